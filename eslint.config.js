@@ -1,0 +1,84 @@
+import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// The dependency rule: app -> features -> {ui, data, ports}; adapters -> ports. Only app/
+// picks adapters, features meet only through each other's index.ts, and no feature touches a
+// platform SDK directly.
+const layers = [
+  {
+    target: './src/ports',
+    from: ['./src/app', './src/features', './src/ui', './src/data', './src/adapters'],
+    message: 'Ports depend on nothing of the app.',
+  },
+  {
+    target: './src/adapters',
+    from: ['./src/app', './src/features', './src/ui', './src/data'],
+    message: 'Adapters depend only on ports.',
+  },
+  {
+    target: ['./src/features', './src/ui', './src/data'],
+    from: ['./src/app', './src/adapters'],
+    message: 'Only the composition root (src/app) picks adapters.',
+  },
+  {
+    target: ['./src/ui', './src/data'],
+    from: ['./src/features'],
+    message: 'ui/ and data/ sit below the features.',
+  },
+];
+
+const featureNames = ['tariff', 'documents', 'accounts', 'information', 'telephone-index', 'admin'];
+const featureBoundaries = featureNames.map((name) => ({
+  target: `./src/features/!(${name})/**/*`,
+  from: `./src/features/${name}`,
+  except: ['./index.ts'],
+  message: `Other features reach features/${name} only through its index.ts.`,
+}));
+
+export default tseslint.config(
+  {
+    ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'public/'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { import: importX, 'react-hooks': reactHooks },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'import/no-restricted-paths': ['error', { zones: [...layers, ...featureBoundaries] }],
+      'import/no-cycle': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-firebase/*', '@capawesome/*'],
+              message: 'Features reach the device through ports.',
+            },
+            {
+              group: ['firebase', 'firebase/*'],
+              message: 'Features reach the cloud through ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,240 @@
+/**
+ * The local backend's wire format, shared by the server (server/) and the app's adapter. Pure
+ * code without Node or browser APIs, so both sides evaluate queries exactly alike.
+ *
+ * HTTP (JSON bodies, `Authorization: Bearer <token>` when signed in):
+ *   GET  /healthz                    -> {"ok":true}
+ *   POST /v1/get      {path}          -> {exists, data?}
+ *   POST /v1/query    {query}         -> {docs: [{id, data}]}
+ *   POST /v1/commit   {writes}        -> {commitTime}
+ *   POST /v1/auth/start   {phone}     -> {verificationId}
+ *   POST /v1/auth/confirm {verificationId, code} -> {token, user}
+ *   GET  /v1/auth/session            -> {user}   (401 when the token is not valid)
+ *   POST /v1/analytics/event {name}   -> {}
+ *   GET  /dev/codes                  -> [{phone, code, sentAt}]  (development mode only)
+ * Errors: 4xx/5xx with {"error": {"code", "message"}}.
+ *
+ * WebSocket /v1/listen (token as the "token" query parameter when signed in):
+ *   client -> {type:"subscribe", id, query} | {type:"unsubscribe", id}
+ *   server -> {type:"reset", id, docs}            the full result
+ *           | {type:"delta", id, upserts, removes} changes since the last message for `id`
+ *           | {type:"error", id, error}           the subscription is dropped
+ */
+
+/** A timestamp on the wire. */
+export interface WireTimestamp {
+  $timestamp: { seconds: number; nanoseconds: number };
+}
+
+/** The server-time marker on the wire. */
+export interface WireServerTime {
+  $serverTime: true;
+}
+
+export type WireScalar = string | number | boolean | null;
+export type WireValue = WireScalar | WireTimestamp;
+export type WireWriteValue = WireValue | WireServerTime;
+export type WireData = Record<string, WireValue>;
+export type WireWriteData = Record<string, WireWriteValue>;
+
+export interface WireFilter {
+  field: string;
+  op: '==' | '!=';
+  value: WireScalar;
+}
+
+export interface WireQuery {
+  collection: string;
+  where?: WireFilter;
+  orderBy?: string;
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: WireWriteData }
+  | { op: 'update'; path: string; data: WireWriteData }
+  | { op: 'delete'; path: string };
+
+export interface WireDoc {
+  id: string;
+  data: WireData;
+}
+
+export interface WireUser {
+  uid: string;
+  phoneNumber: string;
+  /** Milliseconds since the epoch. */
+  creationTime: number;
+  lastSignInTime: number;
+}
+
+export interface WireError {
+  code: string;
+  message: string;
+}
+
+export type ClientMessage =
+  { type: 'subscribe'; id: string; query: WireQuery } | { type: 'unsubscribe'; id: string };
+
+export type ServerMessage =
+  | { type: 'reset'; id: string; docs: WireDoc[] }
+  | { type: 'delta'; id: string; upserts: WireDoc[]; removes: string[] }
+  | { type: 'error'; id: string; error: WireError };
+
+export const MAX_NAME_BYTES = 1500;
+
+/** Largest request body the server accepts. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+const utf8 = new TextEncoder();
+
+/** Why a collection name, document id or field name is not valid; undefined when it is. */
+export function nameProblem(
+  kind: 'collection' | 'document' | 'field',
+  name: unknown,
+): string | undefined {
+  if (typeof name !== 'string') return `${kind} name must be a string`;
+  if (name.length === 0) return `${kind} name must not be empty`;
+  if (utf8.encode(name).length > MAX_NAME_BYTES)
+    return `${kind} name is longer than ${MAX_NAME_BYTES} bytes`;
+  if (kind !== 'field') {
+    if (name.includes('/')) return `${kind} name must not contain "/": ${JSON.stringify(name)}`;
+    if (name === '.' || name === '..') return `${kind} name must not be "." or ".."`;
+  }
+  if (/^__.*__$/.test(name))
+    return `${kind} name must not start and end with "__": ${JSON.stringify(name)}`;
+  return undefined;
+}
+
+/** Splits "collection/id"; throws with a message that says what is wrong. */
+export function parseDocPath(path: unknown): { collection: string; id: string } {
+  if (typeof path !== 'string') throw new Error('document path must be a string');
+  const parts = path.split('/');
+  if (parts.length !== 2) {
+    throw new Error(`document path must be "collection/id": ${JSON.stringify(path)}`);
+  }
+  const [collection, id] = parts as [string, string];
+  const problem = nameProblem('collection', collection) ?? nameProblem('document', id);
+  if (problem) throw new Error(problem);
+  return { collection, id };
+}
+
+export function isWireTimestamp(v: unknown): v is WireTimestamp {
+  return typeof v === 'object' && v !== null && '$timestamp' in v;
+}
+
+export function isWireServerTime(v: unknown): v is WireServerTime {
+  return typeof v === 'object' && v !== null && '$serverTime' in v;
+}
+
+/**
+ * Type order when values of different types meet in one field (as Cloud Firestore orders them):
+ * null, booleans, numbers, timestamps, strings.
+ */
+function typeRank(v: WireValue): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (typeof v === 'object') return 3;
+  return 4;
+}
+
+/** Compares two strings by their UTF-8 bytes, the store's string order. */
+export function compareStrings(a: string, b: string): number {
+  if (a === b) return 0;
+  // For strings without surrogates, UTF-16 code-unit order equals UTF-8 byte order.
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca !== cb) {
+      const sa = ca >= 0xd800 && ca <= 0xdfff;
+      const sb = cb >= 0xd800 && cb <= 0xdfff;
+      // A surrogate (a code point above U+FFFF) sorts after every BMP character in UTF-8.
+      if (sa !== sb) return sa ? 1 : -1;
+      return ca - cb;
+    }
+  }
+  return a.length - b.length;
+}
+
+/** Total order of stored values. */
+export function compareValues(a: WireValue, b: WireValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3: {
+      const x = (a as WireTimestamp).$timestamp;
+      const y = (b as WireTimestamp).$timestamp;
+      return x.seconds !== y.seconds ? x.seconds - y.seconds : x.nanoseconds - y.nanoseconds;
+    }
+    default:
+      return compareStrings(a as string, b as string);
+  }
+}
+
+export function valuesEqual(a: WireValue, b: WireValue): boolean {
+  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+}
+
+/** Whether a document belongs to a query's result. */
+export function matchesQuery(query: WireQuery, data: WireData): boolean {
+  if (query.where) {
+    const { field, op, value } = query.where;
+    if (!(field in data)) return false;
+    const v = data[field] as WireValue;
+    if (op === '==') return valuesEqual(v, value);
+    // `!=` never matches null, whatever the operand (as in Cloud Firestore).
+    if (v === null) return false;
+    return !valuesEqual(v, value);
+  }
+  if (query.orderBy !== undefined) return query.orderBy in data;
+  return true;
+}
+
+/** Orders the documents of a query's result: by the ordering field, then by document id. */
+export function compareDocs(query: WireQuery, a: WireDoc, b: WireDoc): number {
+  const field = query.orderBy ?? (query.where?.op === '!=' ? query.where.field : undefined);
+  if (field !== undefined) {
+    const c = compareValues(a.data[field] ?? null, b.data[field] ?? null);
+    if (c !== 0) return c;
+  }
+  return compareStrings(a.id, b.id);
+}
+
+/** Why a query is not valid; undefined when it is. */
+export function queryProblem(query: unknown): string | undefined {
+  if (typeof query !== 'object' || query === null) return 'query must be an object';
+  const q = query as Record<string, unknown>;
+  for (const key of Object.keys(q)) {
+    if (key !== 'collection' && key !== 'where' && key !== 'orderBy')
+      return `unknown query part "${key}"`;
+  }
+  const c = nameProblem('collection', q.collection);
+  if (c) return c;
+  if (q.where !== undefined && q.orderBy !== undefined)
+    return 'a query takes a filter or an order, not both';
+  if (q.orderBy !== undefined) return nameProblem('field', q.orderBy);
+  if (q.where !== undefined) {
+    if (typeof q.where !== 'object' || q.where === null) return 'where must be an object';
+    const w = q.where as Record<string, unknown>;
+    const f = nameProblem('field', w.field);
+    if (f) return f;
+    if (w.op !== '==' && w.op !== '!=') return `unknown filter operator ${JSON.stringify(w.op)}`;
+    const v = w.value;
+    if (!(v === null || ['string', 'number', 'boolean'].includes(typeof v))) {
+      return 'filter value must be a string, number, boolean or null';
+    }
+    if (typeof v === 'number' && !Number.isFinite(v)) return 'filter value must be a finite number';
+  }
+  return undefined;
+}

@@ -1,0 +1,25 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** "local" (default) or "firebase". */
+  readonly VITE_BACKEND?: string;
+  /** Base address of the local backend; default: the page's own origin. */
+  readonly VITE_LOCAL_BACKEND_URL?: string;
+  /** The platform whose Config document a browser build reads ("android" or "ios"). */
+  readonly VITE_PLATFORM?: string;
+  readonly VITE_FIREBASE_API_KEY?: string;
+  readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  readonly VITE_FIREBASE_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  readonly VITE_FIREBASE_APP_ID?: string;
+  readonly VITE_FIREBASE_MEASUREMENT_ID?: string;
+  /** host:port of a Firestore emulator for the app to use instead of the project. */
+  readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
+  /** host:port of an Auth emulator for the app to use instead of the project. */
+  readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

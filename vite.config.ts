@@ -1,0 +1,36 @@
+/// <reference types="vitest/config" />
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: {
+    // Ionic's web components only wire up their React events under the browser condition.
+    conditions: ['browser'],
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      // `npm run dev` serves the app with hot reload; the API stays on the local backend.
+      '/v1': { target: 'http://127.0.0.1:8080', ws: true },
+      '/dev': 'http://127.0.0.1:8080',
+      '/healthz': 'http://127.0.0.1:8080',
+    },
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+    server: {
+      deps: {
+        inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'],
+      },
+    },
+  },
+});
