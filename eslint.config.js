@@ -46,12 +46,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { import: importX, 'react-hooks': reactHooks },
+    plugins: { import: importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
     },
     rules: {
-      ...reactHooks.configs.recommended.rules,
       'import/no-restricted-paths': ['error', { zones: [...layers, ...featureBoundaries] }],
       'import/no-cycle': 'error',
       '@typescript-eslint/no-unused-vars': [
@@ -60,6 +59,12 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    // The app's React code; Playwright fixtures elsewhere also call a function named `use`.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
   },
   {
     files: ['src/features/**/*.{ts,tsx}'],

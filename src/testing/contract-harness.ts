@@ -17,6 +17,11 @@ export interface ContractHarness {
   readonly name: string;
   /** A new client, not signed in, with a fresh preference store. */
   newClient(): Promise<ContractClient>;
+  /**
+   * Closes `client` and starts the app again on the same device storage (an app restart);
+   * absent where the harness cannot keep a device's storage across clients.
+   */
+  reopenClient?(client: ContractClient): Promise<ContractClient>;
   /** Signs the client in with `phone`, going through the real code flow; resolves to the user. */
   signIn(client: ContractClient, phone: string): Promise<AuthUser>;
   /** The newest one-time code sent to `phone`. */

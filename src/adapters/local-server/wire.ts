@@ -19,6 +19,8 @@
  *   server -> {type:"reset", id, docs}            the full result
  *           | {type:"delta", id, upserts, removes} changes since the last message for `id`
  *           | {type:"error", id, error}           the subscription is dropped
+ *   Each server frame is one ServerMessage or a JSON array of them, in order (`ServerFrame`).
+ *   An invalid token refuses the upgrade with HTTP 401.
  */
 
 /** A timestamp on the wire. */
@@ -79,6 +81,9 @@ export type ServerMessage =
   | { type: 'reset'; id: string; docs: WireDoc[] }
   | { type: 'delta'; id: string; upserts: WireDoc[]; removes: string[] }
   | { type: 'error'; id: string; error: WireError };
+
+/** One WebSocket frame from the server: a single message, or several to apply in order. */
+export type ServerFrame = ServerMessage | ServerMessage[];
 
 export const MAX_NAME_BYTES = 1500;
 
@@ -190,14 +195,15 @@ export function valuesEqual(a: WireValue, b: WireValue): boolean {
 export function matchesQuery(query: WireQuery, data: WireData): boolean {
   if (query.where) {
     const { field, op, value } = query.where;
-    if (!(field in data)) return false;
+    // Own properties only: "constructor" or "toString" must not match through the prototype.
+    if (!Object.hasOwn(data, field)) return false;
     const v = data[field] as WireValue;
     if (op === '==') return valuesEqual(v, value);
     // `!=` never matches null, whatever the operand (as in Cloud Firestore).
     if (v === null) return false;
     return !valuesEqual(v, value);
   }
-  if (query.orderBy !== undefined) return query.orderBy in data;
+  if (query.orderBy !== undefined) return Object.hasOwn(data, query.orderBy);
   return true;
 }
 
@@ -205,7 +211,8 @@ export function matchesQuery(query: WireQuery, data: WireData): boolean {
 export function compareDocs(query: WireQuery, a: WireDoc, b: WireDoc): number {
   const field = query.orderBy ?? (query.where?.op === '!=' ? query.where.field : undefined);
   if (field !== undefined) {
-    const c = compareValues(a.data[field] ?? null, b.data[field] ?? null);
+    const value = (d: WireDoc) => (Object.hasOwn(d.data, field) ? (d.data[field] ?? null) : null);
+    const c = compareValues(value(a), value(b));
     if (c !== 0) return c;
   }
   return compareStrings(a.id, b.id);

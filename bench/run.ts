@@ -1,0 +1,6 @@
+/** `npm run bench`: runs the benchmarks one after the other and prints their tables. */
+import { benchStore } from './store';
+
+await benchStore();
+// Sockets and timers of the clients may linger; the figures are printed.
+process.exit(0);

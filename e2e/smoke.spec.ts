@@ -1,0 +1,11 @@
+import { expect, test } from './support/fixtures';
+
+test('the device preview opens and shows the app root', async ({ page, backend }) => {
+  const health = await page.request.get(`${backend.url}/healthz`);
+  expect(await health.json()).toEqual({ ok: true });
+
+  await page.goto('/');
+  await expect(page).toHaveTitle('Velmora Info');
+  await expect(page.locator('ion-app')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Velmora Info' })).toBeVisible();
+});

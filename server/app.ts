@@ -1,0 +1,355 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_BODY_BYTES, MAX_NAME_BYTES } from '../src/adapters/local-server/wire';
+import { createAuthService, type AuthService, type Principal } from './auth';
+import { badRequest, HttpError, notFound, unauthenticated } from './errors';
+import { LiveHub } from './live';
+import { authorizeGet, authorizeQuery, authorizeWrite, type RuleContext } from './rules';
+import { serveStatic } from './static';
+import { DocumentStore } from './store';
+import { bodyObject, parsePath, parseQuery, parseWrites } from './validate';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  dataDir: string;
+  /** Offers GET /dev/codes. */
+  devMode: boolean;
+  /** The built app; every GET outside the API is served from here. */
+  staticDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** How often commits of other processes (the operator CLI) are picked up. */
+const POLL_MS = 100;
+const PING_MS = 30_000;
+// A body far past the limit is not worth reading to the end just to answer 413.
+const MAX_DRAIN_BYTES = 16 * MAX_BODY_BYTES;
+
+interface Request {
+  req: http.IncomingMessage;
+  body: unknown;
+  url: URL;
+}
+
+type Handler = (r: Request) => unknown;
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+function sendError(res: http.ServerResponse, e: HttpError): void {
+  sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+}
+
+/** Reads a JSON body; `undefined` when there is none. */
+function readBody(req: http.IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    const tooLarge = () =>
+      new HttpError(
+        413,
+        'resource-exhausted',
+        `request body is larger than the limit of ${MAX_BODY_BYTES} bytes`,
+      );
+    if (declared > MAX_DRAIN_BYTES) {
+      reject(tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_DRAIN_BYTES) {
+        req.destroy();
+      } else if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
+      }
+    });
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(size > MAX_BODY_BYTES ? tooLarge() : new Error('request aborted'));
+    });
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) {
+        reject(tooLarge());
+        return;
+      }
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (text.trim() === '') {
+        resolve(undefined);
+        return;
+      }
+      try {
+        resolve(JSON.parse(text));
+      } catch (e) {
+        reject(badRequest(`malformed JSON in request body: ${(e as Error).message}`));
+      }
+    });
+  });
+}
+
+function isApiPath(pathname: string): boolean {
+  return (
+    pathname === '/healthz' ||
+    pathname === '/v1' ||
+    pathname.startsWith('/v1/') ||
+    pathname === '/dev' ||
+    pathname.startsWith('/dev/')
+  );
+}
+
+function bearerToken(req: http.IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) throw unauthenticated('The Authorization header must be "Bearer <token>"');
+  return match[1];
+}
+
+const invalidSession = () =>
+  unauthenticated('The sign-in session is not valid (or the account is gone); sign in again');
+
+function eventName(body: unknown): string {
+  const { name } = bodyObject(body, ['name']);
+  if (typeof name !== 'string' || name.length === 0) {
+    throw badRequest('"name" must be a non-empty string');
+  }
+  // The name goes into a log line; a control character could forge another one.
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) {
+    throw badRequest('"name" must not contain control characters');
+  }
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES) {
+    throw badRequest(`"name" is longer than ${MAX_NAME_BYTES} bytes`);
+  }
+  return name;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const store = DocumentStore.open(options.dataDir);
+  let auth: AuthService;
+  try {
+    auth = createAuthService({ db: store.db, dataDir: options.dataDir, log });
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+
+  const principalOf = (req: http.IncomingMessage): Principal | null => {
+    const token = bearerToken(req);
+    if (token === undefined) return null;
+    const principal = auth.verifyToken(token);
+    if (!principal) throw invalidSession();
+    return principal;
+  };
+  const rules = (req: http.IncomingMessage): RuleContext => ({
+    principal: principalOf(req),
+    lookup: store,
+  });
+
+  const routes = new Map<string, Map<string, Handler>>();
+  const route = (method: string, path: string, handler: Handler) => {
+    if (!routes.has(path)) routes.set(path, new Map());
+    routes.get(path)!.set(method, handler);
+  };
+
+  route('GET', '/healthz', () => ({ ok: true }));
+  route('POST', '/v1/get', ({ req, body }) => {
+    const ctx = rules(req);
+    const { collection, id } = parsePath('path', bodyObject(body, ['path']).path);
+    const data = store.get(collection, id);
+    const denial = authorizeGet(ctx, collection, id, data);
+    if (denial !== undefined) throw new HttpError(403, 'permission-denied', denial);
+    return data ? { exists: true, data } : { exists: false };
+  });
+  route('POST', '/v1/query', ({ req, body }) => {
+    const ctx = rules(req);
+    const query = parseQuery(bodyObject(body, ['query']).query);
+    const denial = authorizeQuery(ctx, query);
+    if (denial !== undefined) throw new HttpError(403, 'permission-denied', denial);
+    return { docs: store.query(query) };
+  });
+  route('POST', '/v1/commit', ({ req, body }) => {
+    const ctx = rules(req);
+    const writes = parseWrites(bodyObject(body, ['writes']).writes);
+    // The lookups see the store as it stands before the commit, as the rules require.
+    const commitTime = store.commit(writes, { authorize: (write) => authorizeWrite(ctx, write) });
+    return { commitTime };
+  });
+  route('POST', '/v1/auth/start', ({ body }) => auth.start(body));
+  route('POST', '/v1/auth/confirm', ({ body }) => auth.confirm(body));
+  route('GET', '/v1/auth/session', ({ req }) => {
+    const token = bearerToken(req);
+    if (token === undefined) throw unauthenticated('Not signed in: no session token was sent');
+    return auth.session(token);
+  });
+  route('POST', '/v1/analytics/event', ({ body }) => {
+    log(`In-app messaging event: ${eventName(body)}`);
+    return {};
+  });
+  if (options.devMode) route('GET', '/dev/codes', () => auth.devCodes());
+
+  const handleApi = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    try {
+      const methods = routes.get(url.pathname);
+      if (!methods) throw notFound(`unknown endpoint ${url.pathname}`);
+      const handler = methods.get(req.method ?? '');
+      if (!handler) {
+        const allowed = [...methods.keys()].join(', ');
+        res.setHeader('Allow', allowed);
+        throw new HttpError(
+          405,
+          'invalid-argument',
+          `${req.method ?? 'This method'} is not allowed on ${url.pathname}; use ${allowed}`,
+        );
+      }
+      const body = req.method === 'POST' ? await readBody(req) : undefined;
+      sendJson(res, 200, handler({ req, body, url }));
+    } catch (e) {
+      if (e instanceof HttpError) {
+        // Whatever is left of a body too large is not worth reading for the next request.
+        if (e.status === 413) res.setHeader('Connection', 'close');
+        sendError(res, e);
+      } else if (String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY')) {
+        sendError(res, new HttpError(503, 'unavailable', 'The database is busy; try again'));
+      } else if (!res.headersSent && !req.destroyed) {
+        log(`Internal error on ${req.method ?? ''} ${url.pathname}: ${(e as Error).stack ?? e}`);
+        sendError(res, new HttpError(500, 'internal', 'Internal error in the local backend'));
+      }
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendError(res, badRequest('malformed request URL'));
+      return;
+    }
+    if (isApiPath(url.pathname)) {
+      void handleApi(req, res, url);
+    } else {
+      serveStatic(options.staticDir, req, res, url.pathname);
+    }
+  });
+
+  const hub = new LiveHub(store, (principal, query) =>
+    authorizeQuery({ principal, lookup: store }, query),
+  );
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
+  const alive = new WeakSet<WebSocket>();
+
+  const refuseUpgrade = (socket: Duplex, e: HttpError) => {
+    const body = JSON.stringify({ error: { code: e.code, message: e.message } });
+    socket.end(
+      `HTTP/1.1 ${e.status} ${http.STATUS_CODES[e.status] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  };
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/v1/listen') {
+      refuseUpgrade(socket, notFound(`no WebSocket endpoint at ${path}`));
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const token = url.searchParams.get('token');
+    let principal: Principal | null = null;
+    if (token) {
+      principal = auth.verifyToken(token);
+      if (!principal) {
+        refuseUpgrade(socket, invalidSession());
+        return;
+      }
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
+      hub.attach(ws, principal);
+    });
+  });
+
+  // Sockets of clients that vanished without closing (a phone asleep) are dropped.
+  const ping = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, PING_MS);
+  ping.unref();
+
+  const poll = setInterval(() => {
+    try {
+      store.pollExternal();
+    } catch (e) {
+      log(`Could not read changes made by other processes: ${(e as Error).message}`);
+    }
+  }, POLL_MS);
+  poll.unref();
+
+  const shutdown = () => {
+    clearInterval(ping);
+    clearInterval(poll);
+    hub.close();
+    wss.close();
+  };
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    shutdown();
+    store.close();
+    throw e;
+  }
+
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        shutdown();
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

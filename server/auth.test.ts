@@ -1,0 +1,335 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAuthService, type AuthService } from './auth';
+import type { HttpError } from './errors';
+
+const PHONE = '+8801712345678';
+const OTHER = '+8801798765432';
+const MINUTE = 60_000;
+
+let dir: string;
+let clock: number;
+let lines: string[];
+const opened: Database.Database[] = [];
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-test-'));
+  clock = Date.UTC(2026, 0, 15, 9, 30);
+  lines = [];
+});
+
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A service on the test's data folder; a second call is the same backend after a restart. */
+function service(dataDir = path.join(dir, 'data')): AuthService {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'store.sqlite'));
+  opened.push(db);
+  return createAuthService({ db, dataDir, log: (line) => lines.push(line), now: () => clock });
+}
+
+function lastCode(phone: string): string {
+  const line = lines.filter((l) => l.startsWith(`SMS code for ${phone}: `)).at(-1);
+  if (!line) throw new Error(`no code was sent to ${phone}`);
+  return line.slice(line.lastIndexOf(' ') + 1);
+}
+
+function wrong(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+function failure(action: () => unknown): Pick<HttpError, 'status' | 'code'> {
+  try {
+    action();
+  } catch (error) {
+    const { status, code } = error as HttpError;
+    return { status, code };
+  }
+  throw new Error('expected the call to fail');
+}
+
+function signIn(auth: AuthService, phone = PHONE) {
+  const { verificationId } = auth.start({ phone });
+  return auth.confirm({ verificationId, code: lastCode(phone) });
+}
+
+describe('starting a sign-in', () => {
+  it.each([
+    ['no plus sign', { phone: '8801712345678' }],
+    ['too short', { phone: '+12345' }],
+    ['too long', { phone: '+1234567890123456' }],
+    ['a space', { phone: '+880 1712345678' }],
+    ['a number value', { phone: 8801712345678 }],
+    ['no phone', {}],
+  ])('refuses a number with %s', (_, body) => {
+    const auth = service();
+    expect(failure(() => auth.start(body))).toEqual({ status: 400, code: 'invalid-phone-number' });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([null, 'text', [PHONE]])('refuses the body %j', (body) => {
+    expect(failure(() => service().start(body))).toMatchObject({ status: 400 });
+  });
+
+  it('sends one 6-digit code, printed once and listed newest last', () => {
+    const auth = service();
+    const first = auth.start({ phone: PHONE });
+    clock += 1000;
+    const second = auth.start({ phone: OTHER });
+    expect(first.verificationId).not.toEqual(second.verificationId);
+    expect(first.verificationId.length).toBeGreaterThanOrEqual(20);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^SMS code for \+8801712345678: \d{6}$/);
+    expect(auth.devCodes()).toEqual([
+      { phone: PHONE, code: lastCode(PHONE), sentAt: '2026-01-15T09:30:00.000Z' },
+      { phone: OTHER, code: lastCode(OTHER), sentAt: '2026-01-15T09:30:01.000Z' },
+    ]);
+  });
+
+  it('allows 5 starts per number in 10 minutes', () => {
+    const auth = service();
+    for (let i = 0; i < 5; i++) {
+      auth.start({ phone: PHONE });
+      clock += MINUTE;
+    }
+    expect(failure(() => auth.start({ phone: PHONE }))).toEqual({
+      status: 429,
+      code: 'too-many-requests',
+    });
+    expect(() => auth.start({ phone: OTHER })).not.toThrow();
+    clock += 5 * MINUTE + 1; // the first start leaves the window
+    expect(() => auth.start({ phone: PHONE })).not.toThrow();
+    expect(failure(() => auth.start({ phone: PHONE }))).toMatchObject({ status: 429 });
+  });
+});
+
+describe('confirming a code', () => {
+  it('signs in with the right code and keeps the session', () => {
+    const auth = service();
+    const { token, user } = signIn(auth);
+    expect(user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      phoneNumber: PHONE,
+      creationTime: clock,
+      lastSignInTime: clock,
+    });
+    expect(auth.verifyToken(token)).toEqual({ uid: user.uid, phone: PHONE });
+    expect(auth.session(token)).toEqual({ user });
+    expect(token).not.toContain(lastCode(PHONE));
+  });
+
+  it('keeps one uid per number, the creation time, and moves the last sign-in time', () => {
+    const auth = service();
+    const first = signIn(auth).user;
+    clock += 3 * MINUTE;
+    const again = signIn(auth).user;
+    const other = signIn(auth, OTHER).user;
+    expect(again).toEqual({ ...first, lastSignInTime: first.creationTime + 3 * MINUTE });
+    expect(other.uid).not.toEqual(first.uid);
+  });
+
+  it.each([
+    ['at 5 minutes', 5 * MINUTE, null],
+    ['after 5 minutes', 5 * MINUTE + 1, { status: 400, code: 'code-expired' }],
+  ])('checks the age of the code %s', (_, age, expected) => {
+    const auth = service();
+    const { verificationId } = auth.start({ phone: PHONE });
+    clock += age;
+    const confirm = () => auth.confirm({ verificationId, code: lastCode(PHONE) });
+    if (expected) expect(failure(confirm)).toEqual(expected);
+    else expect(confirm().user.phoneNumber).toBe(PHONE);
+  });
+
+  it.each([
+    [4, 'signs in'],
+    [5, 'session-expired'],
+  ])('after %i wrong codes the right one %s', (wrongTries, outcome) => {
+    const auth = service();
+    const { verificationId } = auth.start({ phone: PHONE });
+    const code = lastCode(PHONE);
+    for (let i = 0; i < wrongTries; i++) {
+      expect(failure(() => auth.confirm({ verificationId, code: wrong(code) }))).toEqual({
+        status: 400,
+        code: 'invalid-verification-code',
+      });
+    }
+    const confirm = () => auth.confirm({ verificationId, code });
+    if (outcome === 'signs in') expect(confirm().user.phoneNumber).toBe(PHONE);
+    else expect(failure(confirm)).toEqual({ status: 410, code: 'session-expired' });
+  });
+
+  it('takes a code only once', () => {
+    const auth = service();
+    const { verificationId } = auth.start({ phone: PHONE });
+    const code = lastCode(PHONE);
+    auth.confirm({ verificationId, code });
+    expect(failure(() => auth.confirm({ verificationId, code }))).toEqual({
+      status: 410,
+      code: 'session-expired',
+    });
+  });
+
+  it.each([
+    ['an unknown verification', { verificationId: 'nope', code: '123456' }, 410],
+    ['no verification id', { code: '123456' }, 400],
+    ['a number as code', { verificationId: 'x', code: 123456 }, 400],
+    ['no object', 'verificationId=x', 400],
+  ])('refuses %s', (_, body, status) => {
+    expect(failure(() => service().confirm(body))).toMatchObject({ status });
+  });
+
+  it('keeps pending codes, counted tries and sessions across a restart', () => {
+    const before = service();
+    const session = signIn(before);
+    const { verificationId } = before.start({ phone: OTHER });
+    const code = lastCode(OTHER);
+    for (let i = 0; i < 4; i++)
+      failure(() => before.confirm({ verificationId, code: wrong(code) }));
+
+    const after = service();
+    expect(after.verifyToken(session.token)).toEqual({ uid: session.user.uid, phone: PHONE });
+    failure(() => after.confirm({ verificationId, code: wrong(code) }));
+    expect(failure(() => after.confirm({ verificationId, code }))).toMatchObject({ status: 410 });
+    expect(signIn(after).user.uid).toBe(session.user.uid);
+  });
+});
+
+describe('session tokens', () => {
+  const flip = (text: string, at: number) =>
+    text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+
+  it('rejects altered, foreign and malformed tokens', () => {
+    const auth = service();
+    const { token } = signIn(auth);
+    const victim = signIn(auth, OTHER).user;
+    const [version, body, signature] = token.split('.') as [string, string, string];
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString()) as object;
+    const forged = Buffer.from(JSON.stringify({ ...payload, uid: victim.uid, phone: OTHER }));
+    // An account this backend knows, but with a token signed by another backend's secret.
+    const foreign = signIn(service(path.join(dir, 'elsewhere')), '+8801711111111');
+    auth.importAccounts([foreign.user], false);
+
+    const bad = [
+      `${version}.${forged.toString('base64url')}.${signature}`,
+      `${version}.${body}.${flip(signature, 5)}`,
+      `${version}.${flip(body, 3)}.${signature}`,
+      `${version}.${body}`,
+      `${version}.${body}.${signature}x`,
+      `v2.${body}.${signature}`,
+      foreign.token,
+      '',
+      'garbage',
+    ];
+    for (const candidate of bad) {
+      expect(auth.verifyToken(candidate), candidate).toBeNull();
+      expect(failure(() => auth.session(candidate))).toEqual({
+        status: 401,
+        code: 'unauthenticated',
+      });
+    }
+    expect(auth.verifyToken(token)).not.toBeNull();
+  });
+
+  it('ends the sessions of accounts that no longer exist', () => {
+    const auth = service();
+    const { token, user } = signIn(auth);
+    const kept = signIn(auth, OTHER);
+    auth.importAccounts([kept.user], true);
+    expect(auth.verifyToken(token)).toBeNull();
+    expect(auth.verifyToken(kept.token)).not.toBeNull();
+    expect(signIn(auth).user.uid).not.toBe(user.uid);
+  });
+
+  it('ends a session whose uid the operator gave to another number', () => {
+    const auth = service();
+    const { token, user } = signIn(auth);
+    auth.importAccounts([{ ...user, phoneNumber: OTHER }], true);
+    expect(auth.verifyToken(token)).toBeNull();
+  });
+});
+
+describe('the token secret', () => {
+  const secretFile = () => path.join(dir, 'data', 'token-secret');
+
+  it('is created owner-only, reused, and never printed', () => {
+    const { token } = signIn(service());
+    const secret = fs.readFileSync(secretFile(), 'utf8').trim();
+    expect(fs.statSync(secretFile()).mode & 0o777).toBe(0o600);
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(service().verifyToken(token)).not.toBeNull();
+    expect(lines.join('\n')).not.toContain(secret);
+    expect(fs.readdirSync(path.join(dir, 'data')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('gets its mode tightened when it is readable by others', () => {
+    service();
+    fs.chmodSync(secretFile(), 0o644);
+    service();
+    expect(fs.statSync(secretFile()).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too short', 'abcd'],
+    ['not hex', 'z'.repeat(64)],
+  ])('stops the start when it is %s', (_, content) => {
+    fs.mkdirSync(path.join(dir, 'data'));
+    fs.writeFileSync(secretFile(), content, { mode: 0o600 });
+    expect(() => service()).toThrow(/token-secret/);
+  });
+});
+
+describe('account export and import', () => {
+  it('carries uids and times over to a new backend', () => {
+    const source = service();
+    const first = signIn(source).user;
+    clock += MINUTE;
+    signIn(source, OTHER);
+    const exported = JSON.parse(JSON.stringify(source.exportAccounts())) as unknown;
+
+    const target = service(path.join(dir, 'target'));
+    target.importAccounts(exported, true);
+    expect(target.exportAccounts()).toEqual(exported);
+    clock += MINUTE;
+    expect(signIn(target).user).toEqual({ ...first, lastSignInTime: clock });
+  });
+
+  it.each([
+    ['not a list', { users: [] }],
+    ['a bad uid', [{ uid: 'a/b', phoneNumber: PHONE, creationTime: 1, lastSignInTime: 1 }]],
+    ['a bad number', [{ uid: 'u1', phoneNumber: '0171', creationTime: 1, lastSignInTime: 1 }]],
+    ['a bad time', [{ uid: 'u1', phoneNumber: PHONE, creationTime: '1', lastSignInTime: 1 }]],
+    [
+      'a number twice',
+      [
+        { uid: 'u1', phoneNumber: OTHER, creationTime: 1, lastSignInTime: 1 },
+        { uid: 'u2', phoneNumber: OTHER, creationTime: 1, lastSignInTime: 1 },
+      ],
+    ],
+    [
+      'a clash with an account',
+      [{ uid: 'u1', phoneNumber: PHONE, creationTime: 1, lastSignInTime: 1 }],
+    ],
+  ])('refuses %s and changes nothing', (_, data) => {
+    const auth = service();
+    signIn(auth);
+    const before = auth.exportAccounts();
+    expect(failure(() => auth.importAccounts(data, false))).toMatchObject({ status: 400 });
+    expect(auth.exportAccounts()).toEqual(before);
+  });
+
+  it('merges new accounts beside existing ones', () => {
+    const auth = service();
+    const { user } = signIn(auth);
+    const added = { uid: 'u1', phoneNumber: OTHER, creationTime: 1, lastSignInTime: 2 };
+    auth.importAccounts([added], false);
+    expect(auth.exportAccounts()).toEqual([user, added].sort((a, b) => (a.uid < b.uid ? -1 : 1)));
+    expect(signIn(auth, OTHER).user).toMatchObject({ uid: 'u1', creationTime: 1 });
+  });
+});

@@ -1,0 +1,332 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { nameProblem, type WireUser } from '../src/adapters/local-server/wire';
+import { badRequest, HttpError, unauthenticated } from './errors';
+import { hashCode, loadTokenSecret, readToken, sameText, signToken } from './tokens';
+
+/** Who is signed in: the account's uid and its verified number. */
+export interface Principal {
+  uid: string;
+  phone: string;
+}
+
+export interface AuthService {
+  /** POST /v1/auth/start: throws HttpError (400 bad number, 429 too many starts). */
+  start(body: unknown): { verificationId: string };
+  /** POST /v1/auth/confirm: throws HttpError (400 wrong/expired code, 410 voided...). */
+  confirm(body: unknown): { token: string; user: WireUser };
+  /** The principal of a bearer token, or null when it is not valid. */
+  verifyToken(token: string): Principal | null;
+  /** GET /v1/auth/session: throws HttpError 401 when the token is not valid. */
+  session(token: string): { user: WireUser };
+  /** GET /dev/codes. */
+  devCodes(): Array<{ phone: string; code: string; sentAt: string }>;
+  exportAccounts(): unknown;
+  importAccounts(data: unknown, replace: boolean): void;
+}
+
+const PHONE = /^\+\d{6,15}$/;
+const CODE_LIFETIME_MS = 5 * 60_000;
+const MAX_WRONG_CODES = 5;
+const START_WINDOW_MS = 10 * 60_000;
+const MAX_STARTS_PER_WINDOW = 5;
+// Verifications are kept past their expiry so that a late try still hears "code-expired".
+const VERIFICATION_RETENTION_MS = 24 * 60 * 60_000;
+const MAX_DEV_CODES = 200;
+const UID_LENGTH = 28;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+interface UserRow {
+  uid: string;
+  phone: string;
+  creation_time: number;
+  last_sign_in_time: number;
+}
+
+interface VerificationRow {
+  id: string;
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  wrong_attempts: number;
+  used: number;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS auth_users (
+    uid TEXT PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    creation_time INTEGER NOT NULL,
+    last_sign_in_time INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS auth_verifications (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    wrong_attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS auth_verifications_by_phone ON auth_verifications (phone, sent_at);
+`;
+
+const sessionExpired = (message: string) => new HttpError(410, 'session-expired', message);
+const invalidPhone = (message: string) => new HttpError(400, 'invalid-phone-number', message);
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+function toWireUser(row: UserRow): WireUser {
+  return {
+    uid: row.uid,
+    phoneNumber: row.phone,
+    creationTime: row.creation_time,
+    lastSignInTime: row.last_sign_in_time,
+  };
+}
+
+function asObject(body: unknown, what: string): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest(`${what} must be a JSON object`);
+  }
+  return body as Record<string, unknown>;
+}
+
+export function createAuthService(options: {
+  db: Database.Database;
+  dataDir: string;
+  log: (line: string) => void;
+  now?: () => number;
+}): AuthService {
+  const { db, log } = options;
+  const now = options.now ?? Date.now;
+  const secret = loadTokenSecret(options.dataDir, log);
+  db.exec(SCHEMA);
+
+  const sql = {
+    userByUid: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
+    userByPhone: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE phone = ?'),
+    allUsers: db.prepare<[], UserRow>('SELECT * FROM auth_users ORDER BY uid'),
+    insertUser: db.prepare<[string, string, number, number]>(
+      'INSERT INTO auth_users (uid, phone, creation_time, last_sign_in_time) VALUES (?, ?, ?, ?)',
+    ),
+    upsertUser: db.prepare<[string, string, number, number]>(
+      `INSERT INTO auth_users (uid, phone, creation_time, last_sign_in_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (uid) DO UPDATE SET
+         creation_time = excluded.creation_time, last_sign_in_time = excluded.last_sign_in_time`,
+    ),
+    touchUser: db.prepare<[number, string]>(
+      'UPDATE auth_users SET last_sign_in_time = ? WHERE uid = ?',
+    ),
+    deleteUsers: db.prepare('DELETE FROM auth_users'),
+    pruneVerifications: db.prepare<[number]>('DELETE FROM auth_verifications WHERE sent_at < ?'),
+    countStarts: db.prepare<[string, number], { n: number }>(
+      'SELECT count(*) AS n FROM auth_verifications WHERE phone = ? AND sent_at > ?',
+    ),
+    insertVerification: db.prepare<[string, string, string, number]>(
+      'INSERT INTO auth_verifications (id, phone, code_hash, sent_at) VALUES (?, ?, ?, ?)',
+    ),
+    verification: db.prepare<[string], VerificationRow>(
+      'SELECT * FROM auth_verifications WHERE id = ?',
+    ),
+    countWrongCode: db.prepare<[string]>(
+      'UPDATE auth_verifications SET wrong_attempts = wrong_attempts + 1 WHERE id = ?',
+    ),
+    markUsed: db.prepare<[string]>(
+      `UPDATE auth_verifications SET used = 1
+       WHERE id = ? AND used = 0 AND wrong_attempts < ${MAX_WRONG_CODES}`,
+    ),
+  };
+
+  // Codes in the clear live only in memory, for the development endpoint; the table keeps hashes.
+  const sentCodes: Array<{ phone: string; code: string; sentAt: string }> = [];
+
+  const issueCode = db.transaction((phone: string, t: number) => {
+    sql.pruneVerifications.run(t - VERIFICATION_RETENTION_MS);
+    if ((sql.countStarts.get(phone, t - START_WINDOW_MS)?.n ?? 0) >= MAX_STARTS_PER_WINDOW) {
+      throw new HttpError(
+        429,
+        'too-many-requests',
+        `Too many codes requested for ${phone}: at most ${MAX_STARTS_PER_WINDOW} in 10 minutes; ` +
+          'try again later',
+      );
+    }
+    const verificationId = randomBytes(24).toString('base64url');
+    const code = String(randomInt(1_000_000)).padStart(6, '0');
+    sql.insertVerification.run(verificationId, phone, hashCode(secret, verificationId, code), t);
+    return { verificationId, code };
+  });
+
+  const start = (body: unknown): { verificationId: string } => {
+    const { phone } = asObject(body, 'the sign-in request');
+    if (typeof phone !== 'string' || !PHONE.test(phone)) {
+      const got = typeof phone === 'string' ? JSON.stringify(phone.slice(0, 40)) : typeof phone;
+      throw invalidPhone(
+        'phone must be a number in full international form: "+" and 6 to 15 digits, ' +
+          `e.g. "+8801712345678" (got ${got})`,
+      );
+    }
+    const t = now();
+    // Immediate: the write lock is taken up front, as the operator CLI may share the file.
+    const { verificationId, code } = issueCode.immediate(phone, t);
+    // Announced only once stored, so every code shown can be confirmed.
+    sentCodes.push({ phone, code, sentAt: new Date(t).toISOString() });
+    if (sentCodes.length > MAX_DEV_CODES) sentCodes.splice(0, sentCodes.length - MAX_DEV_CODES);
+    log(`SMS code for ${phone}: ${code}`);
+    return { verificationId };
+  };
+
+  // Outside any transaction: a wrong code must stay counted although the request fails.
+  const checkCode = (verificationId: string, code: string): VerificationRow => {
+    const row = sql.verification.get(verificationId);
+    if (!row) {
+      throw sessionExpired('This verification is unknown or too old; request a new code');
+    }
+    if (row.used) throw sessionExpired('This code was already used; request a new code');
+    if (row.wrong_attempts >= MAX_WRONG_CODES) {
+      throw sessionExpired('Too many wrong codes for this verification; request a new code');
+    }
+    if (now() - row.sent_at > CODE_LIFETIME_MS) {
+      throw new HttpError(400, 'code-expired', 'The code has expired; request a new code');
+    }
+    if (!sameText(hashCode(secret, verificationId, code), row.code_hash)) {
+      sql.countWrongCode.run(verificationId);
+      const left = MAX_WRONG_CODES - row.wrong_attempts - 1;
+      throw new HttpError(
+        400,
+        'invalid-verification-code',
+        left > 0
+          ? `Wrong code; ${left} ${left === 1 ? 'try' : 'tries'} left`
+          : 'Wrong code; no tries left, request a new code',
+      );
+    }
+    return row;
+  };
+
+  const signIn = db.transaction((row: VerificationRow): UserRow => {
+    // Guards against another process that used or voided the verification meanwhile.
+    if (sql.markUsed.run(row.id).changes !== 1) {
+      throw sessionExpired('This code was already used; request a new code');
+    }
+    const t = now();
+    const existing = sql.userByPhone.get(row.phone);
+    if (existing) {
+      sql.touchUser.run(t, existing.uid);
+      return { ...existing, last_sign_in_time: t };
+    }
+    const created: UserRow = {
+      uid: newUid(),
+      phone: row.phone,
+      creation_time: t,
+      last_sign_in_time: t,
+    };
+    sql.insertUser.run(
+      created.uid,
+      created.phone,
+      created.creation_time,
+      created.last_sign_in_time,
+    );
+    return created;
+  });
+
+  const verifyToken = (token: string): Principal | null => {
+    const payload = readToken(secret, token);
+    if (!payload) return null;
+    // An account removed (or given to another number) by the operator ends its sessions.
+    const row = sql.userByUid.get(payload.uid);
+    if (!row || row.phone !== payload.phone) return null;
+    return { uid: row.uid, phone: row.phone };
+  };
+
+  const importAccounts = db.transaction((data: unknown, replace: boolean) => {
+    const users = parseAccounts(data);
+    if (replace) sql.deleteUsers.run();
+    const conflicts: string[] = [];
+    for (const user of users) {
+      const byUid = sql.userByUid.get(user.uid);
+      const byPhone = sql.userByPhone.get(user.phoneNumber);
+      if (byUid && byUid.phone !== user.phoneNumber) {
+        conflicts.push(`uid ${user.uid} belongs to ${byUid.phone}, not ${user.phoneNumber}`);
+      } else if (byPhone && byPhone.uid !== user.uid) {
+        conflicts.push(`${user.phoneNumber} already has the uid ${byPhone.uid}, not ${user.uid}`);
+      }
+    }
+    if (conflicts.length > 0) {
+      const more = conflicts.length > 5 ? ` (and ${conflicts.length - 5} more)` : '';
+      throw badRequest(
+        `accounts clash with existing ones; nothing was imported: ${conflicts.slice(0, 5).join('; ')}${more}`,
+      );
+    }
+    for (const u of users) {
+      sql.upsertUser.run(u.uid, u.phoneNumber, u.creationTime, u.lastSignInTime);
+    }
+  });
+
+  return {
+    start,
+
+    confirm(body) {
+      const { verificationId, code } = asObject(body, 'the confirmation');
+      if (typeof verificationId !== 'string' || verificationId === '') {
+        throw badRequest('verificationId must be a non-empty string');
+      }
+      if (typeof code !== 'string') throw badRequest('code must be a string');
+      const row = signIn.immediate(checkCode(verificationId, code));
+      const token = signToken(secret, { uid: row.uid, phone: row.phone, iat: now() });
+      return { token, user: toWireUser(row) };
+    },
+
+    verifyToken,
+
+    session(token) {
+      const principal = verifyToken(token);
+      const row = principal && sql.userByUid.get(principal.uid);
+      if (!row) throw unauthenticated('The session is not valid; sign in again');
+      return { user: toWireUser(row) };
+    },
+
+    devCodes: () => sentCodes.map((entry) => ({ ...entry })),
+
+    exportAccounts: (): WireUser[] => sql.allUsers.all().map(toWireUser),
+
+    importAccounts: (data, replace) => importAccounts.immediate(data, replace),
+  };
+}
+
+/** Validates a whole account list before anything is written. */
+function parseAccounts(data: unknown): WireUser[] {
+  if (!Array.isArray(data)) throw badRequest('accounts must be a JSON array');
+  const uids = new Set<string>();
+  const phones = new Set<string>();
+  return data.map((entry: unknown, i): WireUser => {
+    const where = `account ${i + 1}`;
+    const { uid, phoneNumber, creationTime, lastSignInTime } = asObject(entry, where);
+    const uidProblem = nameProblem('document', uid);
+    if (uidProblem) throw badRequest(`${where}: uid: ${uidProblem}`);
+    if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) {
+      throw badRequest(`${where}: phoneNumber must be "+" and 6 to 15 digits`);
+    }
+    for (const [name, value] of [
+      ['creationTime', creationTime],
+      ['lastSignInTime', lastSignInTime],
+    ] as const) {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+        throw badRequest(`${where}: ${name} must be milliseconds since the epoch`);
+      }
+    }
+    const id = uid as string;
+    if (uids.has(id)) throw badRequest(`${where}: uid ${id} appears twice`);
+    if (phones.has(phoneNumber)) throw badRequest(`${where}: ${phoneNumber} appears twice`);
+    uids.add(id);
+    phones.add(phoneNumber);
+    return {
+      uid: id,
+      phoneNumber,
+      creationTime: creationTime as number,
+      lastSignInTime: lastSignInTime as number,
+    };
+  });
+}

@@ -1,0 +1,264 @@
+import WebSocket from 'ws';
+import {
+  matchesQuery,
+  MAX_NAME_BYTES,
+  type ServerMessage,
+  type WireData,
+  type WireDoc,
+  type WireError,
+  type WireQuery,
+} from '../src/adapters/local-server/wire';
+import type { Principal } from './auth';
+import { dataEquals, type DocChange, type DocumentStore } from './store';
+import { parseQuery } from './validate';
+
+/** Returns the denial message when the principal may not run the query. */
+export type QueryAuthorizer = (principal: Principal | null, query: WireQuery) => string | undefined;
+
+// A socket with this much unsent output gets no more frames until it drains; its changes keep
+// merging meanwhile, so a slow client costs memory per changed document, not per commit.
+const HIGH_WATER_BYTES = 4 * 1024 * 1024;
+const RETRY_MS = 25;
+// The app opens a handful of live queries per screen; far more from one socket is a fault.
+const MAX_SUBSCRIPTIONS = 1000;
+
+/** How a document stood for the client when its first unsent change arrived. */
+interface Pending {
+  wasIn: boolean;
+  wasData: WireData | undefined;
+}
+
+interface Subscription {
+  readonly id: string;
+  readonly query: WireQuery;
+  readonly client: Client;
+  readonly pending: Map<string, Pending>;
+}
+
+interface Client {
+  readonly ws: WebSocket;
+  readonly principal: Principal | null;
+  readonly subs: Map<string, Subscription>;
+  readonly dirty: Set<Subscription>;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * Live queries: each socket's subscriptions, kept current after every commit. Changes are merged
+ * per subscription until the next flush, and a flush sends each socket one frame: a single
+ * ServerMessage, or an array of them when there are several.
+ */
+export class LiveHub {
+  private readonly clients = new Set<Client>();
+  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private readonly dirtyClients = new Set<Client>();
+  private flushScheduled = false;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly authorize: QueryAuthorizer,
+  ) {
+    this.stopListening = store.onChange((changes) => this.onChanges(changes));
+  }
+
+  attach(ws: WebSocket, principal: Principal | null): void {
+    const client: Client = { ws, principal, subs: new Map(), dirty: new Set() };
+    this.clients.add(client);
+    ws.on('message', (raw, isBinary) => this.onMessage(client, raw, isBinary));
+    ws.on('close', () => this.detach(client));
+    ws.on('error', () => ws.terminate());
+  }
+
+  close(): void {
+    this.stopListening();
+    clearTimeout(this.retryTimer);
+    for (const client of this.clients) client.ws.terminate();
+    this.clients.clear();
+    this.byCollection.clear();
+    this.dirtyClients.clear();
+  }
+
+  private detach(client: Client): void {
+    for (const sub of client.subs.values()) this.drop(sub);
+    this.clients.delete(client);
+    this.dirtyClients.delete(client);
+  }
+
+  private onMessage(client: Client, raw: WebSocket.RawData, isBinary: boolean): void {
+    let msg: unknown;
+    try {
+      if (isBinary) throw new Error('frames must be text');
+      msg = JSON.parse(raw.toString());
+    } catch (e) {
+      this.sendError(client, '', 'invalid-argument', `malformed message: ${(e as Error).message}`);
+      return;
+    }
+    const m = (typeof msg === 'object' && msg !== null ? msg : {}) as Record<string, unknown>;
+    const id = m.id;
+    if (typeof id !== 'string' || id.length === 0 || utf8.encode(id).length > MAX_NAME_BYTES) {
+      this.sendError(client, '', 'invalid-argument', 'message needs a non-empty string "id"');
+      return;
+    }
+    if (m.type === 'unsubscribe') {
+      const sub = client.subs.get(id);
+      if (sub) this.drop(sub);
+      return;
+    }
+    if (m.type !== 'subscribe') {
+      this.sendError(
+        client,
+        id,
+        'invalid-argument',
+        `unknown message type ${JSON.stringify(m.type)}`,
+      );
+      return;
+    }
+    // A subscribe under an id in use replaces that subscription.
+    const old = client.subs.get(id);
+    if (old) this.drop(old);
+    let query: WireQuery;
+    try {
+      query = parseQuery(m.query);
+    } catch (e) {
+      this.sendError(client, id, 'invalid-argument', (e as Error).message);
+      return;
+    }
+    const denial = this.authorize(client.principal, query);
+    if (denial !== undefined) {
+      this.sendError(client, id, 'permission-denied', denial);
+      return;
+    }
+    if (client.subs.size >= MAX_SUBSCRIPTIONS) {
+      const message = `at most ${MAX_SUBSCRIPTIONS} live queries per connection`;
+      this.sendError(client, id, 'resource-exhausted', message);
+      return;
+    }
+    const sub: Subscription = { id, query, client, pending: new Map() };
+    client.subs.set(id, sub);
+    let set = this.byCollection.get(query.collection);
+    if (!set) this.byCollection.set(query.collection, (set = new Set()));
+    set.add(sub);
+    this.send(client, [{ type: 'reset', id, docs: this.store.query(query) }]);
+  }
+
+  private drop(sub: Subscription): void {
+    sub.client.subs.delete(sub.id);
+    sub.client.dirty.delete(sub);
+    const set = this.byCollection.get(sub.query.collection);
+    set?.delete(sub);
+    if (set?.size === 0) this.byCollection.delete(sub.query.collection);
+  }
+
+  private onChanges(changes: DocChange[]): void {
+    for (const change of changes) {
+      const subs = this.byCollection.get(change.collection);
+      if (!subs) continue;
+      for (const sub of subs) {
+        if (sub.pending.has(change.id)) continue;
+        const { before, after } = change;
+        const wasIn = before !== undefined && matchesQuery(sub.query, before);
+        if (!wasIn && !(after !== undefined && matchesQuery(sub.query, after))) continue;
+        sub.pending.set(change.id, { wasIn, wasData: wasIn ? before : undefined });
+        sub.client.dirty.add(sub);
+        this.dirtyClients.add(sub.client);
+      }
+    }
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.dirtyClients.size === 0) return;
+    this.flushScheduled = true;
+    // After the current I/O callbacks: commits that arrive together leave in one frame.
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    // Each changed document is serialized once, however many subscriptions carry it.
+    const docJson = new Map<WireData, string>();
+    let blocked = false;
+    for (const client of this.dirtyClients) {
+      if (client.ws.readyState !== WebSocket.OPEN) {
+        this.dirtyClients.delete(client);
+        continue;
+      }
+      if (client.ws.bufferedAmount > HIGH_WATER_BYTES) {
+        blocked = true;
+        continue;
+      }
+      this.dirtyClients.delete(client);
+      const messages: string[] = [];
+      for (const sub of client.dirty) {
+        const message = this.delta(sub, docJson);
+        if (message) messages.push(message);
+      }
+      client.dirty.clear();
+      this.sendSerialized(client, messages);
+    }
+    if (blocked && !this.retryTimer) {
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.flush();
+      }, RETRY_MS);
+    }
+  }
+
+  /** The serialized message of what changed for the client since its last one for `sub`. */
+  private delta(sub: Subscription, docJson: Map<WireData, string>): string | undefined {
+    // Access may have changed since the subscription began (e.g. an administrator removed).
+    const denial = this.authorize(sub.client.principal, sub.query);
+    if (denial !== undefined) {
+      this.drop(sub);
+      const error: ServerMessage = {
+        type: 'error',
+        id: sub.id,
+        error: { code: 'permission-denied', message: denial },
+      };
+      return JSON.stringify(error);
+    }
+    const upserts: WireDoc[] = [];
+    const removes: string[] = [];
+    for (const [id, { wasIn, wasData }] of sub.pending) {
+      const data = this.store.get(sub.query.collection, id);
+      const isIn = data !== undefined && matchesQuery(sub.query, data);
+      if (isIn) {
+        if (!wasIn || !wasData || !dataEquals(wasData, data)) upserts.push({ id, data });
+      } else if (wasIn) {
+        removes.push(id);
+      }
+    }
+    sub.pending.clear();
+    if (upserts.length === 0 && removes.length === 0) return undefined;
+    const docs = upserts.map((doc) => {
+      let json = docJson.get(doc.data);
+      if (json === undefined) docJson.set(doc.data, (json = JSON.stringify(doc)));
+      return json;
+    });
+    // The same shape as ServerMessage's "delta", assembled from the cached documents.
+    return `{"type":"delta","id":${JSON.stringify(sub.id)},"upserts":[${docs.join(',')}],"removes":${JSON.stringify(removes)}}`;
+  }
+
+  private sendError(client: Client, id: string, code: string, message: string): void {
+    const error: WireError = { code, message };
+    this.send(client, [{ type: 'error', id, error }]);
+  }
+
+  private send(client: Client, messages: ServerMessage[]): void {
+    this.sendSerialized(
+      client,
+      messages.map((m) => JSON.stringify(m)),
+    );
+  }
+
+  /** One frame: the message itself, or an array of them (`ServerFrame`). */
+  private sendSerialized(client: Client, messages: string[]): void {
+    if (messages.length === 0 || client.ws.readyState !== WebSocket.OPEN) return;
+    client.ws.send(messages.length === 1 ? messages[0]! : `[${messages.join(',')}]`);
+  }
+}

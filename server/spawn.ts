@@ -1,0 +1,100 @@
+/**
+ * Starts the local backend (`server/start.ts`) as a process of its own, as `npm start` does, for
+ * tests, the browser-test fixture and the benchmarks.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const LISTENING = /Velmora Info local backend listening on (http:\/\/[^\s/]+)/;
+const START_TIMEOUT_MS = 30_000;
+const KEPT_LINES = 200;
+
+export interface BackendProcessOptions {
+  readonly dataDir: string;
+  /** 0 (the default) takes a free port. */
+  readonly port?: number;
+  /** Further settings, e.g. VELMORA_DEV_MODE; the app is never rebuilt here. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+export interface BackendProcess {
+  /** e.g. "http://127.0.0.1:41234". */
+  readonly url: string;
+  readonly port: number;
+  readonly child: ChildProcess;
+  /** The newest lines the backend printed (stdout and stderr). */
+  output(): string[];
+  /** Ends the process with the signal and waits until it has exited. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts the backend and resolves once it prints its listening line. */
+export function startBackendProcess(options: BackendProcessOptions): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      VELMORA_DEV_MODE: '1',
+      ...options.env,
+      PORT: String(options.port ?? 0),
+      VELMORA_DATA_DIR: options.dataDir,
+      VELMORA_SKIP_BUILD: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const running = () => child.exitCode === null && child.signalCode === null;
+
+  return new Promise<BackendProcess>((resolve, reject) => {
+    let settled = false;
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (running()) child.kill('SIGKILL');
+      reject(new Error(`${message}\n${lines.join('\n')}`));
+    };
+    const timer = setTimeout(
+      () => fail('The local backend did not start in time'),
+      START_TIMEOUT_MS,
+    );
+
+    const collect = (stream: NodeJS.ReadableStream) => {
+      let partial = '';
+      stream.on('data', (chunk: Buffer) => {
+        partial += chunk.toString('utf8');
+        const complete = partial.split('\n');
+        partial = complete.pop() ?? '';
+        for (const line of complete) {
+          lines.push(line);
+          if (lines.length > KEPT_LINES) lines.shift();
+          const match = LISTENING.exec(line);
+          if (match?.[1] !== undefined && !settled) {
+            settled = true;
+            clearTimeout(timer);
+            const url = match[1];
+            resolve({
+              url,
+              port: Number(new URL(url).port),
+              child,
+              output: () => [...lines],
+              async stop(signal: NodeJS.Signals = 'SIGTERM') {
+                if (running()) child.kill(signal);
+                await exited;
+              },
+            });
+          }
+        }
+      });
+    };
+    collect(child.stdout);
+    collect(child.stderr);
+    child.once('exit', (code, signal) =>
+      fail(`The local backend exited (code ${code}, signal ${signal}) before it listened`),
+    );
+  });
+}

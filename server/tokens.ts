@@ -1,0 +1,104 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const SECRET_FILE = 'token-secret';
+const SECRET_BYTES = 32;
+const TOKEN_VERSION = 'v1';
+// base64url of an HMAC-SHA256 digest: 32 bytes -> 43 characters, no padding.
+const TOKEN_SHAPE = /^v1\.([A-Za-z0-9_-]{1,4096})\.([A-Za-z0-9_-]{43})$/;
+
+/** What a session token carries. */
+export interface TokenPayload {
+  uid: string;
+  phone: string;
+  /** Milliseconds since the epoch. */
+  iat: number;
+}
+
+/**
+ * Loads the token secret from `<dataDir>/token-secret`, creating it on first start. The file is
+ * written under a temporary name and linked into place, so a crash never leaves a half-written
+ * secret and two processes starting at once agree on one.
+ */
+export function loadTokenSecret(dataDir: string, log: (line: string) => void): Buffer {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, SECRET_FILE);
+  if (!fs.existsSync(file)) createSecretFile(file);
+
+  const stat = fs.lstatSync(file);
+  if (!stat.isFile()) throw new Error(`${file} must be a regular file holding the token secret`);
+  if ((stat.mode & 0o077) !== 0) {
+    fs.chmodSync(file, 0o600);
+    log(`Restricted ${file} to its owner (mode 0600)`);
+  }
+  const text = fs.readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-fA-F]+$/.test(text) || text.length % 2 !== 0 || text.length < SECRET_BYTES * 2) {
+    throw new Error(
+      `${file} does not hold a valid token secret (at least ${SECRET_BYTES * 2} hex digits); ` +
+        'delete it to have a new one generated (this signs everybody out)',
+    );
+  }
+  return Buffer.from(text, 'hex');
+}
+
+function createSecretFile(file: string): void {
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = fs.openSync(temp, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, `${randomBytes(SECRET_BYTES).toString('hex')}\n`);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.linkSync(temp, file);
+  } catch (error) {
+    // Another process created it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    fs.unlinkSync(temp);
+  }
+}
+
+function mac(secret: Buffer, purpose: string, text: string): string {
+  return createHmac('sha256', secret).update(`${purpose}\0${text}`).digest('base64url');
+}
+
+export function signToken(secret: Buffer, payload: TokenPayload): string {
+  const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
+  const signed = `${TOKEN_VERSION}.${body}`;
+  return `${signed}.${mac(secret, 'session', signed)}`;
+}
+
+/** The payload of a token signed with `secret`, or null for anything else. */
+export function readToken(secret: Buffer, token: unknown): TokenPayload | null {
+  if (typeof token !== 'string') return null;
+  const match = TOKEN_SHAPE.exec(token);
+  if (!match) return null;
+  const [, body, signature] = match as unknown as [string, string, string];
+  const expected = mac(secret, 'session', `${TOKEN_VERSION}.${body}`);
+  // Comparing the text (not the decoded bytes) also rejects re-encodings of a valid signature.
+  if (!timingSafeEqual(Buffer.from(expected), Buffer.from(signature))) return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { uid, phone, iat } = payload as Record<string, unknown>;
+  if (typeof uid !== 'string' || typeof phone !== 'string' || typeof iat !== 'number') return null;
+  return { uid, phone, iat };
+}
+
+/** A keyed hash of a one-time code, bound to its verification. */
+export function hashCode(secret: Buffer, verificationId: string, code: string): string {
+  return mac(secret, 'code', `${verificationId}\0${code}`);
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

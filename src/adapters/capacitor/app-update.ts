@@ -1,0 +1,57 @@
+import { App } from '@capacitor/app';
+import { CapacitorHttp } from '@capacitor/core';
+import { AppUpdate as StoreUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
+import type { AppUpdate, StoreRelease } from '../../ports/app-update';
+import type { Platform } from '../../ports/device';
+
+/** The App Store page of a bundle id, from Apple's public lookup (its "trackViewUrl"). */
+async function appStorePage(bundleId: string): Promise<string> {
+  // Native HTTP: the lookup service sends no CORS headers for the WebView's origin.
+  const response = await CapacitorHttp.get({
+    url: 'https://itunes.apple.com/lookup',
+    params: { bundleId },
+  });
+  const body: unknown =
+    typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
+  const first = (body as { results?: Array<{ trackViewUrl?: unknown }> } | null)?.results?.[0];
+  if (typeof first?.trackViewUrl !== 'string') {
+    throw new Error(`The App Store has no app with the id ${bundleId}`);
+  }
+  return first.trackViewUrl;
+}
+
+/**
+ * Versions over @capawesome/capacitor-app-update, which asks the store of the app that runs
+ * (so it checks the installed app's own id, the same as the id passed in a release build).
+ *
+ * Google Play publishes no version name, only the version code of an available update: on
+ * Android the release carries the installed version name when Play offers nothing, and the
+ * update's version code when it offers one.
+ */
+export function createAppUpdate(runtime: Platform, webVersion: string | undefined): AppUpdate {
+  return {
+    async installedVersion() {
+      if (runtime !== 'web') return (await App.getInfo()).version;
+      if (webVersion !== undefined) return webVersion;
+      throw new Error('A web build has no installed version');
+    },
+
+    async storeRelease(ids): Promise<StoreRelease> {
+      if (runtime === 'web') throw new Error('There is no app store on the web');
+      const info = await StoreUpdate.getAppUpdateInfo();
+      if (runtime === 'android') {
+        const offered =
+          info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE &&
+          info.availableVersionCode !== undefined;
+        return {
+          version: offered ? (info.availableVersionCode as string) : info.currentVersionName,
+          storeUrl: `https://play.google.com/store/apps/details?id=${encodeURIComponent(ids.androidId)}`,
+        };
+      }
+      if (info.availableVersionName === undefined) {
+        throw new Error(`The App Store has no version of ${ids.iosId}`);
+      }
+      return { version: info.availableVersionName, storeUrl: await appStorePage(ids.iosId) };
+    },
+  };
+}

@@ -1,0 +1,87 @@
+import { Capacitor } from '@capacitor/core';
+import { Network as CapacitorNetwork } from '@capacitor/network';
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import type { Analytics } from '../../ports/analytics';
+import type { AppUpdate } from '../../ports/app-update';
+import type { Device, Platform } from '../../ports/device';
+import type { Launcher } from '../../ports/launcher';
+import type { ConnectionType, Network } from '../../ports/network';
+import type { Preferences } from '../../ports/preferences';
+import type { WebView } from '../../ports/web-view';
+import { createAppUpdate } from './app-update';
+import { createDevice } from './device';
+import { createLauncher } from './launcher';
+import { createWebView } from './web-view';
+
+export interface CapacitorDeviceConfig {
+  /** The platform a browser build presents (the build's VITE_PLATFORM); ignored in the shells. */
+  readonly platformOverride?: 'android' | 'ios';
+  /** The version a browser build reports as installed (there is no package to read it from). */
+  readonly webVersion?: string;
+  /** Where the adapters report trouble they handle themselves; the console by default. */
+  readonly log?: (line: string) => void;
+}
+
+export interface CapacitorDevice {
+  readonly device: Device;
+  readonly preferences: Preferences;
+  readonly network: Network;
+  readonly launcher: Launcher;
+  readonly appUpdate: AppUpdate;
+  readonly webView: WebView;
+  /** For builds whose backend brings no analytics: there is nothing to hand events to. */
+  readonly analytics: Analytics;
+}
+
+function runtimePlatform(): Platform {
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : 'web';
+}
+
+/** In a browser Capacitor Preferences keeps each key in localStorage as "CapacitorStorage.<key>". */
+function createPreferences(): Preferences {
+  return {
+    get: async (key) => (await CapacitorPreferences.get({ key })).value,
+    set: (key, value) => CapacitorPreferences.set({ key, value }),
+    remove: (key) => CapacitorPreferences.remove({ key }),
+    keys: async () => (await CapacitorPreferences.keys()).keys,
+  };
+}
+
+const CONNECTION_TYPES: Readonly<Record<string, ConnectionType>> = {
+  wifi: 'wifi',
+  cellular: 'cellular',
+  ethernet: 'ethernet',
+};
+
+/** Connected or not decides; the plugin's "unknown" (and any kind it may add) is "other". */
+function createNetwork(): Network {
+  return {
+    async getStatus() {
+      const status = await CapacitorNetwork.getStatus();
+      if (!status.connected) return { connected: false, connectionType: 'none' };
+      return {
+        connected: true,
+        connectionType: CONNECTION_TYPES[status.connectionType] ?? 'other',
+      };
+    },
+  };
+}
+
+/** The device services of the app, over Capacitor's plugins and their web fallbacks. */
+export function createCapacitorDevice(config: CapacitorDeviceConfig = {}): CapacitorDevice {
+  const log = config.log ?? ((line: string) => console.warn(`[device] ${line}`));
+  const runtime = runtimePlatform();
+  const override = config.platformOverride;
+  const presented =
+    runtime === 'web' && (override === 'android' || override === 'ios') ? override : runtime;
+  return {
+    device: createDevice(runtime, presented, log),
+    preferences: createPreferences(),
+    network: createNetwork(),
+    launcher: createLauncher(runtime !== 'web'),
+    appUpdate: createAppUpdate(runtime, config.webVersion),
+    webView: createWebView(),
+    analytics: { triggerInAppEvent: async () => {} },
+  };
+}

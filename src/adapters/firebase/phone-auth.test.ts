@@ -1,0 +1,215 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Auth } from 'firebase/auth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PhoneAuth, VerifyPhoneNumberOptions } from '../../ports/phone-auth';
+import { createNativePhoneAuth, type NativeAuthPlugin } from './native-auth';
+import { createWebPhoneAuth } from './web-auth';
+
+// Only the verification flow is exercised here; nothing in it touches the Auth instance.
+const auth = {} as Auth;
+
+type Listener = (event: never) => void;
+
+/** The native plugin as the shells present it: listeners by event name and a start call. */
+function fakePlugin(start: (options: unknown) => Promise<void> = async () => {}) {
+  const listeners = new Map<string, Set<Listener>>();
+  const plugin = {
+    signInWithPhoneNumber: vi.fn(start),
+    addListener: vi.fn(async (name: string, listener: Listener): Promise<PluginListenerHandle> => {
+      const set = listeners.get(name) ?? new Set();
+      set.add(listener);
+      listeners.set(name, set);
+      return { remove: async () => void set.delete(listener) };
+    }),
+  };
+  const emit = (name: string, event: object) => {
+    for (const listener of listeners.get(name) ?? []) listener(event as never);
+  };
+  const count = () => [...listeners.values()].reduce((n, set) => n + set.size, 0);
+  return { plugin: plugin as unknown as NativeAuthPlugin, calls: plugin, emit, count };
+}
+
+function recorder(timeoutSeconds = 120) {
+  const events: Array<[string, unknown]> = [];
+  const options: VerifyPhoneNumberOptions = {
+    phoneNumber: '+8801712345678',
+    timeoutSeconds,
+    onCodeSent: (id) => events.push(['sent', id]),
+    onVerificationCompleted: (credential) => events.push(['completed', credential]),
+    onVerificationFailed: (error) => events.push(['failed', error.code]),
+    onCodeAutoRetrievalTimeout: (id) => events.push(['timeout', id]),
+  };
+  return { events, options };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Both flavours: a way to start one and to make the service answer "code sent" or refuse. */
+const flavours: Array<{
+  name: string;
+  make(outcome: { verificationId: string } | { error: unknown }): PhoneAuth & { close(): void };
+}> = [
+  {
+    name: 'browser',
+    make: (outcome) =>
+      createWebPhoneAuth(auth, {
+        log: () => {},
+        sendCode: async () => {
+          if ('error' in outcome) throw outcome.error;
+          return outcome.verificationId;
+        },
+      }),
+  },
+  {
+    name: 'native shell',
+    make(outcome) {
+      const fake = fakePlugin(async () => {
+        if ('error' in outcome) throw outcome.error;
+        queueMicrotask(() => fake.emit('phoneCodeSent', outcome));
+      });
+      return createNativePhoneAuth(auth, fake.plugin, () => {});
+    },
+  },
+];
+
+describe.each(flavours)('verification in the $name', ({ make }) => {
+  it('reports the code sent, then the end of automatic retrieval after the time-out', async () => {
+    const phoneAuth = make({ verificationId: 'v1' });
+    const { events, options } = recorder(120);
+
+    phoneAuth.verifyPhoneNumber(options);
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(events).toEqual([['sent', 'v1']]);
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    expect(events).toEqual([
+      ['sent', 'v1'],
+      ['timeout', 'v1'],
+    ]);
+    phoneAuth.close();
+  });
+
+  it('reports a refused number as a failed verification', async () => {
+    const refusal = Object.assign(new Error('TOO_MANY_ATTEMPTS_TRY_LATER'), {
+      code: 'auth/too-many-requests',
+    });
+    const phoneAuth = make({ error: refusal });
+    const { events, options } = recorder();
+
+    phoneAuth.verifyPhoneNumber(options);
+    await vi.runAllTimersAsync();
+
+    expect(events).toEqual([['failed', 'too-many-requests']]);
+  });
+
+  it('says nothing more once closed', async () => {
+    const phoneAuth = make({ verificationId: 'v1' });
+    const { events, options } = recorder(1);
+
+    phoneAuth.verifyPhoneNumber(options);
+    await vi.advanceTimersByTimeAsync(0);
+    phoneAuth.close();
+    await vi.runAllTimersAsync();
+
+    expect(events).toEqual([['sent', 'v1']]);
+  });
+
+  it('refuses a credential without a code', async () => {
+    const phoneAuth = make({ verificationId: 'v1' });
+
+    await expect(phoneAuth.signInWithCredential({ verificationId: 'v1' })).rejects.toEqual(
+      expect.objectContaining({ code: 'invalid-verification-code' }),
+    );
+  });
+});
+
+describe('native verification events', () => {
+  async function started(timeoutSeconds = 120) {
+    const fake = fakePlugin();
+    const phoneAuth = createNativePhoneAuth(auth, fake.plugin, () => {});
+    const rec = recorder(timeoutSeconds);
+    phoneAuth.verifyPhoneNumber(rec.options);
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...fake, ...rec, phoneAuth };
+  }
+
+  it('starts the native flow without signing the native layer in', async () => {
+    const { calls } = await started(120);
+
+    expect(calls.signInWithPhoneNumber).toHaveBeenCalledWith({
+      phoneNumber: '+8801712345678',
+      timeout: 120,
+      skipNativeAuth: true,
+    });
+  });
+
+  it('hands an automatically read code on with the id of the code sent, and stops the timer', async () => {
+    const { emit, events } = await started();
+
+    emit('phoneCodeSent', { verificationId: 'v1' });
+    emit('phoneVerificationCompleted', {
+      user: null,
+      credential: null,
+      verificationCode: '123456',
+    });
+    await vi.runAllTimersAsync();
+
+    expect(events).toEqual([
+      ['sent', 'v1'],
+      ['completed', { verificationId: 'v1', code: '123456' }],
+    ]);
+  });
+
+  it.each([
+    ['without any code sent', [], [['failed', 'internal']]],
+    [
+      'after a code was sent (the typed code still works)',
+      [['phoneCodeSent', { verificationId: 'v1' }]],
+      [['sent', 'v1']],
+    ],
+  ] as const)('treats a verification without a code %s', async (_label, before, expected) => {
+    const { emit, events } = await started(1_000);
+
+    for (const [name, event] of before) emit(name, event);
+    emit('phoneVerificationCompleted', { user: null, credential: null });
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(events).toEqual(expected);
+  });
+
+  it.each([
+    ['The format of the phone number provided is incorrect.', 'invalid-phone-number'],
+    ['We have blocked all requests from this device due to unusual activity.', 'too-many-requests'],
+    ['A network error has occurred.', 'network-request-failed'],
+    ['Something else went wrong.', 'internal'],
+  ])('maps the failure "%s" to %s', async (message, code) => {
+    const { emit, events } = await started();
+
+    emit('phoneVerificationFailed', { message });
+
+    expect(events).toEqual([['failed', code]]);
+  });
+
+  it('follows only the newest verification', async () => {
+    const fake = fakePlugin();
+    const phoneAuth = createNativePhoneAuth(auth, fake.plugin, () => {});
+    const first = recorder();
+    const second = recorder();
+
+    phoneAuth.verifyPhoneNumber(first.options);
+    await vi.advanceTimersByTimeAsync(0);
+    phoneAuth.verifyPhoneNumber(second.options);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.emit('phoneCodeSent', { verificationId: 'v2' });
+
+    expect(first.events).toEqual([]);
+    expect(second.events).toEqual([['sent', 'v2']]);
+    expect(fake.count()).toBe(3);
+  });
+});

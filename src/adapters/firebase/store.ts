@@ -1,0 +1,248 @@
+import {
+  collection as firestoreCollection,
+  deleteDoc,
+  doc as firestoreDoc,
+  FieldPath,
+  getDoc,
+  getDocs,
+  onSnapshot as firestoreOnSnapshot,
+  orderBy as firestoreOrderBy,
+  query as firestoreQuery,
+  setDoc,
+  updateDoc,
+  where as firestoreWhere,
+  writeBatch,
+  type DocumentReference,
+  type Firestore,
+  type Query as FirestoreQuery,
+  type QueryConstraint,
+  type QuerySnapshot as FirestoreQuerySnapshot,
+  type SnapshotOptions,
+  type WriteBatch as FirestoreWriteBatch,
+} from 'firebase/firestore';
+import {
+  StoreError,
+  type CloudStore,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type Query,
+  type QueryObserver,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type WriteBatch,
+  type WriteData,
+} from '../../ports/document-store';
+import { fromFirestoreData, toFirestoreFields, toStoreError } from './values';
+
+/**
+ * A pending server time reads as the SDK's local estimate instead of null, so a notice or a
+ * request written on this device shows (and sorts by) a time at once; the next result, after
+ * the server has committed the write, carries the server's time.
+ */
+const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
+
+const MAX_NAME_BYTES = 1500;
+const utf8 = new TextEncoder();
+
+/** Firestore's rules for collection names and document ids, checked before anything is sent. */
+function checkName(kind: 'collection' | 'document', name: unknown): asserts name is string {
+  let problem: string | undefined;
+  if (typeof name !== 'string') problem = `${kind} name must be a string`;
+  else if (name === '') problem = `${kind} name must not be empty`;
+  else if (name.includes('/'))
+    problem = `${kind} name must not contain "/": ${JSON.stringify(name)}`;
+  else if (name === '.' || name === '..') problem = `${kind} name must not be "." or ".."`;
+  else if (/^__.*__$/.test(name)) {
+    problem = `${kind} name must not start and end with "__": ${JSON.stringify(name)}`;
+  } else if (utf8.encode(name).length > MAX_NAME_BYTES) {
+    problem = `${kind} name is longer than ${MAX_NAME_BYTES} bytes`;
+  }
+  if (problem !== undefined) throw new StoreError('invalid-argument', problem);
+}
+
+function docRef(collection: string, id: string): DocumentRef {
+  return Object.freeze({ type: 'document' as const, id, collection, path: `${collection}/${id}` });
+}
+
+/** Runs a call into the SDK; whatever it throws or rejects with becomes a StoreError. */
+async function guarded<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw toStoreError(error);
+  }
+}
+
+/** The document store over Cloud Firestore (modular JS SDK). */
+export function createFirestoreStore(db: Firestore, log: (line: string) => void): CloudStore {
+  const ref = (r: DocumentRef): DocumentReference => {
+    checkName('collection', r.collection);
+    checkName('document', r.id);
+    return firestoreDoc(db, r.collection, r.id);
+  };
+
+  /** Both where and orderBy are refused, as the port says; every field name is taken literally. */
+  const toQuery = (q: Query): FirestoreQuery => {
+    checkName('collection', q.collection);
+    if (q.where !== undefined && q.orderBy !== undefined) {
+      throw new StoreError('invalid-argument', 'A query takes a filter or an order, not both');
+    }
+    const constraints: QueryConstraint[] = [];
+    if (q.where !== undefined) {
+      const { field, op, value } = q.where;
+      if (op !== '==' && op !== '!=') {
+        throw new StoreError('invalid-argument', `Unknown filter operator ${JSON.stringify(op)}`);
+      }
+      if (!(value === null || ['string', 'number', 'boolean'].includes(typeof value))) {
+        throw new StoreError(
+          'invalid-argument',
+          'A filter value must be a string, number, boolean or null',
+        );
+      }
+      constraints.push(firestoreWhere(new FieldPath(field), op, value));
+    }
+    if (q.orderBy !== undefined) constraints.push(firestoreOrderBy(new FieldPath(q.orderBy)));
+    return firestoreQuery(firestoreCollection(db, q.collection), ...constraints);
+  };
+
+  const toSnapshot = (collection: string, snap: FirestoreQuerySnapshot): QuerySnapshot => {
+    const docs = snap.docs.map((d) => ({
+      ref: docRef(collection, d.id),
+      id: d.id,
+      data: fromFirestoreData(d.data(READ_OPTIONS)),
+    }));
+    return { docs, size: docs.length };
+  };
+
+  /** Update with every field name taken literally (a dot in a name is not a nested path). */
+  const updateArgs = (data: WriteData): [FieldPath, unknown, ...unknown[]] | null => {
+    const pairs = toFirestoreFields(data);
+    if (pairs.length === 0) return null;
+    const flat = pairs.flatMap(([field, value]) => [new FieldPath(field), value]);
+    return flat as [FieldPath, unknown, ...unknown[]];
+  };
+
+  function batch(): WriteBatch {
+    let wb: FirestoreWriteBatch;
+    try {
+      wb = writeBatch(db);
+    } catch (error) {
+      throw toStoreError(error);
+    }
+    // The SDK validates each write as it is added; its errors become the port's.
+    const add = (write: () => void): void => {
+      try {
+        write();
+      } catch (error) {
+        throw toStoreError(error);
+      }
+    };
+    const ours: WriteBatch = {
+      set(r, data) {
+        add(() => wb.set(ref(r), Object.fromEntries(toFirestoreFields(data))));
+        return ours;
+      },
+      update(r, data) {
+        add(() => {
+          const args = updateArgs(data);
+          if (args === null) wb.update(ref(r), {});
+          else wb.update(ref(r), ...args);
+        });
+        return ours;
+      },
+      delete(r) {
+        add(() => wb.delete(ref(r)));
+        return ours;
+      },
+      commit: () => guarded(() => wb.commit()),
+    };
+    return ours;
+  }
+
+  function onSnapshot(q: Query, observer: QueryObserver): Unsubscribe {
+    let fsQuery: FirestoreQuery;
+    try {
+      fsQuery = toQuery(q);
+    } catch (error) {
+      const failure = toStoreError(error);
+      queueMicrotask(() => {
+        if (observer.error) observer.error(failure);
+        else log(`Live query of "${q.collection}" refused: ${failure.message}`);
+      });
+      return () => {};
+    }
+    let active = true;
+    const stop = firestoreOnSnapshot(
+      fsQuery,
+      (snap) => {
+        if (!active) return;
+        try {
+          observer.next(toSnapshot(q.collection, snap));
+        } catch (error) {
+          log(`A live query observer failed: ${String(error)}`);
+        }
+      },
+      (error) => {
+        if (!active) return;
+        active = false;
+        const failure = toStoreError(error);
+        if (observer.error) observer.error(failure);
+        else log(`Live query of "${q.collection}" failed: ${failure.message}`);
+      },
+    );
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  return {
+    collection(name): CollectionRef {
+      checkName('collection', name);
+      return Object.freeze({ type: 'collection' as const, id: name, path: name });
+    },
+    doc(collection, id) {
+      checkName('collection', collection);
+      checkName('document', id);
+      return docRef(collection, id);
+    },
+    newDoc(collection) {
+      checkName('collection', collection);
+      // The SDK draws the id on the device, so it is known before anything is written.
+      return docRef(collection, firestoreDoc(firestoreCollection(db, collection)).id);
+    },
+    docByPath(path) {
+      const parts = typeof path === 'string' ? path.split('/') : [];
+      if (parts.length !== 2) {
+        throw new StoreError(
+          'invalid-argument',
+          `A document path must be "collection/id": ${JSON.stringify(path)}`,
+        );
+      }
+      const [collection, id] = parts as [string, string];
+      checkName('collection', collection);
+      checkName('document', id);
+      return docRef(collection, id);
+    },
+
+    get: (r) =>
+      guarded(async (): Promise<DocumentSnapshot> => {
+        const snap = await getDoc(ref(r));
+        const data = snap.data(READ_OPTIONS);
+        if (!snap.exists() || data === undefined) return { ref: r, exists: false, data: undefined };
+        return { ref: r, exists: true, data: fromFirestoreData(data) };
+      }),
+    set: (r, data) => guarded(() => setDoc(ref(r), Object.fromEntries(toFirestoreFields(data)))),
+    update: (r, data) =>
+      guarded(() => {
+        const args = updateArgs(data);
+        return args === null ? updateDoc(ref(r), {}) : updateDoc(ref(r), ...args);
+      }),
+    delete: (r) => guarded(() => deleteDoc(ref(r))),
+
+    getDocs: (q) => guarded(async () => toSnapshot(q.collection, await getDocs(toQuery(q)))),
+    onSnapshot,
+    batch,
+  };
+}

@@ -1,0 +1,89 @@
+import type { WireError } from './wire';
+
+/** Why a request to the backend failed; `status` is undefined when no answer came at all. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly status: number | undefined,
+    /** The backend's error code, when it sent one. */
+    readonly code: string | undefined,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+export interface HttpClientConfig {
+  /** Where the API lives, ending in "/". */
+  readonly baseUrl: string;
+  readonly fetch: typeof fetch;
+  /** The session token to send, read at the moment of each request. */
+  readonly token: () => string | undefined;
+  /** Told when the backend refused the token a request carried. */
+  readonly onTokenRejected: (token: string) => void;
+}
+
+/** A request that gets no answer this long counts as a network failure. */
+const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface HttpClient {
+  get<T>(path: string): Promise<T>;
+  post<T>(path: string, body: unknown): Promise<T>;
+}
+
+function wireError(body: unknown): WireError | undefined {
+  if (typeof body !== 'object' || body === null || !('error' in body)) return undefined;
+  const error = (body as { error: unknown }).error;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, message } = error as Record<string, unknown>;
+  if (typeof code !== 'string' || typeof message !== 'string') return undefined;
+  return { code, message };
+}
+
+export function createHttpClient(config: HttpClientConfig): HttpClient {
+  async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const token = config.token();
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    let response: Response;
+    try {
+      // Relative to the base, so that a backend behind a path prefix works too.
+      const doFetch = config.fetch;
+      response = await doFetch(new URL(path.replace(/^\//, ''), config.baseUrl), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch (cause) {
+      const reason = cause instanceof Error ? cause.message : String(cause);
+      throw new RequestFailure(undefined, undefined, `Cannot reach the backend: ${reason}`);
+    }
+    let parsed: unknown;
+    try {
+      const text = await response.text();
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+      if (response.ok) {
+        throw new RequestFailure(response.status, 'internal', `${path} answered without JSON`);
+      }
+    }
+    if (!response.ok) {
+      if (response.status === 401 && token !== undefined) config.onTokenRejected(token);
+      const error = wireError(parsed);
+      throw new RequestFailure(
+        response.status,
+        error?.code,
+        error?.message ?? `${path} failed with HTTP ${response.status}`,
+      );
+    }
+    return parsed as T;
+  }
+
+  return {
+    get: (path) => request('GET', path),
+    post: (path, body) => request('POST', path, body),
+  };
+}

@@ -1,0 +1,98 @@
+import type { Analytics } from '../../ports/analytics';
+import type { CloudStore } from '../../ports/document-store';
+import type { PhoneAuth } from '../../ports/phone-auth';
+import type { Preferences } from '../../ports/preferences';
+import { createLocalAnalytics } from './analytics';
+import { createLocalCloudStore } from './cloud-store';
+import { LiveConnection } from './connection';
+import { createHttpClient } from './http';
+import { createLocalPhoneAuth } from './phone-auth';
+import { SessionHolder } from './session';
+
+export { SESSION_KEY } from './session';
+
+export interface LocalServerBackendConfig {
+  /** Where the backend serves its API, e.g. "http://127.0.0.1:8080" or the page's origin. */
+  readonly baseUrl: string;
+  /** Keeps the session between runs of the app. */
+  readonly preferences: Preferences;
+  /** The WebSocket implementation; the global one by default (Node tests pass `ws`'s). */
+  readonly WebSocket?: typeof WebSocket;
+  readonly fetch?: typeof fetch;
+  /** Where the adapter reports trouble it handles itself; the console by default. */
+  readonly log?: (line: string) => void;
+}
+
+export interface LocalServerBackend {
+  readonly store: CloudStore;
+  readonly auth: PhoneAuth;
+  readonly analytics: Analytics;
+  /** Closes the live query socket and stops timers. */
+  close(): void;
+}
+
+function apiBase(baseUrl: string): URL {
+  // A relative base (e.g. "" or "/") means the backend that served the page.
+  const origin = (globalThis as { location?: { href: string } }).location?.href;
+  const base = new URL(baseUrl, origin);
+  if (!base.pathname.endsWith('/')) base.pathname += '/';
+  return base;
+}
+
+/** The store, sign-in and analytics of one app instance, over the local backend. */
+export function createLocalServerBackend(config: LocalServerBackendConfig): LocalServerBackend {
+  const log = config.log ?? ((line: string) => console.warn(`[local backend] ${line}`));
+  const WebSocketImpl = config.WebSocket ?? globalThis.WebSocket;
+  if (WebSocketImpl === undefined) throw new Error('No WebSocket implementation available');
+  const base = apiBase(config.baseUrl);
+  const session = new SessionHolder(config.preferences, log);
+
+  const http = createHttpClient({
+    baseUrl: base.href,
+    fetch: config.fetch ?? globalThis.fetch.bind(globalThis),
+    token: () => session.token(),
+    // The backend no longer takes this token (account removed, new secret): drop the session.
+    onTokenRejected: (token) => void session.expire(token),
+  });
+
+  const listenUrl = new URL('v1/listen', base);
+  listenUrl.protocol = listenUrl.protocol === 'https:' ? 'wss:' : 'ws:';
+
+  let checking = false;
+  const live = new LiveConnection({
+    url: listenUrl,
+    WebSocket: WebSocketImpl,
+    tokenReady: () => session.loaded(),
+    token: () => session.token(),
+    // A socket refused at once may mean a token the backend no longer accepts; the session
+    // check tells that apart from a backend that is down (which keeps the session).
+    onRefused: () => {
+      if (checking) return;
+      checking = true;
+      // A 401 here ends the session through onTokenRejected; other failures change nothing.
+      http
+        .get('/v1/auth/session')
+        .catch(() => {})
+        .finally(() => {
+          checking = false;
+        });
+    },
+    log,
+  });
+  // A new sign-in (or a lost session) changes what the live queries may see.
+  session.subscribe(() => live.reconnect());
+
+  const store = createLocalCloudStore({ http, live, sessionReady: () => session.loaded(), log });
+  const auth = createLocalPhoneAuth({ http, session, log });
+  const analytics = createLocalAnalytics(http, log);
+
+  return {
+    store,
+    auth,
+    analytics,
+    close() {
+      live.close();
+      auth.close();
+    },
+  };
+}

@@ -1,0 +1,188 @@
+import {
+  AuthError,
+  type AuthErrorCode,
+  type AuthUser,
+  type PhoneAuth,
+  type PhoneCredential,
+  type UserCredential,
+  type VerifyPhoneNumberOptions,
+} from '../../ports/phone-auth';
+import { RequestFailure, type HttpClient } from './http';
+import { toAuthUser, type SessionHolder } from './session';
+
+const CONFIRM_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
+  'invalid-verification-code',
+  'code-expired',
+  'session-expired',
+  'too-many-requests',
+]);
+
+function authErrorOf(error: unknown, step: 'start' | 'confirm'): AuthError {
+  if (error instanceof AuthError) return error;
+  if (!(error instanceof RequestFailure)) {
+    return new AuthError('internal', error instanceof Error ? error.message : String(error));
+  }
+  if (error.status === undefined) return new AuthError('network-request-failed', error.message);
+  if (error.status === 429) return new AuthError('too-many-requests', error.message);
+  if (step === 'start') {
+    if (error.status === 400) return new AuthError('invalid-phone-number', error.message);
+    return new AuthError('internal', error.message);
+  }
+  if (error.code !== undefined && CONFIRM_CODES.has(error.code)) {
+    return new AuthError(error.code as AuthErrorCode, error.message);
+  }
+  // The verification is gone (unknown, used up or voided): only a new code helps.
+  if (error.status === 404 || error.status === 410) {
+    return new AuthError('session-expired', error.message);
+  }
+  if (error.status === 400) return new AuthError('invalid-verification-code', error.message);
+  return new AuthError('internal', error.message);
+}
+
+export interface PhoneAuthDeps {
+  readonly http: HttpClient;
+  readonly session: SessionHolder;
+  readonly log: (line: string) => void;
+}
+
+export interface LocalPhoneAuth extends PhoneAuth {
+  /** Stops pending auto-retrieval timers. */
+  close(): void;
+}
+
+/**
+ * Code sign-in over the local backend. The backend cannot read the device's SMS, so a
+ * verification never completes by itself: after the time-out only a typed code signs in.
+ */
+export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
+  const { http, session, log } = deps;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const listeners = new Set<(user: AuthUser | null) => void>();
+  let readiness: Promise<void> | undefined;
+  let isReady = false;
+  let closed = false;
+
+  const notify = (listener: (user: AuthUser | null) => void, user: AuthUser | null): void => {
+    try {
+      listener(user);
+    } catch (error) {
+      log(`An auth state listener failed: ${String(error)}`);
+    }
+  };
+
+  session.subscribe((current) => {
+    if (!isReady) return;
+    for (const listener of [...listeners]) notify(listener, current?.user ?? null);
+  });
+
+  /** Checks the restored session with the backend; only a refusal ends it. */
+  async function restore(): Promise<void> {
+    await session.loaded();
+    const token = session.token();
+    if (token !== undefined) {
+      try {
+        const answer = await http.get<{ user: unknown }>('/v1/auth/session');
+        // A sign-in during the check wins over what the check found.
+        if (session.token() === token) await session.set({ token, user: toAuthUser(answer.user) });
+      } catch (error) {
+        if (error instanceof RequestFailure && error.status === 401) {
+          await session.expire(token);
+        } else {
+          // Offline start: the user stays signed in, as the session was when the app last ran.
+          log(`Cannot check the stored session: ${error instanceof Error ? error.message : error}`);
+        }
+      }
+    }
+    isReady = true;
+    for (const listener of [...listeners]) notify(listener, session.user());
+  }
+
+  function ready(): Promise<void> {
+    readiness ??= restore();
+    return readiness;
+  }
+
+  function later(ms: number, action: () => void): void {
+    if (closed) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!closed) action();
+    }, ms);
+    timers.add(timer);
+  }
+
+  function verifyPhoneNumber(options: VerifyPhoneNumberOptions): void {
+    void (async () => {
+      let verificationId: string;
+      try {
+        await session.loaded();
+        const answer = await http.post<{ verificationId: unknown }>('/v1/auth/start', {
+          phone: options.phoneNumber,
+        });
+        if (typeof answer.verificationId !== 'string' || answer.verificationId === '') {
+          throw new AuthError('internal', 'The backend sent no verification id');
+        }
+        verificationId = answer.verificationId;
+      } catch (error) {
+        if (!closed) options.onVerificationFailed(authErrorOf(error, 'start'));
+        return;
+      }
+      if (closed) return;
+      options.onCodeSent(verificationId);
+      const seconds = Number.isFinite(options.timeoutSeconds) ? options.timeoutSeconds : 0;
+      later(Math.max(0, seconds) * 1000, () => options.onCodeAutoRetrievalTimeout(verificationId));
+    })().catch((error: unknown) => log(`A verification callback failed: ${String(error)}`));
+  }
+
+  async function signInWithCredential(credential: PhoneCredential): Promise<UserCredential> {
+    if (credential.code === undefined) {
+      // Only a platform that reads the SMS itself makes code-less credentials.
+      throw new AuthError('invalid-verification-code', 'This sign-in needs the code from the SMS');
+    }
+    await session.loaded();
+    let answer: { token: unknown; user: unknown };
+    try {
+      answer = await http.post('/v1/auth/confirm', {
+        verificationId: credential.verificationId,
+        code: credential.code,
+      });
+    } catch (error) {
+      throw authErrorOf(error, 'confirm');
+    }
+    if (typeof answer.token !== 'string' || answer.token === '') {
+      throw new AuthError('internal', 'The backend sent no session token');
+    }
+    let user: AuthUser;
+    try {
+      user = toAuthUser(answer.user);
+    } catch (error) {
+      throw new AuthError('internal', error instanceof Error ? error.message : String(error));
+    }
+    await session.set({ token: answer.token, user });
+    return { user };
+  }
+
+  return {
+    ready,
+    verifyPhoneNumber,
+    credential: (verificationId, code) => ({ verificationId, code }),
+    signInWithCredential,
+    currentUser: () => session.user(),
+    onAuthStateChanged(listener) {
+      listeners.add(listener);
+      // Like the production service: the first call comes once the session is known.
+      if (isReady)
+        queueMicrotask(() => listeners.has(listener) && notify(listener, session.user()));
+      else void ready();
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    close() {
+      closed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      listeners.clear();
+    },
+  };
+}

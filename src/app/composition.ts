@@ -1,0 +1,120 @@
+/**
+ * The composition root: the one place that picks adapters. The backend comes from the build's
+ * settings: the local backend by default, Firebase with VITE_BACKEND=firebase (loaded lazily so
+ * that the SDK stays out of the first screen's bundle).
+ */
+import { Capacitor } from '@capacitor/core';
+import { createCapacitorDevice } from '../adapters/capacitor';
+import { createLocalServerBackend } from '../adapters/local-server';
+import type { Analytics } from '../ports/analytics';
+import type { AppUpdate } from '../ports/app-update';
+import type { Device, Platform } from '../ports/device';
+import type { CloudStore } from '../ports/document-store';
+import type { Launcher } from '../ports/launcher';
+import type { Network } from '../ports/network';
+import type { PhoneAuth } from '../ports/phone-auth';
+import type { Preferences } from '../ports/preferences';
+import type { WebView } from '../ports/web-view';
+
+export interface Services {
+  readonly platform: Platform;
+  readonly device: Device;
+  readonly preferences: Preferences;
+  readonly network: Network;
+  readonly launcher: Launcher;
+  readonly appUpdate: AppUpdate;
+  readonly webView: WebView;
+  readonly store: CloudStore;
+  readonly auth: PhoneAuth;
+  readonly analytics: Analytics;
+}
+
+/** The build settings the composition reads (Vite's `import.meta.env`). */
+export type BuildSettings = Partial<Record<keyof ImportMetaEnv, string>>;
+
+const FIREBASE_SETTINGS = {
+  apiKey: 'VITE_FIREBASE_API_KEY',
+  authDomain: 'VITE_FIREBASE_AUTH_DOMAIN',
+  projectId: 'VITE_FIREBASE_PROJECT_ID',
+  storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
+  messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  appId: 'VITE_FIREBASE_APP_ID',
+  measurementId: 'VITE_FIREBASE_MEASUREMENT_ID',
+} as const satisfies Record<string, keyof ImportMetaEnv>;
+
+const REQUIRED_FIREBASE_SETTINGS = ['apiKey', 'projectId', 'appId'] as const;
+
+/** The Firebase project's options from the build settings; throws naming what is missing. */
+export function firebaseOptions(settings: BuildSettings): Record<string, string> {
+  const options: Record<string, string> = {};
+  for (const [option, name] of Object.entries(FIREBASE_SETTINGS)) {
+    const value = settings[name]?.trim();
+    if (value) options[option] = value;
+  }
+  const missing = REQUIRED_FIREBASE_SETTINGS.filter((option) => !options[option]).map(
+    (option) => FIREBASE_SETTINGS[option],
+  );
+  if (missing.length > 0) {
+    throw new Error(`VITE_BACKEND=firebase needs the settings ${missing.join(', ')}`);
+  }
+  return options;
+}
+
+/** Which backend a build uses; throws on an unknown name. */
+export function backendKind(settings: BuildSettings): 'local' | 'firebase' {
+  const kind = settings.VITE_BACKEND?.trim() || 'local';
+  if (kind !== 'local' && kind !== 'firebase') {
+    throw new Error(`VITE_BACKEND must be "local" or "firebase", not ${JSON.stringify(kind)}`);
+  }
+  return kind;
+}
+
+/** The platform a browser build presents, from VITE_PLATFORM. */
+export function platformOverride(settings: BuildSettings): 'android' | 'ios' | undefined {
+  const platform = settings.VITE_PLATFORM?.trim().toLowerCase();
+  return platform === 'android' || platform === 'ios' ? platform : undefined;
+}
+
+function runtimePlatform(): Platform {
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : 'web';
+}
+
+export async function createServices(
+  settings: BuildSettings = import.meta.env as BuildSettings,
+): Promise<Services> {
+  const kind = backendKind(settings);
+  const local = createCapacitorDevice({ platformOverride: platformOverride(settings) });
+  const platform = local.device.platform();
+
+  if (kind === 'firebase') {
+    const { createFirebaseBackend } = await import('../adapters/firebase');
+    const backend = await createFirebaseBackend({
+      options: firebaseOptions(settings),
+      // Sign-in follows where the code really runs: a preview that presents Android for the run
+      // switch still signs in as a browser does.
+      platform: runtimePlatform(),
+      firestoreEmulatorHost: settings.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined,
+      authEmulatorHost: settings.VITE_FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
+    });
+    return {
+      ...local,
+      platform,
+      store: backend.store,
+      auth: backend.auth,
+      analytics: backend.analytics,
+    };
+  }
+
+  const backend = createLocalServerBackend({
+    baseUrl: settings.VITE_LOCAL_BACKEND_URL?.trim() || '/',
+    preferences: local.preferences,
+  });
+  return {
+    ...local,
+    platform,
+    store: backend.store,
+    auth: backend.auth,
+    analytics: backend.analytics,
+  };
+}

@@ -1,0 +1,285 @@
+import { initializeApp } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
+import { connectFirebase, parseHostPort, type FirebaseBackend } from '../adapters/firebase';
+import {
+  isServerTimestamp,
+  Timestamp,
+  type WriteData,
+  type WriteValue,
+} from '../ports/document-store';
+import type { AuthUser } from '../ports/phone-auth';
+import type { ContractClient, ContractHarness } from './contract-harness';
+
+/**
+ * The contract suites' view of the Firebase emulators, started with this repository's
+ * firebase.json (which also loads firestore.rules):
+ *
+ *   firebase emulators:start --only firestore,auth --project demo-velmora
+ *   FIRESTORE_EMULATOR_HOST=127.0.0.1:8180 FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 npx vitest run
+ *
+ * Seeding and resets go through the emulators' REST APIs as the owner, past the rules.
+ * Sign-in needs the Auth emulator: Node has no reCAPTCHA, so codes are requested through the
+ * emulator's REST API and the rest of the flow is the app's own (the JS SDK signs in with the
+ * verification id and the code the emulator lists).
+ */
+
+interface EmulatorSettings {
+  readonly projectId: string;
+  readonly firestoreHost: string;
+  readonly authHost?: string;
+}
+
+const OWNER = { Authorization: 'Bearer owner' };
+
+/** A refusal of the emulators' REST API, with the service's own message ("INVALID_CODE", ...). */
+class RestFailure extends Error {
+  constructor(
+    message: string,
+    readonly serviceMessage: string,
+  ) {
+    super(message);
+  }
+}
+
+async function call(url: string, init: RequestInit = {}): Promise<unknown> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  if (!response.ok) {
+    let serviceMessage = '';
+    try {
+      const body = JSON.parse(text) as { error?: { message?: unknown } };
+      if (typeof body.error?.message === 'string') serviceMessage = body.error.message;
+    } catch {
+      // Not JSON: the text itself is in the message below.
+    }
+    throw new RestFailure(
+      `${init.method ?? 'GET'} ${url} failed with ${response.status}: ${text}`,
+      serviceMessage,
+    );
+  }
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+/** The SDK's codes for the refusals of sending a code, as a browser would get them. */
+const SEND_CODE_ERRORS: ReadonlyArray<[string, string]> = [
+  ['INVALID_PHONE_NUMBER', 'auth/invalid-phone-number'],
+  ['MISSING_PHONE_NUMBER', 'auth/missing-phone-number'],
+  ['TOO_MANY_ATTEMPTS_TRY_LATER', 'auth/too-many-requests'],
+  ['QUOTA_EXCEEDED', 'auth/quota-exceeded'],
+];
+
+function hostUrl(hostPort: string, what: string): string {
+  const { host, port } = parseHostPort(hostPort, what);
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** RFC 3339 with all nine digits of the nanoseconds, as the REST API takes timestamps. */
+function rfc3339(t: Timestamp): string {
+  const whole = new Date(t.seconds * 1000).toISOString().replace(/\.\d{3}Z$/, '');
+  return `${whole}.${String(t.nanoseconds).padStart(9, '0')}Z`;
+}
+
+type RestValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { timestampValue: string };
+
+function restValue(field: string, value: WriteValue): RestValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(`Seed field "${field}" is not a finite number`);
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (value instanceof Timestamp) return { timestampValue: rfc3339(value) };
+  throw new Error(`Seed field "${field}" holds a value documents cannot hold`);
+}
+
+/** A field path of the REST API: names other than plain identifiers are quoted in backticks. */
+function fieldPath(name: string): string {
+  return /^[A-Za-z_][A-Za-z_0-9]*$/.test(name)
+    ? name
+    : `\`${name.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``;
+}
+
+class FirebaseHarness implements ContractHarness {
+  readonly name = 'firebase emulators';
+  readonly restartable = false;
+  private readonly firestoreUrl: string;
+  private readonly authUrl: string | undefined;
+  private readonly clients = new Set<FirebaseBackend>();
+  private appCount = 0;
+
+  constructor(private readonly settings: EmulatorSettings) {
+    this.firestoreUrl = hostUrl(settings.firestoreHost, 'FIRESTORE_EMULATOR_HOST');
+    this.authUrl =
+      settings.authHost === undefined
+        ? undefined
+        : hostUrl(settings.authHost, 'FIREBASE_AUTH_EMULATOR_HOST');
+  }
+
+  private get database(): string {
+    return `projects/${this.settings.projectId}/databases/(default)`;
+  }
+
+  private requireAuth(): string {
+    if (this.authUrl === undefined) {
+      throw new Error('Sign-in against the emulators needs FIREBASE_AUTH_EMULATOR_HOST');
+    }
+    return this.authUrl;
+  }
+
+  /** What the browser flow gets from reCAPTCHA plus `signInWithPhoneNumber`: a session id. */
+  private readonly sendCode = async (phoneNumber: string): Promise<string> => {
+    const url =
+      `${this.requireAuth()}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode` +
+      `?key=demo-api-key`;
+    let answer: { sessionInfo?: unknown } | undefined;
+    try {
+      answer = (await call(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phoneNumber, recaptchaToken: 'ignored-by-the-emulator' }),
+      })) as { sessionInfo?: unknown } | undefined;
+    } catch (error) {
+      const service = error instanceof RestFailure ? error.serviceMessage : '';
+      const code = SEND_CODE_ERRORS.find(([prefix]) => service.startsWith(prefix))?.[1];
+      throw code === undefined ? error : Object.assign(new Error(service), { code });
+    }
+    if (typeof answer?.sessionInfo !== 'string') {
+      throw new Error('The Auth emulator sent no session for the code');
+    }
+    return answer.sessionInfo;
+  };
+
+  private async codes(): Promise<
+    Array<{ phoneNumber: string; sessionInfo: string; code: string }>
+  > {
+    const url = `${this.requireAuth()}/emulator/v1/projects/${this.settings.projectId}/verificationCodes`;
+    const answer = (await call(url)) as { verificationCodes?: unknown } | undefined;
+    const list = answer?.verificationCodes;
+    return Array.isArray(list)
+      ? (list as Array<{ phoneNumber: string; sessionInfo: string; code: string }>)
+      : [];
+  }
+
+  async newClient(): Promise<ContractClient> {
+    this.appCount += 1;
+    const app = initializeApp(
+      { projectId: this.settings.projectId, apiKey: 'demo-api-key', appId: 'demo-app' },
+      `contract-${this.appCount}`,
+    );
+    const backend = await connectFirebase(app, {
+      platform: 'web',
+      firestoreEmulatorHost: this.settings.firestoreHost,
+      authEmulatorHost: this.settings.authHost,
+      persistence: [inMemoryPersistence],
+      sendCode: this.sendCode,
+      analytics: false,
+      log: () => {},
+    });
+    this.clients.add(backend);
+    return {
+      store: backend.store,
+      auth: backend.auth,
+      close: async () => {
+        this.clients.delete(backend);
+        await backend.close();
+      },
+    };
+  }
+
+  async signIn(client: ContractClient, phone: string): Promise<AuthUser> {
+    this.requireAuth();
+    const verificationId = await new Promise<string>((resolve, reject) => {
+      client.auth.verifyPhoneNumber({
+        phoneNumber: phone,
+        timeoutSeconds: 120,
+        onCodeSent: resolve,
+        onVerificationFailed: reject,
+        onVerificationCompleted: () => reject(new Error('The emulator never completes by itself')),
+        onCodeAutoRetrievalTimeout: () => {},
+      });
+    });
+    const entry = (await this.codes()).find((c) => c.sessionInfo === verificationId);
+    if (entry === undefined) throw new Error(`The Auth emulator lists no code for ${phone}`);
+    const { user } = await client.auth.signInWithCredential(
+      client.auth.credential(verificationId, entry.code),
+    );
+    if (user === null) throw new Error(`Signing in ${phone} yielded no user`);
+    return user;
+  }
+
+  async latestCode(phone: string): Promise<string> {
+    const mine = (await this.codes()).filter((c) => c.phoneNumber === phone);
+    const last = mine.at(-1);
+    if (last === undefined) throw new Error(`The Auth emulator lists no code for ${phone}`);
+    return last.code;
+  }
+
+  async seed(collection: string, id: string, data: WriteData): Promise<void> {
+    const fields: Record<string, RestValue> = {};
+    const transforms: Array<{ fieldPath: string; setToServerValue: 'REQUEST_TIME' }> = [];
+    for (const [field, value] of Object.entries(data)) {
+      if (isServerTimestamp(value)) {
+        transforms.push({ fieldPath: fieldPath(field), setToServerValue: 'REQUEST_TIME' });
+      } else {
+        fields[field] = restValue(field, value);
+      }
+    }
+    const write = {
+      update: { name: `${this.database}/documents/${collection}/${id}`, fields },
+      ...(transforms.length > 0 ? { updateTransforms: transforms } : {}),
+    };
+    await call(`${this.firestoreUrl}/v1/${this.database}/documents:commit`, {
+      method: 'POST',
+      headers: { ...OWNER, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ writes: [write] }),
+    });
+  }
+
+  /** firestore.rules find administrators by document id: the phone number. */
+  addAdmin(phone: string): Promise<void> {
+    return this.seed('Admins', phone, { phone });
+  }
+
+  async reset(): Promise<void> {
+    await call(`${this.firestoreUrl}/emulator/v1/${this.database}/documents`, {
+      method: 'DELETE',
+      headers: OWNER,
+    });
+    if (this.authUrl !== undefined) {
+      await call(`${this.authUrl}/emulator/v1/projects/${this.settings.projectId}/accounts`, {
+        method: 'DELETE',
+        headers: OWNER,
+      });
+    }
+  }
+
+  async dispose(): Promise<void> {
+    const open = [...this.clients];
+    this.clients.clear();
+    await Promise.all(open.map((backend) => backend.close()));
+  }
+}
+
+/**
+ * The harness over the Firebase emulators, or undefined when FIRESTORE_EMULATOR_HOST is not
+ * set; sign-in also needs FIREBASE_AUTH_EMULATOR_HOST.
+ */
+export function createFirebaseHarness(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ContractHarness | undefined {
+  const firestoreHost = env.FIRESTORE_EMULATOR_HOST;
+  if (firestoreHost === undefined || firestoreHost === '') return undefined;
+  const authHost = env.FIREBASE_AUTH_EMULATOR_HOST;
+  return new FirebaseHarness({
+    projectId: env.GCLOUD_PROJECT || 'demo-velmora',
+    firestoreHost,
+    authHost: authHost === undefined || authHost === '' ? undefined : authHost,
+  });
+}

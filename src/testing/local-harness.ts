@@ -1,0 +1,323 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { runCli } from '../../server/admin';
+import { isServerTimestamp, Timestamp, type WriteData } from '../ports/document-store';
+import type { AuthUser } from '../ports/phone-auth';
+import type { Preferences } from '../ports/preferences';
+import { encodeWriteData } from '../adapters/local-server/codec';
+import { createLocalServerBackend } from '../adapters/local-server';
+import type { WireData } from '../adapters/local-server/wire';
+import type { ContractClient, ContractHarness } from './contract-harness';
+import { MemoryPreferences } from './memory-preferences';
+import { signInWithCode } from './sign-in';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const LISTENING = /Velmora Info local backend listening on (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 30_000;
+// A document the harness writes with every operator import: once the backend serves its newest
+// value, the backend has picked up the whole import (it is one transaction).
+const SYNC_DOC = { collection: 'Config', id: 'harness-sync' };
+
+interface Seed {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: WireData;
+}
+
+interface PendingImport {
+  replace: boolean;
+  readonly seeds: Seed[];
+  readonly done: Promise<void>;
+}
+
+/** A client of the harness, with the preference store it runs on. */
+interface LocalClient extends ContractClient {
+  readonly preferences: Preferences;
+}
+
+function seedData(data: WriteData): WireData {
+  // The operator writes no server-time markers: they become the time of seeding.
+  const resolved: Record<string, WriteData[string]> = {};
+  for (const [field, value] of Object.entries(data)) {
+    resolved[field] = isServerTimestamp(value) ? Timestamp.now() : value;
+  }
+  return encodeWriteData(resolved) as WireData;
+}
+
+/**
+ * The contract harness of the local backend: `server/start.ts` as a child process on a fresh
+ * data folder, operator changes through the CLI's own code (`runCli`), in this process.
+ */
+export class LocalHarness implements ContractHarness {
+  readonly name = 'local backend';
+  readonly restartable = true;
+  private child: ChildProcess | undefined;
+  private output: string[] = [];
+  private port = 0;
+  private url = '';
+  private baseline: Record<string, WireData> = {};
+  private syncSeq = 0;
+  private pending: PendingImport | undefined;
+  private readonly clients = new Set<LocalClient>();
+
+  private constructor(private readonly dataDir: string) {}
+
+  static async start(): Promise<LocalHarness> {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-contract-'));
+    const harness = new LocalHarness(dataDir);
+    try {
+      await harness.launch();
+      harness.baseline = harness.exportCollections().Config ?? {};
+    } catch (error) {
+      await harness.dispose();
+      throw error;
+    }
+    return harness;
+  }
+
+  /** The backend's address, e.g. "http://127.0.0.1:41234". */
+  get baseUrl(): string {
+    return this.url;
+  }
+
+  async newClient(preferences: Preferences = new MemoryPreferences()): Promise<LocalClient> {
+    const backend = createLocalServerBackend({
+      baseUrl: this.url,
+      preferences,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      log: () => {},
+    });
+    const client: LocalClient = {
+      store: backend.store,
+      auth: backend.auth,
+      preferences,
+      close: async () => {
+        this.clients.delete(client);
+        backend.close();
+      },
+    };
+    this.clients.add(client);
+    return client;
+  }
+
+  async reopenClient(client: ContractClient): Promise<ContractClient> {
+    const { preferences } = client as Partial<LocalClient>;
+    if (preferences === undefined) throw new Error('Not a client of this harness');
+    await client.close();
+    return this.newClient(preferences);
+  }
+
+  signIn(client: ContractClient, phone: string): Promise<AuthUser> {
+    return signInWithCode(client, phone, (p) => this.latestCode(p));
+  }
+
+  async latestCode(phone: string): Promise<string> {
+    const response = await fetch(new URL('/dev/codes', this.url));
+    if (!response.ok) throw new Error(`GET /dev/codes answered HTTP ${response.status}`);
+    const codes = (await response.json()) as Array<{ phone: string; code: string }>;
+    const code = codes.filter((entry) => entry.phone === phone).at(-1)?.code;
+    if (code === undefined) throw new Error(`No code was sent to ${phone}`);
+    return code;
+  }
+
+  /** Seeds made in the same turn of the event loop go to the backend in one import. */
+  seed(collection: string, id: string, data: WriteData): Promise<void> {
+    return this.enqueue({ collection, id, data: seedData(data) });
+  }
+
+  addAdmin(phone: string): Promise<void> {
+    // As `admins add` does it: the number is also the document id.
+    return this.enqueue({ collection: 'Admins', id: phone, data: { phone } });
+  }
+
+  /**
+   * Back to the data of a first start (the two Config documents), without any account; closes
+   * every client made before.
+   */
+  async reset(): Promise<void> {
+    await Promise.all([...this.clients].map((client) => client.close()));
+    await this.enqueue(undefined);
+  }
+
+  async killAndRestart(): Promise<void> {
+    const child = this.child;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    }
+    this.child = undefined;
+    await this.launch();
+  }
+
+  async dispose(): Promise<void> {
+    await Promise.all([...this.clients].map((client) => client.close()));
+    const child = this.child;
+    this.child = undefined;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const stuck = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(stuck);
+    }
+    await fs.rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async launch(): Promise<void> {
+    // Restarts keep the port, so clients find the backend where it was.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.spawnBackend();
+        return;
+      } catch (error) {
+        const busy = this.output.some((line) => line.includes('EADDRINUSE'));
+        if (!busy || this.port === 0 || attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+
+  private spawnBackend(): Promise<void> {
+    this.output = [];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        VELMORA_DATA_DIR: this.dataDir,
+        VELMORA_DEV_MODE: '1',
+        VELMORA_SKIP_BUILD: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const fail = (message: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        child.kill('SIGKILL');
+        reject(new Error(`${message}\n${this.output.join('\n')}`));
+      };
+      const timer = setTimeout(
+        () => fail('The local backend did not start in time'),
+        START_TIMEOUT_MS,
+      );
+      let buffered = '';
+      const collect = (chunk: Buffer) => {
+        buffered += chunk.toString('utf8');
+        const lines = buffered.split('\n');
+        buffered = lines.pop() ?? '';
+        for (const line of lines) {
+          this.output.push(line);
+          if (this.output.length > 200) this.output.shift();
+          const match = LISTENING.exec(line);
+          if (match?.[1] !== undefined && !settled) {
+            settled = true;
+            clearTimeout(timer);
+            this.url = match[1];
+            this.port = Number(new URL(this.url).port);
+            resolve();
+          }
+        }
+      };
+      child.stdout?.on('data', collect);
+      child.stderr?.on('data', collect);
+      child.once('exit', (code, signal) => {
+        fail(`The local backend exited (code ${code}, signal ${signal}) before it listened`);
+      });
+    });
+  }
+
+  private enqueue(seed: Seed | undefined): Promise<void> {
+    let pending = this.pending;
+    if (pending === undefined) {
+      const seeds: Seed[] = [];
+      const batch: PendingImport = {
+        replace: false,
+        seeds,
+        // Runs after the current turn, so that seeds made together share one import.
+        done: new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+          this.pending = undefined;
+          return this.runImport(batch);
+        }),
+      };
+      this.pending = pending = batch;
+    }
+    if (seed === undefined) {
+      // A reset drops what was seeded before it in the same turn.
+      pending.replace = true;
+      pending.seeds.length = 0;
+    } else {
+      pending.seeds.push(seed);
+    }
+    return pending.done;
+  }
+
+  private async runImport(batch: PendingImport): Promise<void> {
+    const seq = ++this.syncSeq;
+    const collections: Record<string, Record<string, WireData>> = {};
+    const put = (collection: string, id: string, data: WireData) => {
+      (collections[collection] ??= {})[id] = data;
+    };
+    if (batch.replace) {
+      for (const [id, data] of Object.entries(this.baseline)) put('Config', id, data);
+    }
+    for (const { collection, id, data } of batch.seeds) put(collection, id, data);
+    put(SYNC_DOC.collection, SYNC_DOC.id, { seq });
+    const file = path.join(this.dataDir, `seed-${seq}.json`);
+    const content = batch.replace ? { collections, accounts: [] } : { collections };
+    await fs.writeFile(file, JSON.stringify(content));
+    try {
+      this.cli(['import', file, ...(batch.replace ? ['--replace'] : [])]);
+    } finally {
+      await fs.rm(file, { force: true });
+    }
+    await this.awaitSync(seq);
+  }
+
+  /** Waits until the running backend serves what the CLI wrote. */
+  private async awaitSync(seq: number): Promise<void> {
+    for (let attempt = 0; attempt < 500; attempt++) {
+      const response = await fetch(new URL('/v1/get', this.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: `${SYNC_DOC.collection}/${SYNC_DOC.id}` }),
+      });
+      const answer = (await response.json()) as { data?: { seq?: unknown } };
+      // A later import may already have overwritten the marker.
+      const served = answer.data?.seq;
+      if (typeof served === 'number' && served >= seq) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('The local backend did not pick up an operator import');
+  }
+
+  private exportCollections(): Record<string, Record<string, WireData>> {
+    const out = this.cli(['export']);
+    return (JSON.parse(out) as { collections: Record<string, Record<string, WireData>> })
+      .collections;
+  }
+
+  private cli(args: string[]): string {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(args, {
+      out: (text) => out.push(text),
+      err: (text) => err.push(text),
+      env: { ...process.env, VELMORA_DATA_DIR: this.dataDir },
+    });
+    if (code !== 0) throw new Error(`admin ${args.join(' ')} failed (${code}): ${err.join('\n')}`);
+    return out.join('\n');
+  }
+}
+
+export function startLocalHarness(): Promise<LocalHarness> {
+  return LocalHarness.start();
+}
