@@ -1,35 +1,29 @@
 /**
  * Store benchmark: committed writes per second through the app's local-backend adapter, with 0
  * and with 100 live queries open on the written collection, and the delay from a write's commit
- * to its delivery at every listener. Prints a table; asserts nothing.
+ * to its delivery at the listeners (p50, p99). Prints a table; asserts nothing.
  *
- * Listeners run as processes of their own (ten devices with ten queries each), as they would on
- * phones; the writer is one administrator with several writes in flight.
- *
- * The workload is the administrators' notice list: an administrator publishes notices (server
- * time in "date") while signed-in clients watch "Notification" ordered by "date". The oldest
- * notices are deleted as new ones come, so the list stays at a realistic size.
+ * The workload is the notice board: administrators publish notices (server time in "date") and
+ * delete old ones while signed-in devices watch "Notification" ordered by "date". Every device is
+ * a process of its own (see store-device.ts): ten listening devices with ten queries each, and a
+ * few writing administrators with several writes in flight.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
 import { runCli } from '../server/admin';
 import { startBackendProcess } from '../server/spawn';
-import { createLocalServerBackend, type LocalServerBackend } from '../src/adapters/local-server';
-import { serverTimestamp, type DocumentRef } from '../src/ports/document-store';
-import { MemoryPreferences } from '../src/testing/memory-preferences';
-import { signInWithCode } from '../src/testing/sign-in';
-import type { FromListener, ToListener } from './store-listener';
+import type { DeviceOptions, FromDevice, ToDevice } from './store-device';
 
-const WRITES = Number(process.env.BENCH_WRITES ?? 4000);
-const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 16);
-const LISTENER_CLIENTS = 10;
-const QUERIES_PER_CLIENT = 10;
+const WRITES = Number(process.env.BENCH_WRITES ?? 8000);
+const WRITERS = Number(process.env.BENCH_WRITERS ?? 4);
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);
+const LISTENING_DEVICES = 10;
+const QUERIES_PER_DEVICE = 10;
 const LIST_SIZE = 50;
-const LISTENER = fileURLToPath(new URL('./store-listener.ts', import.meta.url));
+const DEVICE = fileURLToPath(new URL('./store-device.ts', import.meta.url));
 
 interface Row {
   listeners: number;
@@ -40,101 +34,102 @@ interface Row {
   p99: number | undefined;
 }
 
+interface Device {
+  readonly child: ChildProcess;
+  next(): Promise<FromDevice>;
+  send(message: ToDevice): void;
+}
+
+// Every device started, so that a failed run leaves none behind.
+const started = new Set<ChildProcess>();
+
+function startDevice(options: DeviceOptions): Promise<Device> {
+  const child = fork(DEVICE, [JSON.stringify(options)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  started.add(child);
+  const inbox: FromDevice[] = [];
+  let closed = false;
+  let wake: (() => void) | undefined;
+  child.on('message', (message: FromDevice) => {
+    inbox.push(message);
+    wake?.();
+  });
+  // 'close' comes after the last IPC message, unlike 'exit'.
+  child.once('close', () => {
+    closed = true;
+    started.delete(child);
+    wake?.();
+  });
+  const device: Device = {
+    child,
+    async next() {
+      while (inbox.length === 0) {
+        if (closed) throw new Error(`a device stopped early (exit code ${child.exitCode})`);
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+      return inbox.shift()!;
+    },
+    send: (message) => child.send(message),
+  };
+  return device.next().then(() => device);
+}
+
 function percentile(sorted: number[], p: number): number | undefined {
   if (sorted.length === 0) return undefined;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function devCode(baseUrl: string, phone: string): Promise<string> {
-  const codes = (await (await fetch(new URL('/dev/codes', baseUrl))).json()) as Array<{
-    phone: string;
-    code: string;
-  }>;
-  const code = codes.filter((c) => c.phone === phone).at(-1)?.code;
-  if (code === undefined) throw new Error(`no code for ${phone}`);
-  return code;
-}
-
-function client(baseUrl: string): LocalServerBackend {
-  return createLocalServerBackend({
-    baseUrl,
-    preferences: new MemoryPreferences(),
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    log: () => {},
-  });
-}
-
-async function signedIn(baseUrl: string, phone: string): Promise<LocalServerBackend> {
-  const backend = client(baseUrl);
-  await signInWithCode(
-    { store: backend.store, auth: backend.auth, close: async () => backend.close() },
-    phone,
-    (p) => devCode(baseUrl, p),
+async function run(baseUrl: string, adminPhones: string[], listeners: number): Promise<Row> {
+  const devices = listeners === 0 ? 0 : LISTENING_DEVICES;
+  const watchers = await Promise.all(
+    Array.from({ length: devices }, (_, d) =>
+      startDevice({
+        baseUrl,
+        phone: `+88017${String(10_000_000 + d)}`,
+        role: 'listen',
+        count: listeners / devices,
+        inFlight: 0,
+        listSize: 0,
+      }),
+    ),
   );
-  return backend;
-}
-
-function startListener(baseUrl: string, phone: string, queries: number): Promise<ChildProcess> {
-  const child = fork(LISTENER, [baseUrl, phone, String(queries)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: FromListener) => (m.type === 'ready' ? resolve(child) : undefined));
-    child.once('exit', (code) => reject(new Error(`a listener exited early (${code})`)));
-  });
-}
-
-function stopListener(child: ChildProcess): Promise<number[]> {
-  return new Promise((resolve) => {
-    child.on('message', (m: FromListener) => (m.type === 'delays' ? resolve(m.delays) : undefined));
-    child.send({ type: 'stop' } satisfies ToListener);
-  });
-}
-
-async function run(baseUrl: string, admin: LocalServerBackend, listeners: number): Promise<Row> {
-  const clients = listeners === 0 ? 0 : LISTENER_CLIENTS;
-  const devices = await Promise.all(
-    Array.from({ length: clients }, (_, c) =>
-      startListener(baseUrl, `+88017${String(10_000_000 + c)}`, listeners / clients),
+  const writers = await Promise.all(
+    adminPhones.map((phone) =>
+      startDevice({
+        baseUrl,
+        phone,
+        role: 'write',
+        count: Math.ceil(WRITES / adminPhones.length),
+        inFlight: IN_FLIGHT,
+        listSize: Math.ceil(LIST_SIZE / adminPhones.length),
+      }),
     ),
   );
 
-  const published: DocumentRef[] = [];
-  let next = 0;
-  let done = 0;
-  const started = performance.now();
-  const writer = async () => {
-    while (next < WRITES) {
-      const n = next++;
-      // Every other write deletes the oldest notice once the list is full.
-      if (n % 2 === 1 && published.length > LIST_SIZE) {
-        await admin.store.delete(published.shift()!);
-      } else {
-        const ref = admin.store.newDoc('Notification');
-        await admin.store.set(ref, {
-          title: `Notice ${n}`,
-          body: 'Benchmark notice',
-          date: serverTimestamp(),
-        });
-        published.push(ref);
-      }
-      done++;
-    }
-  };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, writer));
-  const seconds = (performance.now() - started) / 1000;
+  const begun = performance.now();
+  for (const writer of writers) writer.send({ type: 'go' });
+  let writes = 0;
+  for (const writer of writers) {
+    const report = await writer.next();
+    if (report.type === 'written') writes += report.writes;
+  }
+  const seconds = (performance.now() - begun) / 1000;
 
   // Let the last deliveries arrive before collecting them.
-  await new Promise((r) => setTimeout(r, 500));
-  const delays = (await Promise.all(devices.map(stopListener))).flat();
-  await Promise.all(published.splice(0).map((ref) => admin.store.delete(ref)));
-
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const delays: number[] = [];
+  for (const device of [...watchers, ...writers]) {
+    device.send({ type: 'stop' });
+    const report = await device.next();
+    if (report.type === 'delays') for (const delay of report.delays) delays.push(delay);
+  }
   delays.sort((a, b) => a - b);
   return {
     listeners,
-    writes: done,
-    writesPerSecond: done / seconds,
+    writes,
+    writesPerSecond: writes / seconds,
     deliveries: delays.length,
     p50: percentile(delays, 50),
     p99: percentile(delays, 99),
@@ -143,7 +138,7 @@ async function run(baseUrl: string, admin: LocalServerBackend, listeners: number
 
 function printTable(rows: Row[]): void {
   const header = ['live queries', 'writes', 'writes/s', 'deliveries', 'delay p50', 'delay p99'];
-  const ms = (v: number | undefined) => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
+  const ms = (v: number | undefined) => (v === undefined ? '-' : `${v.toFixed(0)} ms`);
   const lines = rows.map((r) => [
     String(r.listeners),
     String(r.writes),
@@ -163,24 +158,29 @@ export async function benchStore(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
   const backend = await startBackendProcess({ dataDir });
   try {
-    const adminPhone = '+8801799999999';
-    const code = runCli(['admins', 'add', adminPhone], {
-      out: () => {},
-      err: (text) => console.error(text),
-      env: { ...process.env, VELMORA_DATA_DIR: dataDir },
-    });
-    if (code !== 0) throw new Error('could not add the benchmark administrator');
-    const admin = await signedIn(backend.url, adminPhone);
+    const adminPhones = Array.from(
+      { length: WRITERS },
+      (_, w) => `+88019${String(10_000_000 + w)}`,
+    );
+    for (const phone of adminPhones) {
+      const code = runCli(['admins', 'add', phone], {
+        out: () => {},
+        err: (text) => console.error(text),
+        env: { ...process.env, VELMORA_DATA_DIR: dataDir },
+      });
+      if (code !== 0) throw new Error('could not add a benchmark administrator');
+    }
 
     console.log(
-      `Store: ${WRITES} writes (creates and deletes of notices), ${IN_FLIGHT} in flight, ` +
-        `listeners on ${LISTENER_CLIENTS} clients (one socket each), "Notification" ordered by "date"`,
+      `Store: ${WRITES} writes per round (creates and deletes of notices) from ${WRITERS} ` +
+        `administrators with ${IN_FLIGHT} writes in flight each; live queries on ` +
+        `${LISTENING_DEVICES} devices (one socket each), "Notification" ordered by "date"`,
     );
-    const rows = [await run(backend.url, admin, 0)];
-    rows.push(await run(backend.url, admin, LISTENER_CLIENTS * QUERIES_PER_CLIENT));
+    const rows = [await run(backend.url, adminPhones, 0)];
+    rows.push(await run(backend.url, adminPhones, LISTENING_DEVICES * QUERIES_PER_DEVICE));
     printTable(rows);
-    admin.close();
   } finally {
+    for (const child of started) child.kill('SIGKILL');
     await backend.stop();
     await fs.rm(dataDir, { recursive: true, force: true });
   }

@@ -84,7 +84,10 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
               output: () => [...lines],
               async stop(signal: NodeJS.Signals = 'SIGTERM') {
                 if (running()) child.kill(signal);
+                // A backend that does not stop in time is killed.
+                const stuck = setTimeout(() => running() && child.kill('SIGKILL'), 5_000);
                 await exited;
+                clearTimeout(stuck);
               },
             });
           }

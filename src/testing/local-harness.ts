@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { runCli } from '../../server/admin';
+import { startBackendProcess, type BackendProcess } from '../../server/spawn';
 import { isServerTimestamp, Timestamp, type WriteData } from '../ports/document-store';
 import type { AuthUser } from '../ports/phone-auth';
 import type { Preferences } from '../ports/preferences';
@@ -15,9 +14,6 @@ import type { ContractClient, ContractHarness } from './contract-harness';
 import { MemoryPreferences } from './memory-preferences';
 import { signInWithCode } from './sign-in';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const LISTENING = /Velmora Info local backend listening on (http:\/\/\S+)/;
-const START_TIMEOUT_MS = 30_000;
 // A document the harness writes with every operator import: once the backend serves its newest
 // value, the backend has picked up the whole import (it is one transaction).
 const SYNC_DOC = { collection: 'Config', id: 'harness-sync' };
@@ -55,8 +51,7 @@ function seedData(data: WriteData): WireData {
 export class LocalHarness implements ContractHarness {
   readonly name = 'local backend';
   readonly restartable = true;
-  private child: ChildProcess | undefined;
-  private output: string[] = [];
+  private backend: BackendProcess | undefined;
   private port = 0;
   private url = '';
   private baseline: Record<string, WireData> = {};
@@ -144,27 +139,17 @@ export class LocalHarness implements ContractHarness {
   }
 
   async killAndRestart(): Promise<void> {
-    const child = this.child;
-    if (child && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await exited;
-    }
-    this.child = undefined;
+    const backend = this.backend;
+    this.backend = undefined;
+    await backend?.stop('SIGKILL');
     await this.launch();
   }
 
   async dispose(): Promise<void> {
     await Promise.all([...this.clients].map((client) => client.close()));
-    const child = this.child;
-    this.child = undefined;
-    if (child && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      const stuck = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(stuck);
-    }
+    const backend = this.backend;
+    this.backend = undefined;
+    await backend?.stop();
     await fs.rm(this.dataDir, { recursive: true, force: true });
   }
 
@@ -172,67 +157,16 @@ export class LocalHarness implements ContractHarness {
     // Restarts keep the port, so clients find the backend where it was.
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.spawnBackend();
+        this.backend = await startBackendProcess({ dataDir: this.dataDir, port: this.port });
+        this.url = this.backend.url;
+        this.port = this.backend.port;
         return;
       } catch (error) {
-        const busy = this.output.some((line) => line.includes('EADDRINUSE'));
+        const busy = String(error).includes('EADDRINUSE');
         if (!busy || this.port === 0 || attempt >= 20) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
-  }
-
-  private spawnBackend(): Promise<void> {
-    this.output = [];
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        VELMORA_DATA_DIR: this.dataDir,
-        VELMORA_DEV_MODE: '1',
-        VELMORA_SKIP_BUILD: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const fail = (message: string) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        child.kill('SIGKILL');
-        reject(new Error(`${message}\n${this.output.join('\n')}`));
-      };
-      const timer = setTimeout(
-        () => fail('The local backend did not start in time'),
-        START_TIMEOUT_MS,
-      );
-      let buffered = '';
-      const collect = (chunk: Buffer) => {
-        buffered += chunk.toString('utf8');
-        const lines = buffered.split('\n');
-        buffered = lines.pop() ?? '';
-        for (const line of lines) {
-          this.output.push(line);
-          if (this.output.length > 200) this.output.shift();
-          const match = LISTENING.exec(line);
-          if (match?.[1] !== undefined && !settled) {
-            settled = true;
-            clearTimeout(timer);
-            this.url = match[1];
-            this.port = Number(new URL(this.url).port);
-            resolve();
-          }
-        }
-      };
-      child.stdout?.on('data', collect);
-      child.stderr?.on('data', collect);
-      child.once('exit', (code, signal) => {
-        fail(`The local backend exited (code ${code}, signal ${signal}) before it listened`);
-      });
-    });
   }
 
   private enqueue(seed: Seed | undefined): Promise<void> {
