@@ -1,5 +1,8 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import '@fontsource/raleway/400.css';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
 
 setupIonicReact({ mode: 'md' });
 
@@ -7,9 +10,9 @@ setupIonicReact({ mode: 'md' });
 export function App() {
   return (
     <IonApp>
-      <main className="app-root" data-testid="app-root">
-        <h1>Velmora Info</h1>
-      </main>
+      <IonContent className="app-root" data-testid="app-root">
+        <h1 className="app-root__name">Velmora Info</h1>
+      </IonContent>
     </IonApp>
   );
 }
