@@ -23,7 +23,6 @@ import {
 import {
   StoreError,
   type CloudStore,
-  type CollectionRef,
   type DocumentRef,
   type DocumentSnapshot,
   type Query,
@@ -34,6 +33,13 @@ import {
   type WriteData,
 } from '../../ports/document-store';
 import { fromFirestoreData, toFirestoreFields, toStoreError } from './values';
+import {
+  checkName,
+  collectionRef,
+  docRef,
+  documentRef,
+  documentRefFromPath,
+} from '../document-names';
 
 /**
  * A pending server time reads as the SDK's local estimate instead of null, so a notice or a
@@ -41,29 +47,6 @@ import { fromFirestoreData, toFirestoreFields, toStoreError } from './values';
  * the server has committed the write, carries the server's time.
  */
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
-
-const MAX_NAME_BYTES = 1500;
-const utf8 = new TextEncoder();
-
-/** Firestore's rules for collection names and document ids, checked before anything is sent. */
-function checkName(kind: 'collection' | 'document', name: unknown): asserts name is string {
-  let problem: string | undefined;
-  if (typeof name !== 'string') problem = `${kind} name must be a string`;
-  else if (name === '') problem = `${kind} name must not be empty`;
-  else if (name.includes('/'))
-    problem = `${kind} name must not contain "/": ${JSON.stringify(name)}`;
-  else if (name === '.' || name === '..') problem = `${kind} name must not be "." or ".."`;
-  else if (/^__.*__$/.test(name)) {
-    problem = `${kind} name must not start and end with "__": ${JSON.stringify(name)}`;
-  } else if (utf8.encode(name).length > MAX_NAME_BYTES) {
-    problem = `${kind} name is longer than ${MAX_NAME_BYTES} bytes`;
-  }
-  if (problem !== undefined) throw new StoreError('invalid-argument', problem);
-}
-
-function docRef(collection: string, id: string): DocumentRef {
-  return Object.freeze({ type: 'document' as const, id, collection, path: `${collection}/${id}` });
-}
 
 /** Runs a call into the SDK; whatever it throws or rejects with becomes a StoreError. */
 async function guarded<T>(call: () => Promise<T>): Promise<T> {
@@ -198,33 +181,14 @@ export function createFirestoreStore(db: Firestore, log: (line: string) => void)
   }
 
   return {
-    collection(name): CollectionRef {
-      checkName('collection', name);
-      return Object.freeze({ type: 'collection' as const, id: name, path: name });
-    },
-    doc(collection, id) {
-      checkName('collection', collection);
-      checkName('document', id);
-      return docRef(collection, id);
-    },
+    collection: collectionRef,
+    doc: documentRef,
     newDoc(collection) {
       checkName('collection', collection);
       // The SDK draws the id on the device, so it is known before anything is written.
       return docRef(collection, firestoreDoc(firestoreCollection(db, collection)).id);
     },
-    docByPath(path) {
-      const parts = typeof path === 'string' ? path.split('/') : [];
-      if (parts.length !== 2) {
-        throw new StoreError(
-          'invalid-argument',
-          `A document path must be "collection/id": ${JSON.stringify(path)}`,
-        );
-      }
-      const [collection, id] = parts as [string, string];
-      checkName('collection', collection);
-      checkName('document', id);
-      return docRef(collection, id);
-    },
+    docByPath: documentRefFromPath,
 
     get: (r) =>
       guarded(async (): Promise<DocumentSnapshot> => {

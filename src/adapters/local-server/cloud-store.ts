@@ -1,8 +1,6 @@
 import {
   StoreError,
   type CloudStore,
-  type CollectionRef,
-  type DocumentRef,
   type DocumentSnapshot,
   type Query,
   type QueryDocument,
@@ -16,15 +14,14 @@ import {
 import { decodeData, encodeQuery, encodeWriteData } from './codec';
 import type { LiveConnection } from './connection';
 import { RequestFailure, type HttpClient } from './http';
+import { compareDocs, type WireData, type WireDoc, type WireQuery, type WireWrite } from './wire';
 import {
-  compareDocs,
-  nameProblem,
-  parseDocPath,
-  type WireData,
-  type WireDoc,
-  type WireQuery,
-  type WireWrite,
-} from './wire';
+  checkName,
+  collectionRef,
+  docRef,
+  documentRef,
+  documentRefFromPath,
+} from '../document-names';
 
 const STORE_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
   'invalid-argument',
@@ -66,20 +63,6 @@ function rethrow(error: unknown): never {
     throw storeErrorOf(error.code, error.status, error.message);
   }
   throw new StoreError('internal', error instanceof Error ? error.message : String(error));
-}
-
-function checkName(kind: 'collection' | 'document', name: string): void {
-  const problem = nameProblem(kind, name);
-  if (problem) throw new StoreError('invalid-argument', problem);
-}
-
-function docRef(collection: string, id: string): DocumentRef {
-  return Object.freeze({
-    type: 'document' as const,
-    id,
-    collection,
-    path: `${collection}/${id}`,
-  });
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -212,30 +195,13 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
   }
 
   return {
-    collection(name): CollectionRef {
-      checkName('collection', name);
-      return Object.freeze({ type: 'collection' as const, id: name, path: name });
-    },
-    doc(collection, id) {
-      checkName('collection', collection);
-      checkName('document', id);
-      return docRef(collection, id);
-    },
+    collection: collectionRef,
+    doc: documentRef,
     newDoc(collection) {
       checkName('collection', collection);
       return docRef(collection, newDocumentId());
     },
-    docByPath(path) {
-      try {
-        const { collection, id } = parseDocPath(path);
-        return docRef(collection, id);
-      } catch (error) {
-        throw new StoreError(
-          'invalid-argument',
-          error instanceof Error ? error.message : 'bad path',
-        );
-      }
-    },
+    docByPath: documentRefFromPath,
 
     async get(ref): Promise<DocumentSnapshot> {
       const answer = await post<{ exists: boolean; data?: WireData }>('/v1/get', {

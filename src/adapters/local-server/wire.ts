@@ -23,6 +23,8 @@
  *   An invalid token refuses the upgrade with HTTP 401.
  */
 
+import { nameProblem } from '../document-names';
+
 /** A timestamp on the wire. */
 export interface WireTimestamp {
   $timestamp: { seconds: number; nanoseconds: number };
@@ -85,43 +87,10 @@ export type ServerMessage =
 /** One WebSocket frame from the server: a single message, or several to apply in order. */
 export type ServerFrame = ServerMessage | ServerMessage[];
 
-export const MAX_NAME_BYTES = 1500;
+export { MAX_NAME_BYTES, nameProblem, parseDocPath } from '../document-names';
 
 /** Largest request body the server accepts. */
 export const MAX_BODY_BYTES = 1024 * 1024;
-
-const utf8 = new TextEncoder();
-
-/** Why a collection name, document id or field name is not valid; undefined when it is. */
-export function nameProblem(
-  kind: 'collection' | 'document' | 'field',
-  name: unknown,
-): string | undefined {
-  if (typeof name !== 'string') return `${kind} name must be a string`;
-  if (name.length === 0) return `${kind} name must not be empty`;
-  if (utf8.encode(name).length > MAX_NAME_BYTES)
-    return `${kind} name is longer than ${MAX_NAME_BYTES} bytes`;
-  if (kind !== 'field') {
-    if (name.includes('/')) return `${kind} name must not contain "/": ${JSON.stringify(name)}`;
-    if (name === '.' || name === '..') return `${kind} name must not be "." or ".."`;
-  }
-  if (/^__.*__$/.test(name))
-    return `${kind} name must not start and end with "__": ${JSON.stringify(name)}`;
-  return undefined;
-}
-
-/** Splits "collection/id"; throws with a message that says what is wrong. */
-export function parseDocPath(path: unknown): { collection: string; id: string } {
-  if (typeof path !== 'string') throw new Error('document path must be a string');
-  const parts = path.split('/');
-  if (parts.length !== 2) {
-    throw new Error(`document path must be "collection/id": ${JSON.stringify(path)}`);
-  }
-  const [collection, id] = parts as [string, string];
-  const problem = nameProblem('collection', collection) ?? nameProblem('document', id);
-  if (problem) throw new Error(problem);
-  return { collection, id };
-}
 
 export function isWireTimestamp(v: unknown): v is WireTimestamp {
   return typeof v === 'object' && v !== null && '$timestamp' in v;
