@@ -83,38 +83,33 @@ function runtimePlatform(): Platform {
 export async function createServices(
   settings: BuildSettings = import.meta.env as BuildSettings,
 ): Promise<Services> {
-  const kind = backendKind(settings);
   const local = createCapacitorDevice({ platformOverride: platformOverride(settings) });
   const platform = local.device.platform();
 
-  if (kind === 'firebase') {
-    const { createFirebaseBackend } = await import('../adapters/firebase');
-    const backend = await createFirebaseBackend({
-      options: firebaseOptions(settings),
-      // Sign-in follows where the code really runs: a preview that presents Android for the run
-      // switch still signs in as a browser does.
-      platform: runtimePlatform(),
-      firestoreEmulatorHost: settings.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined,
-      authEmulatorHost: settings.VITE_FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
-    });
-    return {
-      ...local,
-      platform,
-      store: backend.store,
-      auth: backend.auth,
-      analytics: backend.analytics,
-    };
-  }
+  const { store, auth, analytics } = await createBackend(
+    backendKind(settings),
+    settings,
+    local.preferences,
+  );
+  return { ...local, platform, store, auth, analytics };
+}
 
-  const backend = createLocalServerBackend({
-    baseUrl: settings.VITE_LOCAL_BACKEND_URL?.trim() || '/',
-    preferences: local.preferences,
+async function createBackend(
+  kind: 'local' | 'firebase',
+  settings: BuildSettings,
+  preferences: Preferences,
+): Promise<Pick<Services, 'store' | 'auth' | 'analytics'>> {
+  if (kind === 'local') {
+    const baseUrl = settings.VITE_LOCAL_BACKEND_URL?.trim() || '/';
+    return createLocalServerBackend({ baseUrl, preferences });
+  }
+  const { createFirebaseBackend } = await import('../adapters/firebase');
+  return createFirebaseBackend({
+    options: firebaseOptions(settings),
+    // Sign-in follows where the code really runs: a preview that presents Android for the run
+    // switch still signs in as a browser does.
+    platform: runtimePlatform(),
+    firestoreEmulatorHost: settings.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined,
+    authEmulatorHost: settings.VITE_FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
   });
-  return {
-    ...local,
-    platform,
-    store: backend.store,
-    auth: backend.auth,
-    analytics: backend.analytics,
-  };
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { backendKind, firebaseOptions, platformOverride } from './composition';
+
+describe('build settings', () => {
+  it.each([
+    [{}, 'local'],
+    [{ VITE_BACKEND: ' firebase ' }, 'firebase'],
+  ] as const)('backend of %j is %s', (settings, kind) => {
+    expect(backendKind(settings)).toBe(kind);
+  });
+
+  it('refuses an unknown backend by name', () => {
+    expect(() => backendKind({ VITE_BACKEND: 'firestore' })).toThrow(/"firestore"/);
+  });
+
+  it.each([
+    [{ VITE_PLATFORM: 'Android' }, 'android'],
+    [{ VITE_PLATFORM: 'ios' }, 'ios'],
+    [{ VITE_PLATFORM: 'windows' }, undefined],
+    [{}, undefined],
+  ] as const)('platform of %j is %s', (settings, platform) => {
+    expect(platformOverride(settings)).toBe(platform);
+  });
+
+  it('takes the Firebase options from the settings and names the missing ones', () => {
+    expect(
+      firebaseOptions({
+        VITE_FIREBASE_API_KEY: 'key',
+        VITE_FIREBASE_PROJECT_ID: 'demo',
+        VITE_FIREBASE_APP_ID: 'app',
+        VITE_FIREBASE_AUTH_DOMAIN: '',
+      }),
+    ).toEqual({ apiKey: 'key', projectId: 'demo', appId: 'app' });
+    expect(() => firebaseOptions({ VITE_FIREBASE_API_KEY: 'key' })).toThrow(
+      'VITE_BACKEND=firebase needs the settings VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID',
+    );
+  });
+});
