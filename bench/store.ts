@@ -20,8 +20,8 @@ import type { DeviceOptions, FromDevice, ToDevice } from './store-device';
 const WRITES = Number(process.env.BENCH_WRITES ?? 8000);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 4);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);
-const LISTENING_DEVICES = 10;
-const QUERIES_PER_DEVICE = 10;
+const LISTENING_DEVICES = Number(process.env.BENCH_DEVICES ?? 10);
+const QUERIES_PER_DEVICE = Number(process.env.BENCH_QUERIES ?? 10);
 const LIST_SIZE = 50;
 const DEVICE = fileURLToPath(new URL('./store-device.ts', import.meta.url));
 

@@ -1,14 +1,16 @@
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_BODY_BYTES, MAX_NAME_BYTES } from '../src/adapters/local-server/wire';
 import { createAuthService, type AuthService, type Principal } from './auth';
+import { startCheckpointer } from './checkpointer';
 import { badRequest, HttpError, notFound, unauthenticated } from './errors';
 import { LiveHub } from './live';
 import { authorizeGet, authorizeQuery, authorizeWrite, type RuleContext } from './rules';
 import { serveStatic } from './static';
-import { DocumentStore } from './store';
+import { DB_FILE, DocumentStore } from './store';
 import { bodyObject, parsePath, parseQuery, parseWrites } from './validate';
 
 export interface ServerOptions {
@@ -145,12 +147,17 @@ function eventName(body: unknown): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
-  const store = DocumentStore.open(options.dataDir);
+  const store = DocumentStore.open(options.dataDir, { backgroundCheckpoints: true });
+  const checkpointer = startCheckpointer(path.join(options.dataDir, DB_FILE), log);
+  const closeStore = async () => {
+    await checkpointer.stop();
+    store.close();
+  };
   let auth: AuthService;
   try {
     auth = createAuthService({ db: store.db, dataDir: options.dataDir, log });
   } catch (e) {
-    store.close();
+    await closeStore();
     throw e;
   }
 
@@ -330,7 +337,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (e) {
     shutdown();
-    store.close();
+    await closeStore();
     throw e;
   }
 
@@ -344,8 +351,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= new Promise<void>((resolve) => {
         shutdown();
         server.close(() => {
-          store.close();
-          resolve();
+          void closeStore().then(resolve);
         });
         server.closeAllConnections();
       });

@@ -151,7 +151,10 @@ export class DocumentStore {
   }
 
   /** Opens (creating when needed) `<dataDir>/velmora.sqlite`. */
-  static open(dataDir: string, options: { now?: () => number } = {}): DocumentStore {
+  static open(
+    dataDir: string,
+    options: { now?: () => number; backgroundCheckpoints?: boolean } = {},
+  ): DocumentStore {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const db = new Database(path.join(dataDir, DB_FILE));
     try {
@@ -159,6 +162,8 @@ export class DocumentStore {
       // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
       db.pragma('synchronous = NORMAL');
       db.pragma('busy_timeout = 5000');
+      // The running backend checkpoints from a worker thread (see checkpointer.ts).
+      if (options.backgroundCheckpoints) db.pragma('wal_autocheckpoint = 0');
       return new DocumentStore(db, options.now ?? Date.now);
     } catch (e) {
       db.close();

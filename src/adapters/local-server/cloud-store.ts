@@ -158,13 +158,17 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
       queueMicrotask(() => observer.error?.(failure));
       return () => {};
     }
-    const docs = new Map<string, WireDoc>();
+    // Each document is decoded once, when it arrives; every result reuses the decoded ones.
+    const docs = new Map<string, { wire: WireDoc; doc: QueryDocument }>();
+    const put = (doc: WireDoc) =>
+      docs.set(doc.id, { wire: doc, doc: toQueryDocument(wire.collection, doc) });
     let active = true;
     const deliver = (): void => {
       if (!active) return;
-      const sorted = [...docs.values()].sort((a, b) => compareDocs(wire, a, b));
+      const sorted = [...docs.values()].sort((a, b) => compareDocs(wire, a.wire, b.wire));
+      const list = sorted.map((entry) => entry.doc);
       try {
-        observer.next(toSnapshot(wire.collection, sorted));
+        observer.next({ docs: list, size: list.length });
       } catch (error) {
         log(`A live query observer failed: ${String(error)}`);
       }
@@ -172,12 +176,12 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     const stop = live.subscribe(wire, {
       reset(list) {
         docs.clear();
-        for (const doc of list) docs.set(doc.id, doc);
+        for (const doc of list) put(doc);
         deliver();
       },
       delta(upserts, removes) {
         for (const id of removes) docs.delete(id);
-        for (const doc of upserts) docs.set(doc.id, doc);
+        for (const doc of upserts) put(doc);
         deliver();
       },
       error(error) {
