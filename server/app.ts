@@ -133,8 +133,7 @@ function eventName(body: unknown): string {
   if (typeof name !== 'string' || name.length === 0) {
     throw badRequest('"name" must be a non-empty string');
   }
-  // The name goes into a log line; a control character could forge another one.
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- the name goes into a log line, where a control character could forge another one
   if (/[\u0000-\u001f\u007f]/.test(name)) {
     throw badRequest('"name" must not contain control characters');
   }
