@@ -6,28 +6,11 @@
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorDevice } from '../adapters/capacitor';
 import { createLocalServerBackend } from '../adapters/local-server';
-import type { Analytics } from '../ports/analytics';
-import type { AppUpdate } from '../ports/app-update';
-import type { Device, Platform } from '../ports/device';
-import type { CloudStore } from '../ports/document-store';
-import type { Launcher } from '../ports/launcher';
-import type { Network } from '../ports/network';
-import type { PhoneAuth } from '../ports/phone-auth';
+import type { Platform } from '../ports/device';
 import type { Preferences } from '../ports/preferences';
-import type { WebView } from '../ports/web-view';
+import type { Services } from '../ui/services';
 
-export interface Services {
-  readonly platform: Platform;
-  readonly device: Device;
-  readonly preferences: Preferences;
-  readonly network: Network;
-  readonly launcher: Launcher;
-  readonly appUpdate: AppUpdate;
-  readonly webView: WebView;
-  readonly store: CloudStore;
-  readonly auth: PhoneAuth;
-  readonly analytics: Analytics;
-}
+export type { Services };
 
 /** The build settings the composition reads (Vite's `import.meta.env`). */
 export type BuildSettings = Partial<Record<keyof ImportMetaEnv, string>>;
