@@ -1,0 +1,80 @@
+/**
+ * The transient message bars at the bottom of the screen: red with "Ok" for input errors, green
+ * with "Ok" for confirmations, red with "YES" to confirm a delete or an approval. One bar shows
+ * at a time; a new bar replaces the one on screen. The helpers never reject: a bar that cannot be
+ * shown is logged, and the caller's flow goes on.
+ */
+import { toastController, type ToastButton, type ToastOptions } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import './look/theme.css';
+
+export interface MessageBarOptions {
+  /** How long the bar stays, in milliseconds; 4 seconds when not given. */
+  durationMs?: number;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+
+let onScreen: HTMLIonToastElement | undefined;
+// Bars are created one after the other so that "a new bar replaces the old" holds even when
+// two are asked for within the same moment.
+let queue: Promise<void> = Promise.resolve();
+
+function present(
+  kind: 'error' | 'confirmation',
+  text: string,
+  button: ToastButton,
+  options?: MessageBarOptions,
+) {
+  const toastOptions: ToastOptions = {
+    message: text,
+    duration: options?.durationMs ?? DEFAULT_DURATION_MS,
+    position: 'bottom',
+    cssClass: ['message-bar', `message-bar--${kind}`],
+    buttons: [button],
+  };
+  const shown = queue.then(async () => {
+    defineToast();
+    const toast = await toastController.create(toastOptions);
+    const previous = onScreen;
+    onScreen = toast;
+    void toast.onDidDismiss().then(() => {
+      if (onScreen === toast) onScreen = undefined;
+    });
+    await Promise.all([previous?.dismiss(), toast.present()]);
+  });
+  queue = shown.catch((error: unknown) => {
+    console.error('Cannot show a message bar:', error);
+  });
+  return queue;
+}
+
+/** A red bar with "Ok": the input was refused. */
+export function showError(text: string, options?: MessageBarOptions): Promise<void> {
+  return present('error', text, { text: 'Ok', role: 'cancel' }, options);
+}
+
+/** A green bar with "Ok": something was done. */
+export function showConfirmation(text: string, options?: MessageBarOptions): Promise<void> {
+  return present('confirmation', text, { text: 'Ok', role: 'cancel' }, options);
+}
+
+/**
+ * A red bar with "YES": `onYes` runs only when "YES" is pressed; letting the bar time out or
+ * replacing it does nothing.
+ */
+export function askYes(
+  text: string,
+  onYes: () => void | Promise<void>,
+  options?: MessageBarOptions,
+): Promise<void> {
+  const yes: ToastButton = {
+    text: 'YES',
+    handler: () => {
+      Promise.resolve()
+        .then(onYes)
+        .catch((error: unknown) => console.error('The confirmed action failed:', error));
+    },
+  };
+  return present('error', text, yes, options);
+}
