@@ -7,5 +7,6 @@ test('the device preview opens and shows the app root', async ({ page, backend }
   await page.goto('/');
   await expect(page).toHaveTitle('Velmora Info');
   await expect(page.locator('ion-app')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Velmora Info' })).toBeVisible();
+  // A fresh device: the splash greets nobody by name.
+  await expect(page.getByText('Hi,', { exact: true })).toBeVisible();
 });

@@ -1,21 +1,63 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/app';
+import { App, bindToolkit } from './app/app';
 import { createServices } from './app/composition';
+import { registerAppRoots } from './app/roots';
+import { MSplashScreen } from './app/splash-screen';
+import {
+  _enablePlatformOverrideForDesktop,
+  errorMessage,
+  getAdmin,
+  getConfig,
+  getUser,
+  INTERNET_MESSAGE,
+} from './app/start-up';
+import { LocalData } from './data/local-data';
+import { ErrorPage } from './ui/error-page';
+import { AppRoot } from './ui/navigation';
+import { registerServices, services } from './ui/services';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('index.html has no #root element');
+function show(root: ReactElement): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <App>{root}</App>
+    </StrictMode>,
+  );
+}
 
-// The services are wired before the first frame, so a misconfigured build fails loudly here.
-createServices().then(
-  () => {
-    createRoot(container).render(
-      <StrictMode>
-        <App />
-      </StrictMode>,
-    );
-  },
-  (error: unknown) => {
-    console.error('Velmora Info could not start:', error);
-  },
-);
+/** Start-up: each step waits for the one before it unless it says otherwise. */
+async function main(): Promise<void> {
+  bindToolkit();
+  // The backend the build's settings name, with its analytics client.
+  registerServices(await createServices());
+  _enablePlatformOverrideForDesktop();
+  await LocalData().init(services().preferences);
+  // The local backend restores the session token it keeps in the preferences: the reads below
+  // see what the signed-in user may see.
+  await services().auth.ready();
+
+  const run = await getConfig();
+  if (run === true) {
+    const phone = LocalData().phone;
+    if (phone !== '') {
+      await getUser(phone);
+      await getAdmin(phone);
+    }
+  }
+  // Not awaited: the app does not wait for in-app messaging.
+  services()
+    .analytics.triggerInAppEvent('app_launch')
+    .catch((error: unknown) => console.warn('In-app event "app_launch" failed:', error));
+
+  const message = errorMessage();
+  registerAppRoots();
+  show(<MSplashScreen run={run} message={message} />);
+}
+
+main().catch((error: unknown) => {
+  console.error('Velmora Info could not start:', error);
+  // Better the error page than a blank screen that never changes.
+  show(<AppRoot title="Velmora Info" home={() => <ErrorPage message={INTERNET_MESSAGE} />} />);
+});

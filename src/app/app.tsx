@@ -1,18 +1,18 @@
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
-import '@fontsource/raleway/400.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './app.css';
+import type { ReactNode } from 'react';
+import '../ui/look/fonts';
+import '../ui/look/theme.css';
 
-setupIonicReact({ mode: 'md' });
+/** Binds Ionic before anything is drawn: the Material look on every platform. */
+export function bindToolkit(): void {
+  setupIonicReact({ mode: 'md' });
+}
 
-/** The app's root frame. */
-export function App() {
-  return (
-    <IonApp>
-      <IonContent className="app-root" data-testid="app-root">
-        <h1 className="app-root__name">Velmora Info</h1>
-      </IonContent>
-    </IonApp>
-  );
+/** The app's frame around the outermost root. */
+export function App({ children }: { children: ReactNode }) {
+  return <IonApp>{children}</IonApp>;
 }

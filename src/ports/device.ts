@@ -18,4 +18,9 @@ export interface Device {
   hideKeyboard(): Promise<void>;
   /** Listens for the system back action (Android back key; browser Back in the preview). */
   onBack(listener: () => void): () => void;
+  /**
+   * What the system back action does on the app's first page: Android closes the app (a listener
+   * of `onBack` takes that over from the system); elsewhere nothing, the preview stays on its page.
+   */
+  leaveApp?(): Promise<void>;
 }

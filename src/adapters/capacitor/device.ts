@@ -53,6 +53,10 @@ export function createDevice(
       if (active instanceof HTMLElement) active.blur();
     },
 
+    async leaveApp() {
+      if (runtime === 'android') await App.exitApp();
+    },
+
     onBack(listener) {
       if (runtime === 'android') {
         let removed = false;

@@ -1,0 +1,176 @@
+import type { Page } from '@playwright/test';
+import {
+  importDocuments,
+  resetRunSwitch,
+  runAdmin,
+  seedPreferences,
+  seedSignedInDevice,
+  storedPreference,
+} from './support/device';
+import { expect, test } from './support/fixtures';
+
+const INTERNET_MESSAGE =
+  'Please check your Internet connection. The app is having problem connecting to the server. ' +
+  'Make sure you have good internet connection.';
+
+const RECORD = {
+  name: 'Rafiq Islam',
+  email: 'rafiq@example.org',
+  user_level: 'Customs Agents',
+  position: 'Agent',
+  dept: 'Chattogram',
+  isAppliedChange: 'true',
+};
+
+/** The collections the app queried, in order. */
+function recordQueries(page: Page): string[] {
+  const collections: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/v1/query')) return;
+    const body = request.postDataJSON() as { query?: { collection?: string } } | null;
+    collections.push(body?.query?.collection ?? '?');
+  });
+  return collections;
+}
+
+/** Opens the app, waits for the greeting (exactly this) and lets the splash's 4 seconds pass. */
+async function startApp(page: Page, greeting: string): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByText(greeting, { exact: true })).toBeVisible();
+  await page.clock.runFor(4000);
+}
+
+const errorHeading = (page: Page) => page.getByRole('heading', { name: 'Error Loading app data!' });
+const menuTile = (page: Page) => page.getByRole('button', { name: 'Import Details' });
+
+test.describe('start-up', () => {
+  test.afterEach(async ({ backend }) => {
+    // The backend serves every spec of this worker: put the run switch back on.
+    await resetRunSwitch(backend);
+  });
+
+  test('without the backend the splash gives way to the error page with the internet message', async ({
+    page,
+  }) => {
+    await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
+
+    await startApp(page, 'Hi,');
+
+    await expect(errorHeading(page)).toBeVisible();
+    await expect(page.getByText(INTERNET_MESSAGE)).toBeVisible();
+    await expect(page).toHaveTitle('Velmora Info');
+  });
+
+  test('a switch turned off shows its error text and skips the profile refresh', async ({
+    page,
+    backend,
+  }) => {
+    await seedSignedInDevice(page, backend, { record: RECORD });
+    runAdmin(
+      backend,
+      'config',
+      'set',
+      'android',
+      '--run',
+      'false',
+      '--error',
+      'Down for maintenance',
+    );
+    const queries = recordQueries(page);
+
+    await startApp(page, 'Hi,');
+
+    await expect(errorHeading(page)).toBeVisible();
+    await expect(page.getByText('Down for maintenance')).toBeVisible();
+    expect(queries).toEqual([]);
+    expect(await storedPreference(page, 'name')).toBeNull();
+  });
+
+  test('a switch without "run" skips the refresh, yet the app goes on to the menu', async ({
+    page,
+    backend,
+  }) => {
+    await importDocuments(backend, { Config: { android: { error: 'not shown' } } });
+    await seedSignedInDevice(page, backend, { record: RECORD });
+    const queries = recordQueries(page);
+
+    await startApp(page, 'Hi,');
+
+    await expect(menuTile(page)).toBeVisible();
+    await expect(errorHeading(page)).toHaveCount(0);
+    expect(queries).toEqual([]);
+  });
+
+  for (const [stored, greeting] of [
+    [{}, 'Hi,'],
+    [{ name: 'Nasrin Akter' }, 'Hi, Nasrin Akter'],
+  ] as const) {
+    test(`without a stored phone the greeting reads "${greeting}" and the sign-in root follows`, async ({
+      page,
+    }) => {
+      await seedPreferences(page, stored);
+      const queries = recordQueries(page);
+
+      await startApp(page, greeting);
+
+      await expect(page).toHaveTitle('Login- Velmora Info');
+      await expect(menuTile(page)).toHaveCount(0);
+      expect(queries).toEqual([]);
+    });
+  }
+
+  for (const admin of [true, false]) {
+    test(`a stored phone leads to the menu with the refreshed profile (${admin ? '' : 'not '}an administrator)`, async ({
+      page,
+      backend,
+    }) => {
+      await seedSignedInDevice(page, backend, {
+        record: RECORD,
+        admin,
+        preferences: { name: 'old name', isAdmin: String(!admin) },
+      });
+      const queries = recordQueries(page);
+
+      // The greeting already has the name from the cloud record.
+      await startApp(page, 'Hi, Rafiq Islam');
+
+      await expect(menuTile(page)).toBeVisible();
+      await expect(page).toHaveTitle('Velmora Info');
+      await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(admin ? 1 : 0);
+      expect(queries).toEqual(['UserLoginData', 'Admins']);
+      const stored = await Promise.all(
+        ['name', 'email', 'userlevel', 'position', 'dept', 'isAppliedChange', 'isAdmin'].map(
+          (key) => storedPreference(page, key),
+        ),
+      );
+      expect(stored).toEqual([
+        'Rafiq Islam',
+        'rafiq@example.org',
+        'Customs Agents',
+        'Agent',
+        'Chattogram',
+        'true',
+        String(admin),
+      ]);
+    });
+  }
+
+  test('on the menu a tile without a route pushes nothing, and Back stays on the menu', async ({
+    page,
+    backend,
+  }) => {
+    await seedSignedInDevice(page, backend, { record: RECORD });
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await startApp(page, 'Hi, Rafiq Islam');
+    await expect(menuTile(page)).toBeVisible();
+
+    await menuTile(page).click();
+    await page.goBack();
+
+    expect(logged).toContainEqual(expect.stringContaining('No route named "/importDetails"'));
+    await expect(menuTile(page)).toBeVisible();
+    await expect(page).toHaveTitle('Velmora Info');
+  });
+});

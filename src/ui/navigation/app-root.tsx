@@ -1,0 +1,173 @@
+import { IonPage } from '@ionic/react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type AnimationEvent,
+  type ReactElement,
+} from 'react';
+import './navigation.css';
+import { NavigatorContext, type Navigator, type PageBuilder } from './navigator';
+import { coveredPages, PageStack, type PageView } from './page-stack';
+import { attachRoot, refreshTitle, type Placement, type RootNode } from './root-tree';
+
+/** The page of the root around a component: where a root inside it hangs in the tree. */
+const PlacementContext = createContext<Placement | undefined>(undefined);
+
+// As long as the animations in navigation.css, with a margin for a late animationend.
+const ENTER_MS = 280;
+const LEAVE_MS = 200;
+const SETTLE_MARGIN_MS = 150;
+
+function pageTransitions(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    !window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
+export interface AppRootProps {
+  /** The document title while this root is the innermost one. */
+  title: string;
+  /** The bottom page; a root without one starts empty. */
+  home?: PageBuilder;
+  /** Named routes for `pushNamed`. */
+  routes?: Readonly<Record<string, PageBuilder>>;
+}
+
+class RootController implements RootNode {
+  title: string;
+  routes: Readonly<Record<string, PageBuilder>> | undefined;
+  readonly stack: PageStack;
+  readonly navigator: Navigator;
+
+  constructor(
+    props: AppRootProps,
+    readonly placement: Placement | undefined,
+  ) {
+    this.title = props.title;
+    this.routes = props.routes;
+    this.stack = new PageStack(props.home?.(), pageTransitions);
+    const stack = this.stack;
+    const navigator: Navigator = {
+      push: <T,>(build: PageBuilder) => stack.push(build()) as Promise<T | undefined>,
+      pushReplacement: (build) => stack.replaceTop(build()),
+      pop: (result) => {
+        if (!stack.pop(result)) console.warn(`"${this.title}" has no page to pop`);
+      },
+      pushNamed: <T,>(name: string) => {
+        const build = this.route(name);
+        if (build === undefined) {
+          console.warn(`No route named "${name}" in "${this.title}"; nothing pushed`);
+          return Promise.resolve(undefined);
+        }
+        return navigator.push<T>(build);
+      },
+      canPop: () => stack.depth() > 1,
+    };
+    this.navigator = navigator;
+  }
+
+  /** Takes new props: the title shows at once when this root is the innermost. */
+  configure(title: string, routes: Readonly<Record<string, PageBuilder>> | undefined): void {
+    this.title = title;
+    this.routes = routes;
+    refreshTitle();
+  }
+
+  private route(name: string): PageBuilder | undefined {
+    const routes = this.routes;
+    return routes !== undefined && Object.hasOwn(routes, name) ? routes[name] : undefined;
+  }
+
+  topPageId(): number | undefined {
+    return this.stack.topId();
+  }
+
+  canPop(): boolean {
+    return this.navigator.canPop();
+  }
+
+  popTop(): void {
+    this.stack.pop(undefined);
+  }
+}
+
+/** An app root: its own stack, a title (the document title while it is innermost), a home. */
+export function AppRoot(props: AppRootProps): ReactElement {
+  const placement = useContext(PlacementContext);
+  const [root] = useState(() => new RootController(props, placement));
+  const views = useSyncExternalStore(root.stack.subscribe, root.stack.snapshot);
+  const { title, routes } = props;
+
+  useEffect(() => {
+    root.configure(title, routes);
+  }, [root, title, routes]);
+
+  useEffect(() => {
+    const detach = attachRoot(root);
+    const unsubscribe = root.stack.subscribe(refreshTitle);
+    return () => {
+      unsubscribe();
+      detach();
+    };
+  }, [root]);
+
+  const covered = coveredPages(views);
+  return (
+    <div className="velmora-root">
+      {views.map((view, index) => (
+        <Page key={view.id} view={view} covered={covered[index] === true} root={root} />
+      ))}
+    </div>
+  );
+}
+
+const PHASE_CLASSES: Readonly<Record<PageView['phase'], string>> = {
+  // Ionic's own mark of a page that is not in place yet; the animation overrides its opacity.
+  entering: 'velmora-page--entering ion-page-invisible',
+  shown: '',
+  leaving: 'velmora-page--leaving',
+  replaced: 'velmora-page--replaced',
+};
+
+/** The page's animation has ended: it is in place, or gone. */
+function settlePage(root: RootController, id: number, phase: PageView['phase']): void {
+  if (phase === 'entering') root.stack.entered(id);
+  else if (phase === 'leaving') root.stack.left(id);
+}
+
+function Page({ view, covered, root }: { view: PageView; covered: boolean; root: RootController }) {
+  const { id, phase } = view;
+  const placement = useMemo(() => ({ node: root, pageId: id }), [root, id]);
+
+  // animationend does not come when the page is hidden or the animation is cut short.
+  useEffect(() => {
+    if (phase !== 'entering' && phase !== 'leaving') return;
+    const timer = setTimeout(
+      () => settlePage(root, id, phase),
+      (phase === 'entering' ? ENTER_MS : LEAVE_MS) + SETTLE_MARGIN_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [root, id, phase]);
+
+  const onAnimationEnd = (event: AnimationEvent) => {
+    if (event.target === event.currentTarget) settlePage(root, id, phase);
+  };
+
+  const classes = ['velmora-page', PHASE_CLASSES[phase], covered ? 'ion-page-hidden' : '']
+    .filter(Boolean)
+    .join(' ');
+  const inactive = phase === 'leaving' || phase === 'replaced';
+  return (
+    <IonPage className={classes} inert={inactive} onAnimationEnd={onAnimationEnd}>
+      <NavigatorContext.Provider value={root.navigator}>
+        <PlacementContext.Provider value={placement}>{view.element}</PlacementContext.Provider>
+      </NavigatorContext.Provider>
+    </IonPage>
+  );
+}

@@ -1,0 +1,131 @@
+/**
+ * The app roots on screen and how they nest: a root shown inside a page of another root is its
+ * child. The innermost root (follow the top page of each root down) owns the document title and
+ * gets the system back action.
+ */
+import { services } from '../services';
+
+export interface RootNode {
+  readonly title: string;
+  /** Where the root sits: the page of its parent root that shows it (none for the outermost). */
+  readonly placement: Placement | undefined;
+  topPageId(): number | undefined;
+  canPop(): boolean;
+  /** The system back action reached this root and it can pop. */
+  popTop(): void;
+}
+
+export interface Placement {
+  readonly node: RootNode;
+  readonly pageId: number;
+}
+
+const mounted: RootNode[] = [];
+/** The system back listener, while any root is on screen. */
+let backWiring: { readonly stop: (() => void) | undefined } | undefined;
+
+/** The root that the user sees in front, or undefined when no root is on screen. */
+export function innermostRoot(): RootNode | undefined {
+  let node = mounted.findLast((n) => n.placement === undefined);
+  while (node !== undefined) {
+    const parent: RootNode = node;
+    const top = parent.topPageId();
+    const child = mounted.findLast(
+      (n) => n.placement?.node === parent && n.placement.pageId === top,
+    );
+    if (child === undefined) return parent;
+    node = child;
+  }
+  return undefined;
+}
+
+/** Brings the document title in line with the innermost root. */
+export function refreshTitle(): void {
+  const node = innermostRoot();
+  if (node !== undefined && typeof document !== 'undefined') document.title = node.title;
+}
+
+/** Puts a root on the tree; returns the function that takes it off again. */
+export function attachRoot(node: RootNode): () => void {
+  mounted.push(node);
+  backWiring ??= { stop: listenForBack() };
+  refreshTitle();
+  return () => {
+    const index = mounted.indexOf(node);
+    if (index >= 0) mounted.splice(index, 1);
+    if (mounted.length === 0) {
+      backWiring?.stop?.();
+      backWiring = undefined;
+    }
+    refreshTitle();
+  };
+}
+
+// Dialogs and sheets take the back action for themselves, as their own pages would; toasts do not.
+const BLOCKING_OVERLAYS =
+  'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker-legacy';
+
+interface OverlayElement extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** Closes the front dialog, if one is open; says whether one was. */
+function dismissFrontOverlay(): boolean {
+  if (typeof document === 'undefined') return false;
+  const open = [...document.querySelectorAll<OverlayElement>(BLOCKING_OVERLAYS)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  const front = open.at(-1);
+  if (front === undefined) return false;
+  // A dialog that must be answered stays, and the page under it stays too.
+  if (front.backdropDismiss !== false && typeof front.dismiss === 'function') {
+    front.dismiss(undefined, 'backdrop').catch(() => {});
+  }
+  return true;
+}
+
+/** The system back action: close the front dialog, else pop the innermost root's top page. */
+export function handleBack(): void {
+  try {
+    if (dismissFrontOverlay()) return;
+    const node = innermostRoot();
+    if (node?.canPop()) {
+      node.popTop();
+      return;
+    }
+    // At the bottom of the innermost root the platform's own back action applies.
+    services()
+      .device.leaveApp?.()
+      .catch((error: unknown) => console.warn('Cannot leave the app:', error));
+  } finally {
+    armBackGuard();
+  }
+}
+
+const GUARD_KEY = 'velmora.back';
+
+/**
+ * In a browser, Back only reaches the page while there is a history entry to go back to: one
+ * entry of our own stays on top, and every Back that used it up puts it back. In the shells the
+ * back key arrives without touching the history, so the entry is already there.
+ */
+function armBackGuard(): void {
+  if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
+  const state: unknown = window.history.state;
+  if (typeof state === 'object' && state !== null && GUARD_KEY in state) return;
+  window.history.pushState({ [GUARD_KEY]: true }, '');
+}
+
+function listenForBack(): (() => void) | undefined {
+  let stop: () => void;
+  try {
+    stop = services().device.onBack(handleBack);
+  } catch (error) {
+    // Roots drawn without registered services (a test harness) get no system back action.
+    console.warn('The system back action is not wired:', error);
+    return undefined;
+  }
+  armBackGuard();
+  return stop;
+}
