@@ -1,6 +1,8 @@
 /** `npm run bench`: runs the benchmarks one after the other and prints their tables. */
+import { benchData } from './data';
 import { benchStore } from './store';
 
 await benchStore();
+await benchData();
 // Sockets and timers of the clients may linger; the figures are printed.
 process.exit(0);
