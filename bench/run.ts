@@ -1,8 +1,10 @@
 /** `npm run bench`: runs the benchmarks one after the other and prints their tables. */
 import { benchData } from './data';
+import { benchLookup } from './lookup';
 import { benchStore } from './store';
 
 await benchStore();
 await benchData();
+await benchLookup();
 // Sockets and timers of the clients may linger; the figures are printed.
 process.exit(0);

@@ -1,0 +1,221 @@
+/**
+ * Lookup benchmark: a tariff line by code, the suggestions of a heading and the product-name
+ * search, each the literal way (decode the whole file, then scan it, on every call) and through
+ * the indexes kept per decoded list, on the shipped tariff and on a synthetic one four times its
+ * size. Prints median and p99 per call and the ratio literal/cached; asserts nothing.
+ *
+ * Targets: a code lookup under 10 us and at least 1000x faster than the literal path; the name
+ * search under 1 ms (median) on the shipped data. The files are read from disk (BENCH_DATA_DIR,
+ * default public/assets/data).
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Hscode, HscodeByName } from '../src/data/records';
+import { decodeRecords } from '../src/data/tariff-files';
+import { indexedLookup, literalLookup } from '../src/features/tariff/lookup';
+import { AppFiles } from '../src/ui/look/app-configs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DATA_DIR = path.resolve(ROOT, process.env.BENCH_DATA_DIR ?? 'public/assets/data');
+const SCALE = 4;
+/** Literal calls decode a whole file each: they stop at this many or after this long. */
+const LITERAL_CALLS = 100;
+const LITERAL_BUDGET_MS = 1500;
+const CACHED_CALLS = { code: 20_000, heading: 20_000, name: 1_000 };
+
+type Json = Record<string, unknown>;
+
+interface Row {
+  lookup: string;
+  table: string;
+  records: number;
+  literal: Stats;
+  cached: Stats;
+  buildMs: number;
+}
+
+interface Stats {
+  p50: number;
+  p99: number;
+  calls: number;
+}
+
+function stats(times: number[]): Stats {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+  return { p50: at(0.5), p99: at(0.99), calls: sorted.length };
+}
+
+/** Times each call of `work` on the inputs in turn, after a warm-up pass over a few of them. */
+function timeCalls<I>(inputs: readonly I[], calls: number, budgetMs: number, work: (i: I) => void) {
+  for (let i = 0; i < Math.min(calls, 50); i++) work(inputs[i % inputs.length]!);
+  const times: number[] = [];
+  const stop = performance.now() + budgetMs;
+  for (let i = 0; i < calls && (i < 10 || performance.now() < stop); i++) {
+    const input = inputs[i % inputs.length]!;
+    const start = performance.now();
+    work(input);
+    times.push(performance.now() - start);
+  }
+  return stats(times);
+}
+
+/** A tariff `SCALE` times the size of `lines`, with each heading `SCALE` times as large. */
+function scaledTariff(lines: readonly Json[]): string {
+  const scaled: Json[] = [];
+  for (let copy = 0; copy < SCALE; copy++) {
+    for (const line of lines) {
+      const code = typeof line.HSCODE === 'string' ? line.HSCODE : '00000000';
+      const tail = String((Number(code.slice(6)) + copy * 25) % 100).padStart(2, '0');
+      const description = typeof line.DESCRIPTION === 'string' ? line.DESCRIPTION : '';
+      scaled.push({
+        ...line,
+        HSCODE: copy === 0 ? code : code.slice(0, 6) + tail,
+        DESCRIPTION: copy === 0 ? description : `${description} (${copy})`,
+      });
+    }
+  }
+  return JSON.stringify(scaled);
+}
+
+function scaledNames(entries: readonly Json[]): string {
+  const scaled: Json[] = [];
+  for (let copy = 0; copy < SCALE; copy++) {
+    for (const entry of entries) {
+      const description = typeof entry.DESCRIPTION === 'string' ? entry.DESCRIPTION : '';
+      scaled.push({ ...entry, DESCRIPTION: copy === 0 ? description : `${description} ${copy}` });
+    }
+  }
+  return JSON.stringify(scaled);
+}
+
+/** Every `step`-th item, so queries spread over the whole file. */
+const spread = <T>(list: readonly T[], step: number) => list.filter((_, i) => i % step === 0);
+
+function benchTable(table: string, tariffText: string, namesText: string): Row[] {
+  const tariff = Object.freeze(decodeRecords(tariffText, Hscode.fromJson));
+  const names = Object.freeze(decodeRecords(namesText, HscodeByName.fromJson));
+  const codes = [...spread(tariff, 37).map((l) => l.hscode ?? ''), '99999999'];
+  const dotted = codes.map((c) => `${c.slice(0, 4)}.${c.slice(4, 6)}.${c.slice(6)}`);
+  const words = spread(names, 53).flatMap((e) => (e.description ?? '').split(' ').slice(0, 2));
+  const queries = ['Apple', ...words.filter((w) => w.length >= 3)];
+
+  const build = (work: () => void) => {
+    const start = performance.now();
+    work();
+    return performance.now() - start;
+  };
+  // The first indexed call builds the index of its list; the rows time the calls after it.
+  const tariffBuild = build(() => indexedLookup.findLine(tariff, '01012100'));
+  const namesBuild = build(() => indexedLookup.findByName(names, 'apple'));
+
+  const decodeTariff = () => decodeRecords(tariffText, Hscode.fromJson);
+  const decodeNames = () => decodeRecords(namesText, HscodeByName.fromJson);
+  const row = (
+    lookup: string,
+    records: number,
+    buildMs: number,
+    literal: Stats,
+    cached: Stats,
+  ): Row => ({ lookup, table, records, literal, cached, buildMs });
+  const literalRun = <I>(inputs: readonly I[], work: (i: I) => void) =>
+    timeCalls(inputs, LITERAL_CALLS, LITERAL_BUDGET_MS, work);
+  const cachedRun = <I>(inputs: readonly I[], calls: number, work: (i: I) => void) =>
+    timeCalls(inputs, calls, Number.POSITIVE_INFINITY, work);
+
+  return [
+    row(
+      'line by code',
+      tariff.length,
+      tariffBuild,
+      literalRun(codes, (c) => literalLookup.findLine(decodeTariff(), c)),
+      cachedRun(codes, CACHED_CALLS.code, (c) => indexedLookup.findLine(tariff, c)),
+    ),
+    row(
+      'heading suggestions',
+      tariff.length,
+      tariffBuild,
+      literalRun(dotted, (t) => literalLookup.findSuggestions(decodeTariff(), t)),
+      cachedRun(dotted, CACHED_CALLS.heading, (t) => indexedLookup.findSuggestions(tariff, t)),
+    ),
+    row(
+      'product name',
+      names.length,
+      namesBuild,
+      literalRun(queries, (q) => literalLookup.findByName(decodeNames(), q)),
+      cachedRun(queries, CACHED_CALLS.name, (q) => indexedLookup.findByName(names, q)),
+    ),
+  ];
+}
+
+function time(ms: number): string {
+  if (ms < 1) return `${(ms * 1000).toFixed(2)} us`;
+  return `${ms.toFixed(2)} ms`;
+}
+
+function printTable(rows: readonly Row[]): void {
+  const header = [
+    'lookup',
+    'table',
+    'records',
+    'literal p50',
+    'literal p99',
+    'cached p50',
+    'cached p99',
+    'literal/cached p50',
+    'index build',
+  ];
+  const lines = rows.map((r) => [
+    r.lookup,
+    r.table,
+    String(r.records),
+    time(r.literal.p50),
+    time(r.literal.p99),
+    time(r.cached.p50),
+    time(r.cached.p99),
+    `${Math.round(r.literal.p50 / r.cached.p50)}x`,
+    time(r.buildMs),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const fmt = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
+  console.log(fmt(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const line of lines) console.log(fmt(line));
+}
+
+async function readText(file: string): Promise<string | undefined> {
+  try {
+    return await fs.readFile(path.join(DATA_DIR, path.basename(file)), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+export async function benchLookup(): Promise<void> {
+  const files = new AppFiles();
+  const tariffText = await readText(files.tdata2020);
+  const namesText = await readText(files.hscodebyname);
+  const from = path.relative(ROOT, DATA_DIR) || DATA_DIR;
+  console.log(
+    `Lookup: literal = decode the whole file + scan on every call (up to ${LITERAL_CALLS} calls ` +
+      `or ${LITERAL_BUDGET_MS / 1000} s per row); cached = indexes kept per decoded list ` +
+      `(index build timed once, on the first call; one index serves code and heading). ` +
+      `Data from ${from}; ` +
+      `synthetic table ${SCALE}x. Per-call times include the timer's own cost (well under 1 us).`,
+  );
+  if (tariffText === undefined || namesText === undefined) {
+    console.log('The tariff or the product-name file is missing: no lookup benchmark.');
+    return;
+  }
+  const rows = [
+    ...benchTable('shipped', tariffText, namesText),
+    ...benchTable(
+      `x${SCALE} (synthetic)`,
+      scaledTariff(JSON.parse(tariffText) as Json[]),
+      scaledNames(JSON.parse(namesText) as Json[]),
+    ),
+  ];
+  printTable(rows);
+}

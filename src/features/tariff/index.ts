@@ -1,0 +1,31 @@
+/** What the rest of the app may use of the tariff lookup. */
+export {
+  DEFAULT_HSCODE,
+  DEFAULT_NAME_QUERY,
+  findByName,
+  findData,
+  findLine,
+  findSro,
+  findSuggestions,
+  getData,
+  getHscodeByName,
+  getRelatedSro,
+  getSuggestion,
+  nameQuery,
+  removeDots,
+  searchedCode,
+  suggestionPrefix,
+  toNameEntry,
+} from './lookup';
+export type { FoundLine } from './lookup';
+export {
+  acceptValue,
+  dutyOn,
+  dutyResultText,
+  formatAmount,
+  lineDuty,
+  toggleCalculator,
+  unitSuffix,
+  VALUE_MAX_LENGTH,
+} from './calculator';
+export type { CalculatorView, ValueInput } from './calculator';
