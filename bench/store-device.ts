@@ -9,6 +9,7 @@
  * It talks to the benchmark over IPC.
  */
 import WebSocket from 'ws';
+import { latestCode } from '../server/spawn';
 import { createLocalServerBackend } from '../src/adapters/local-server';
 import { serverTimestamp, Timestamp, type DocumentRef } from '../src/ports/document-store';
 import { MemoryPreferences } from '../src/testing/memory-preferences';
@@ -42,18 +43,10 @@ const backend = createLocalServerBackend({
   log: () => {},
 });
 
-async function devCode(phone: string): Promise<string> {
-  const response = await fetch(new URL('/dev/codes', options.baseUrl));
-  const codes = (await response.json()) as Array<{ phone: string; code: string }>;
-  const code = codes.filter((c) => c.phone === phone).at(-1)?.code;
-  if (code === undefined) throw new Error(`no code for ${phone}`);
-  return code;
-}
-
 await signInWithCode(
   { store: backend.store, auth: backend.auth, close: async () => backend.close() },
   options.phone,
-  devCode,
+  (phone) => latestCode(options.baseUrl, phone),
 );
 
 const delays: number[] = [];

@@ -12,6 +12,22 @@ const LISTENING = /Velmora Info local backend listening on (http:\/\/[^\s/]+)/;
 const START_TIMEOUT_MS = 30_000;
 const KEPT_LINES = 200;
 
+interface DevCode {
+  phone: string;
+  code: string;
+  sentAt: string;
+}
+
+/** The newest one-time code a backend in development mode sent to `phone` (GET /dev/codes). */
+export async function latestCode(baseUrl: string, phone: string): Promise<string> {
+  const response = await fetch(new URL('/dev/codes', baseUrl));
+  if (!response.ok) throw new Error(`GET /dev/codes answered HTTP ${response.status}`);
+  const codes = (await response.json()) as DevCode[];
+  const code = codes.filter((entry) => entry.phone === phone).at(-1)?.code;
+  if (code === undefined) throw new Error(`No code was sent to ${phone}`);
+  return code;
+}
+
 export interface BackendProcessOptions {
   readonly dataDir: string;
   /** 0 (the default) takes a free port. */

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { ServerFrame, ServerMessage, WireWriteData } from '../src/adapters/local-server/wire';
-import { ROOT } from './spawn';
+import { latestCode, ROOT } from './spawn';
 import { DocumentStore } from './store';
 
 export function tempDir(prefix = 'velmora-test-'): string {
@@ -55,11 +55,7 @@ export async function call(
 export async function signIn(baseUrl: string, phone: string): Promise<string> {
   const started = await call(baseUrl, 'POST', '/v1/auth/start', { body: { phone } });
   if (started.status !== 200) throw new Error(`start failed: ${JSON.stringify(started.body)}`);
-  const codes = (await call(baseUrl, 'GET', '/dev/codes')).body as Array<{
-    phone: string;
-    code: string;
-  }>;
-  const code = codes.filter((c) => c.phone === phone).pop()?.code;
+  const code = await latestCode(baseUrl, phone);
   const confirmed = await call(baseUrl, 'POST', '/v1/auth/confirm', {
     body: { verificationId: started.body.verificationId, code },
   });

@@ -2,7 +2,7 @@ import { test as base, expect } from '@playwright/test';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackendProcess, type BackendProcess } from '../../server/spawn';
+import { latestCode, startBackendProcess, type BackendProcess } from '../../server/spawn';
 
 export interface Backend {
   /** e.g. "http://127.0.0.1:41234": the app and the API. */
@@ -10,22 +10,6 @@ export interface Backend {
   readonly dataDir: string;
   /** The newest one-time code the backend sent to `phone`. */
   latestCode(phone: string): Promise<string>;
-}
-
-interface DevCode {
-  phone: string;
-  code: string;
-  sentAt: string;
-}
-
-/** Reads the newest code for a number from the backend's development endpoint. */
-export async function latestCode(baseUrl: string, phone: string): Promise<string> {
-  const response = await fetch(new URL('/dev/codes', baseUrl));
-  if (!response.ok) throw new Error(`GET /dev/codes answered HTTP ${response.status}`);
-  const codes = (await response.json()) as DevCode[];
-  const code = codes.filter((entry) => entry.phone === phone).at(-1)?.code;
-  if (code === undefined) throw new Error(`No code was sent to ${phone}`);
-  return code;
 }
 
 /**

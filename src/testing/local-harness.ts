@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { runCli } from '../../server/admin';
-import { startBackendProcess, type BackendProcess } from '../../server/spawn';
+import { latestCode, startBackendProcess, type BackendProcess } from '../../server/spawn';
 import { isServerTimestamp, Timestamp, type WriteData } from '../ports/document-store';
 import type { AuthUser } from '../ports/phone-auth';
 import type { Preferences } from '../ports/preferences';
@@ -110,13 +110,8 @@ export class LocalHarness implements ContractHarness {
     return signInWithCode(client, phone, (p) => this.latestCode(p));
   }
 
-  async latestCode(phone: string): Promise<string> {
-    const response = await fetch(new URL('/dev/codes', this.url));
-    if (!response.ok) throw new Error(`GET /dev/codes answered HTTP ${response.status}`);
-    const codes = (await response.json()) as Array<{ phone: string; code: string }>;
-    const code = codes.filter((entry) => entry.phone === phone).at(-1)?.code;
-    if (code === undefined) throw new Error(`No code was sent to ${phone}`);
-    return code;
+  latestCode(phone: string): Promise<string> {
+    return latestCode(this.url, phone);
   }
 
   /** Seeds made in the same turn of the event loop go to the backend in one import. */
