@@ -4,15 +4,14 @@ import {
   type FirestoreErrorCode,
 } from 'firebase/firestore';
 import {
-  isServerTimestamp,
   StoreError,
   Timestamp,
   type DocumentData,
   type StoreErrorCode,
   type StoredValue,
   type WriteData,
-  type WriteValue,
 } from '../../ports/document-store';
+import { encodeWriteFields, type ValueSpelling } from '../write-values';
 
 /**
  * Conversions between the port's values and Firestore's. No SDK type leaves this folder: reads
@@ -52,40 +51,14 @@ export function fromFirestoreData(data: Record<string, unknown>): DocumentData {
   return out;
 }
 
-function describe(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (Array.isArray(value)) return 'an array';
-  if (value instanceof Date) return 'a Date (use Timestamp.fromDate)';
-  return `a value of type ${typeof value}`;
-}
-
-function toFirestoreValue(field: string, value: WriteValue): unknown {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    // Firestore would keep NaN and infinities; the local backend refuses them, and so do we.
-    if (!Number.isFinite(value)) {
-      throw new StoreError(
-        'invalid-argument',
-        `Field "${field}" holds a number that is not finite`,
-      );
-    }
-    return value;
-  }
-  if (value instanceof Timestamp) return new FirestoreTimestamp(value.seconds, value.nanoseconds);
-  if (isServerTimestamp(value)) return firestoreServerTimestamp();
-  // Untyped callers can still hand in undefined, arrays, dates or nested maps.
-  throw new StoreError(
-    'invalid-argument',
-    `Field "${field}" holds ${describe(value)}; documents hold strings, numbers, booleans, null and timestamps`,
-  );
-}
+const FIRESTORE_SPELLING: ValueSpelling<unknown> = {
+  timestamp: (value) => new FirestoreTimestamp(value.seconds, value.nanoseconds),
+  serverTime: () => firestoreServerTimestamp(),
+};
 
 /** The fields of a set or update in Firestore's terms, as [field name, value] pairs. */
 export function toFirestoreFields(data: WriteData): Array<[string, unknown]> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new StoreError('invalid-argument', 'Document data must be an object of fields');
-  }
-  return Object.entries(data).map(([field, value]) => [field, toFirestoreValue(field, value)]);
+  return encodeWriteFields(data, FIRESTORE_SPELLING);
 }
 
 const CODES: Readonly<Record<FirestoreErrorCode, StoreErrorCode>> = {

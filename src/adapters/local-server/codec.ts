@@ -1,12 +1,10 @@
 import {
-  isServerTimestamp,
   StoreError,
   Timestamp,
   type DocumentData,
   type Query,
   type StoredValue,
   type WriteData,
-  type WriteValue,
 } from '../../ports/document-store';
 import {
   isWireTimestamp,
@@ -15,48 +13,21 @@ import {
   type WireQuery,
   type WireValue,
   type WireWriteData,
-  type WireWriteValue,
+  type WireServerTime,
+  type WireTimestamp,
 } from './wire';
+import { encodeWriteFields, type ValueSpelling } from '../write-values';
 
-function encodeValue(field: string, value: WriteValue): WireWriteValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) {
-      throw new StoreError(
-        'invalid-argument',
-        `Field "${field}" holds a number that is not finite`,
-      );
-    }
-    return value;
-  }
-  if (value instanceof Timestamp) {
-    return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
-  }
-  if (isServerTimestamp(value)) return { $serverTime: true };
-  // Untyped callers can still hand in undefined, arrays, dates or nested maps.
-  const raw: unknown = value;
-  const kind =
-    raw === undefined
-      ? 'undefined'
-      : Array.isArray(raw)
-        ? 'an array'
-        : raw instanceof Date
-          ? 'a Date (use Timestamp.fromDate)'
-          : `a value of type ${typeof raw}`;
-  throw new StoreError(
-    'invalid-argument',
-    `Field "${field}" holds ${kind}; documents hold strings, numbers, booleans, null and timestamps`,
-  );
-}
+const WIRE_SPELLING: ValueSpelling<WireTimestamp | WireServerTime> = {
+  timestamp: (value) => ({
+    $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds },
+  }),
+  serverTime: () => ({ $serverTime: true }),
+};
 
 /** The wire form of the fields of a set or update. */
 export function encodeWriteData(data: WriteData): WireWriteData {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new StoreError('invalid-argument', 'Document data must be an object of fields');
-  }
-  const out: WireWriteData = {};
-  for (const [field, value] of Object.entries(data)) out[field] = encodeValue(field, value);
-  return out;
+  return Object.fromEntries(encodeWriteFields(data, WIRE_SPELLING));
 }
 
 export function decodeValue(value: WireValue): StoredValue {
