@@ -1,5 +1,6 @@
 import type { WireData, WireQuery } from '../src/adapters/local-server/wire';
 import type { Principal } from './auth';
+import type { WriteCheck } from './store';
 
 /**
  * Who may read and write what. Production enforces the same rules in Firestore; as there, a query
@@ -130,17 +131,7 @@ export function authorizeQuery(ctx: RuleContext, query: WireQuery): Denial {
   }
 }
 
-export function authorizeWrite(
-  ctx: RuleContext,
-  write: {
-    op: 'set' | 'update' | 'delete';
-    collection: string;
-    id: string;
-    before: WireData | undefined;
-    after: WireData | undefined;
-    written: WireData | undefined;
-  },
-): Denial {
+export function authorizeWrite(ctx: RuleContext, write: WriteCheck): Denial {
   const { collection } = write;
   const unknown = unknownCollection(collection);
   if (unknown) return unknown;
