@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WireUser } from '../src/adapters/local-server/wire';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,6 +27,34 @@ export async function latestCode(baseUrl: string, phone: string): Promise<string
   const code = codes.filter((entry) => entry.phone === phone).at(-1)?.code;
   if (code === undefined) throw new Error(`No code was sent to ${phone}`);
   return code;
+}
+
+async function post(baseUrl: string, route: string, body: unknown): Promise<unknown> {
+  const response = await fetch(new URL(route, baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer: unknown = await response.json();
+  if (!response.ok) {
+    throw new Error(`POST ${route} answered ${response.status}: ${JSON.stringify(answer)}`);
+  }
+  return answer;
+}
+
+/** Signs a number in over the API, reading its code from the development endpoint. */
+export async function signInOverApi(
+  baseUrl: string,
+  phone: string,
+): Promise<{ token: string; user: WireUser }> {
+  const { verificationId } = (await post(baseUrl, '/v1/auth/start', { phone })) as {
+    verificationId: string;
+  };
+  const code = await latestCode(baseUrl, phone);
+  return (await post(baseUrl, '/v1/auth/confirm', { verificationId, code })) as {
+    token: string;
+    user: WireUser;
+  };
 }
 
 export interface BackendProcessOptions {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { ServerFrame, ServerMessage, WireWriteData } from '../src/adapters/local-server/wire';
-import { latestCode, ROOT } from './spawn';
+import { ROOT, signInOverApi } from './spawn';
 import { DocumentStore } from './store';
 
 export function tempDir(prefix = 'velmora-test-'): string {
@@ -53,15 +53,7 @@ export async function call(
 
 /** Signs in through the code flow and returns the session token. */
 export async function signIn(baseUrl: string, phone: string): Promise<string> {
-  const started = await call(baseUrl, 'POST', '/v1/auth/start', { body: { phone } });
-  if (started.status !== 200) throw new Error(`start failed: ${JSON.stringify(started.body)}`);
-  const code = await latestCode(baseUrl, phone);
-  const confirmed = await call(baseUrl, 'POST', '/v1/auth/confirm', {
-    body: { verificationId: started.body.verificationId, code },
-  });
-  if (confirmed.status !== 200)
-    throw new Error(`confirm failed: ${JSON.stringify(confirmed.body)}`);
-  return confirmed.body.token as string;
+  return (await signInOverApi(baseUrl, phone)).token;
 }
 
 /** A live-query client that collects every message, frames of several messages unpacked. */

@@ -7,6 +7,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { runCli } from '../../server/admin';
+import { signInOverApi as apiSignIn } from '../../server/spawn';
 import type { WireData, WireUser } from '../../src/adapters/local-server/wire';
 import type { Backend } from './fixtures';
 
@@ -62,29 +63,9 @@ export interface SignedIn {
   readonly user: WireUser;
 }
 
-async function post(backend: Backend, route: string, body: unknown): Promise<unknown> {
-  const response = await fetch(new URL(route, backend.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer: unknown = await response.json();
-  if (!response.ok)
-    throw new Error(`POST ${route} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
 /** Signs a number in over the API, reading its code from the development endpoint. */
 export async function signInOverApi(backend: Backend, phone = uniquePhone()): Promise<SignedIn> {
-  const { verificationId } = (await post(backend, '/v1/auth/start', { phone })) as {
-    verificationId: string;
-  };
-  const code = await backend.latestCode(phone);
-  const { token, user } = (await post(backend, '/v1/auth/confirm', { verificationId, code })) as {
-    token: string;
-    user: WireUser;
-  };
-  return { phone, token, user };
+  return { phone, ...(await apiSignIn(backend.url, phone)) };
 }
 
 let lastSeed = 0;
