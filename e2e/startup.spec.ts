@@ -166,10 +166,11 @@ test.describe('start-up', () => {
     await startApp(page, 'Hi, Rafiq Islam');
     await expect(menuTile(page)).toBeVisible();
 
-    await menuTile(page).click();
+    // The telephone index is not in the route table yet.
+    await page.getByRole('button', { name: 'Telephone Index' }).click();
     await page.goBack();
 
-    expect(logged).toContainEqual(expect.stringContaining('No route named "/importDetails"'));
+    expect(logged).toContainEqual(expect.stringContaining('No route named "/telephoneIndex"'));
     await expect(menuTile(page)).toBeVisible();
     await expect(page).toHaveTitle('Velmora Info');
   });

@@ -1,5 +1,6 @@
 import { AppRoot, menuRoutes, registerRoot } from '../ui/navigation';
 import { AppMenu } from './menu/app-menu';
+import { registerAppRoutes } from './routes';
 
 /** The sign-in root. */
 export function MyApp() {
@@ -17,4 +18,5 @@ export function MyAppMenu() {
 export function registerAppRoots(): void {
   registerRoot('MyApp', () => <MyApp />);
   registerRoot('MyAppMenu', () => <MyAppMenu />);
+  registerAppRoutes();
 }

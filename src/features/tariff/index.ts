@@ -29,3 +29,7 @@ export {
   VALUE_MAX_LENGTH,
 } from './calculator';
 export type { CalculatorView, ValueInput } from './calculator';
+export { ImportDetails, type ImportDetailsProps } from './import-details';
+export { SearchImport } from './search-import';
+export { SearchImportDetails } from './search-import-details';
+export { tariffState } from './tariff-state';

@@ -1,0 +1,22 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Loading } from '../ui/loading';
+import { registerRoute } from '../ui/navigation';
+
+/** A screen loaded on first use, so that the first screen does not wait for every feature. */
+function lazyPage(component: LazyExoticComponent<ComponentType>) {
+  const Screen = component;
+  return () => (
+    <Suspense fallback={<Loading />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+const SearchImportDetails = lazy(() =>
+  import('../features/tariff').then((tariff) => ({ default: tariff.SearchImportDetails })),
+);
+
+/** The menu root's table of named routes. */
+export function registerAppRoutes(): void {
+  registerRoute('/importDetails', lazyPage(SearchImportDetails));
+}

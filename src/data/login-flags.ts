@@ -1,0 +1,8 @@
+/**
+ * Sign-in values shared across screens that must not depend on one another: the level screen sets
+ * them, the HS code search reads them.
+ */
+export const loginFlags = {
+  /** True after the user entered as a guest; false again once a real sign-in starts. */
+  guestLogin: false,
+};

@@ -1,0 +1,330 @@
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Hscode, HscodeByName, SRO } from '../../data/records';
+import { isSampleData, SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
+import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { maskedHsCode } from '../../ui/masked-input';
+import { showError } from '../../ui/messages';
+import { useNavigator, type Navigator } from '../../ui/navigation';
+import { services } from '../../ui/services';
+import { acceptValue } from './calculator';
+import {
+  chooseBody,
+  INVALID_CARD_CODE_MESSAGE,
+  INVALID_CARD_NAME_MESSAGE,
+  rateTexts,
+  relatedSroNumbers,
+  sroBarText,
+  stepTarget,
+  ttiText,
+} from './details';
+import { DutyBar, DutyInput, DutyResult } from './duty-calculator';
+import { contentWidth } from './layout';
+import { getRelatedSro, searchedCode } from './lookup';
+import type { SearchMode } from './mode-switch';
+import { HscodeList } from './name-results';
+import { loadLine, lookUpLine, searchName, type LineHit } from './search';
+import { SearchCard } from './search-card';
+import './tariff.css';
+import { TariffBar } from './tariff-bar';
+import { tariffState, useTariffState } from './tariff-state';
+
+export interface ImportDetailsProps {
+  searchMode: SearchMode;
+  /** The query that led here, as typed. */
+  searchText: string;
+  tariffLine: Hscode;
+  relatedSro: SRO | undefined;
+}
+
+/** Opens a new detail screen on top of the caller's. */
+export function openDetails(
+  navigator: Navigator,
+  searchMode: SearchMode,
+  searchText: string,
+  hit: LineHit,
+): void {
+  void navigator.push(() => (
+    <ImportDetails
+      searchMode={searchMode}
+      searchText={searchText}
+      tariffLine={hit.line}
+      relatedSro={hit.sro}
+    />
+  ));
+}
+
+interface DetailState {
+  readonly searchMode: SearchMode;
+  readonly searchText: string;
+  readonly tariffLine: Hscode;
+  readonly relatedSro: SRO | undefined;
+  readonly showCalculator: boolean;
+  readonly showDutyResult: boolean;
+  /** The product value last accepted; undefined when the typed text was not a number. */
+  readonly productValue: number | undefined;
+  /** The search card's two inputs; every rebuild sets them from the line and the query. */
+  readonly codeText: string;
+  readonly nameText: string;
+}
+
+function withInputsReset(state: Omit<DetailState, 'codeText' | 'nameText'>): DetailState {
+  return {
+    ...state,
+    codeText: maskedHsCode(state.tariffLine.hscode ?? ''),
+    nameText: state.searchText,
+  };
+}
+
+function logQuietFailure(error: unknown): void {
+  // The data ship with the app; an unreadable file leaves the screen as it was.
+  console.error('The tariff data could not be read:', error);
+}
+
+/** One line of the customs tariff: rates, TTI, duty calculator, stepping and a new search. */
+export function ImportDetails(props: ImportDetailsProps) {
+  usePortraitScreen();
+  const navigator = useNavigator();
+  const screen = useScreenSize();
+  const width = contentWidth(screen.width);
+  const shared = useTariffState();
+
+  const [state, setState] = useState<DetailState>(() =>
+    withInputsReset({
+      searchMode: props.searchMode,
+      searchText: props.searchText,
+      tariffLine: props.tariffLine,
+      relatedSro: props.relatedSro,
+      showCalculator: false,
+      showDutyResult: false,
+      productValue: 0,
+    }),
+  );
+  // Results shown when this screen opened belong to the screen below: this one shows its line
+  // until a name search is made after it opened.
+  const [openedAfter] = useState(() => tariffState.view.nameSearches);
+  const [valueText, setValueText] = useState('');
+  const [sample, setSample] = useState(false);
+  // Set by this screen's own loads of a line; read by stepping as each tap finds it.
+  const lineIndex = useRef<number | undefined>(undefined);
+
+  const { searchMode, tariffLine, relatedSro } = state;
+  const sroNumbers = relatedSroNumbers(relatedSro);
+
+  const latest = useRef(state);
+  // After every build: the values other code reads without redrawing.
+  useLayoutEffect(() => {
+    latest.current = state;
+    tariffState.screenWidth = screen.width;
+    tariffState.foundSRO = sroNumbers.length;
+  });
+
+  useLayoutEffect(() => {
+    tariffState.update({ sroNameView: false });
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    isSampleData().then(
+      (isSample) => live && setSample(isSample),
+      (error: unknown) => console.warn('The data manifest could not be read:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  /** Applies `changes` and rebuilds the screen, which resets the two search inputs. */
+  const rebuild = (changes: Partial<Omit<DetailState, 'codeText' | 'nameText'>> = {}) => {
+    setState((previous) => withInputsReset({ ...previous, ...changes }));
+  };
+
+  /** A load of a line by this screen: replaces the shared table and moves `lineIndex`. */
+  const getData = async (code: string): Promise<Hscode | undefined> => {
+    const { table, found } = await loadLine(code);
+    tariffState.hsCodeList = table;
+    if (found !== undefined) lineIndex.current = found.index;
+    return found?.line;
+  };
+
+  const step = async (direction: -1 | 1) => {
+    try {
+      const list = tariffState.hsCodeList;
+      if (list === undefined || list.length === 0 || lineIndex.current === undefined) {
+        await getData(latest.current.tariffLine.hscode ?? '');
+      }
+      const table = tariffState.hsCodeList;
+      const index = lineIndex.current;
+      // The shown line is not in the table: there is nowhere to step from.
+      if (table === undefined || index === undefined) return;
+      const target = stepTarget(index, table.length, direction);
+      if ('message' in target) {
+        void showError(target.message);
+        return;
+      }
+      const code = table[target.at]?.hscode;
+      if (code === undefined) return;
+      const line = await getData(code);
+      const sro = await getRelatedSro(code);
+      if (line !== undefined) {
+        rebuild({ searchText: line.hscode ?? '', tariffLine: line, relatedSro: sro });
+      }
+    } catch (error) {
+      logQuietFailure(error);
+    }
+  };
+
+  const searchFromCard = async () => {
+    const { searchMode: mode, codeText, nameText } = latest.current;
+    try {
+      if (mode === 0) {
+        const hit = await lookUpLine(searchedCode(codeText));
+        if (hit === undefined || hit.line.hscode === undefined) {
+          void showError(INVALID_CARD_CODE_MESSAGE);
+        } else {
+          openDetails(navigator, mode, codeText, hit);
+        }
+      } else {
+        const entries = await searchName(nameText);
+        tariffState.update({ hscodebyName: entries });
+        if (entries.length > 0) {
+          tariffState.update({ searchByName: true });
+          rebuild();
+        } else {
+          void showError(INVALID_CARD_NAME_MESSAGE);
+        }
+      }
+    } catch (error) {
+      logQuietFailure(error);
+    }
+  };
+
+  const openEntry = async (entry: HscodeByName) => {
+    const code = entry.hscode ?? '';
+    try {
+      const hit = await lookUpLine(code);
+      tariffState.update({ searchByName: false });
+      rebuild();
+      if (hit !== undefined) openDetails(navigator, latest.current.searchMode, code, hit);
+    } catch (error) {
+      logQuietFailure(error);
+    }
+  };
+
+  const computeDuty = () => {
+    const input = acceptValue(valueText);
+    if (!input.accepted) return;
+    services()
+      .device.hideKeyboard()
+      .catch(() => {});
+    rebuild({ productValue: input.productValue, showDutyResult: true });
+  };
+
+  const toggleCalculator = () => {
+    rebuild(
+      state.showCalculator
+        ? { showCalculator: false, showDutyResult: false }
+        : { showCalculator: true },
+    );
+  };
+
+  // The IPO and SRO lists take the body over once their bars open them; until then the detail
+  // view stands in for both.
+  const body = chooseBody({
+    showIpo: false,
+    sroNameView: shared.sroNameView,
+    searchByName: shared.searchByName && shared.nameSearches > openedAfter,
+  });
+
+  return (
+    <>
+      <TariffBar onBack={() => navigator.pop(true)} />
+      <IonContent className="tariff-page">
+        {body === 'names' ? (
+          <div className="detail-results" style={{ width }}>
+            <HscodeList
+              entries={shared.hscodebyName}
+              label="Product name results"
+              onOpen={(entry) => void openEntry(entry)}
+            />
+          </div>
+        ) : (
+          <div className="detail-view">
+            <SearchCard
+              width={width}
+              searchMode={searchMode}
+              hint={tariffLine.hscode ?? ''}
+              codeText={state.codeText}
+              nameText={state.nameText}
+              onCodeText={(codeText) => setState((previous) => ({ ...previous, codeText }))}
+              onNameText={(nameText) => setState((previous) => ({ ...previous, nameText }))}
+              onMode={(mode) => rebuild({ searchMode: mode })}
+              onSearch={() => void searchFromCard()}
+            />
+            <div className="detail-view__gap" aria-hidden="true" />
+            <div className="detail-column" style={{ width }}>
+              <div className="detail-card detail-card--description">
+                {tariffLine.description ?? ''}
+              </div>
+              <div className="detail-rates">
+                {rateTexts(tariffLine).map((text) => (
+                  <div className="detail-card detail-card--rate" key={text.slice(0, 3)}>
+                    {text}
+                  </div>
+                ))}
+              </div>
+              <div className="detail-card detail-card--tti">{ttiText(tariffLine)}</div>
+              {sample && <p className="detail-sample">{SAMPLE_DATA_NOTICE}</p>}
+              <DutyBar onToggle={toggleCalculator} />
+              {state.showCalculator && (
+                <DutyInput
+                  line={tariffLine}
+                  value={valueText}
+                  onValue={setValueText}
+                  onCompute={computeDuty}
+                />
+              )}
+              {state.showDutyResult && (
+                <DutyResult line={tariffLine} productValue={state.productValue} />
+              )}
+              <DetailBar text="CHECK IPO" />
+              <DetailBar text="REFERENCES RELATED TO THIS HS CODE" />
+              <DetailBar text={sroBarText(sroNumbers.length)} />
+              <div className="detail-steps">
+                <button
+                  type="button"
+                  className="detail-step ion-activatable"
+                  onClick={() => void step(-1)}
+                >
+                  <IonIcon icon={arrowBack} aria-hidden="true" />
+                  <span>PREV. HSCODE</span>
+                  <IonRippleEffect />
+                </button>
+                <button
+                  type="button"
+                  className="detail-step ion-activatable"
+                  onClick={() => void step(1)}
+                >
+                  <span>NEXT HSCODE</span>
+                  <IonIcon icon={arrowForward} aria-hidden="true" />
+                  <IonRippleEffect />
+                </button>
+              </div>
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+/** A tappable strip across the detail column. */
+export function DetailBar({ text, onTap }: { text: string; onTap?: () => void }) {
+  return (
+    <button type="button" className="detail-bar ion-activatable" onClick={onTap}>
+      {text}
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,69 @@
+import { IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { calculator } from 'ionicons/icons';
+import { useHsCodeMask } from '../../ui/masked-input';
+import { ModeSwitch, type SearchMode } from './mode-switch';
+
+export interface SearchCardProps {
+  width: number;
+  searchMode: SearchMode;
+  /** The shown line's code, undotted. */
+  hint: string;
+  codeText: string;
+  nameText: string;
+  onCodeText: (text: string) => void;
+  onNameText: (text: string) => void;
+  onMode: (mode: SearchMode) => void;
+  onSearch: () => void;
+}
+
+/** The search card at the top of a detail screen: a new search by code or by product name. */
+export function SearchCard(props: SearchCardProps) {
+  const { width, searchMode, hint } = props;
+  const codeMask = useHsCodeMask();
+  return (
+    <form
+      className="search-card"
+      style={{ width }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSearch();
+      }}
+    >
+      {searchMode === 0 ? (
+        <IonInput
+          key="code"
+          ref={codeMask}
+          className="search-card__input"
+          fill="outline"
+          label="HS Code"
+          labelPlacement="floating"
+          placeholder={hint}
+          inputmode="text"
+          value={props.codeText}
+          onIonInput={(event) => props.onCodeText(event.detail.value ?? '')}
+        />
+      ) : (
+        <IonInput
+          key="name"
+          className="search-card__input"
+          fill="outline"
+          label="Product Name"
+          labelPlacement="floating"
+          placeholder={hint}
+          inputmode="text"
+          value={props.nameText}
+          onIonInput={(event) => props.onNameText(event.detail.value ?? '')}
+        />
+      )}
+      <div className="search-card__row">
+        <span className="search-card__label">Search by : </span>
+        <ModeSwitch labels={['Hs Code', 'Name']} value={searchMode} onChange={props.onMode} />
+        <button type="submit" className="search-button search-button--small ion-activatable">
+          <IonIcon icon={calculator} aria-hidden="true" />
+          <span>Search Customs Info</span>
+          <IonRippleEffect />
+        </button>
+      </div>
+    </form>
+  );
+}

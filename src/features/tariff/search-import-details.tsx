@@ -1,0 +1,193 @@
+import { IonContent, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { calculator } from 'ionicons/icons';
+import { useLayoutEffect, useState } from 'react';
+import { loginFlags } from '../../data/login-flags';
+import type { HscodeByName } from '../../data/records';
+import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { isConnected } from '../../ui/connection';
+import { useHsCodeMask } from '../../ui/masked-input';
+import { showError } from '../../ui/messages';
+import { rootPage, useNavigator } from '../../ui/navigation';
+import { openDetails } from './import-details';
+import { contentWidth } from './layout';
+import { ModeSwitch, type SearchMode } from './mode-switch';
+import { HscodeList } from './name-results';
+import { lookUpLine, searchCode, searchName } from './search';
+import './tariff.css';
+import { TariffBar } from './tariff-bar';
+import { tariffState, useTariffState } from './tariff-state';
+
+export const NO_CONNECTION_MESSAGE = 'Check your Internet Connection.';
+export const INVALID_CODE_MESSAGE = 'Enter a Valid HSCODE';
+export const INVALID_NAME_MESSAGE = 'Enter a valid Name';
+export const NOT_FOUND_HEADER = 'Hscode you are searching not found.\nYou might be searching for';
+
+let screenWidth = 0;
+
+/** The display width at the last build of the search screen. */
+export function searchScreenWidth(): number {
+  return screenWidth;
+}
+
+function recordScreenWidth(width: number): void {
+  screenWidth = width;
+}
+
+function logFailedSearch(error: unknown): void {
+  // The data ship with the app; a file that cannot be read ends the search without a message.
+  console.error('The search could not read the tariff data:', error);
+}
+
+/** The entry screen of the tariff lookup: search by HS code or by product name. */
+export function SearchImportDetails() {
+  usePortraitScreen();
+  const navigator = useNavigator();
+  const screen = useScreenSize();
+  useLayoutEffect(() => recordScreenWidth(screen.width));
+  const width = contentWidth(screen.width);
+  const { hscodebyName, searchByName } = useTariffState();
+  const [searchMode, setSearchMode] = useState<SearchMode>(0);
+  const [codeText, setCodeText] = useState('');
+  const [nameText, setNameText] = useState('');
+  const [notFound, setNotFound] = useState(false);
+  const codeMask = useHsCodeMask();
+
+  const search = async () => {
+    if (!(await isConnected())) {
+      void showError(NO_CONNECTION_MESSAGE);
+      return;
+    }
+    const mode = searchMode;
+    const searchText = mode === 0 ? codeText : nameText;
+    try {
+      if (mode === 0) {
+        const found = await searchCode(searchText);
+        if (found.kind === 'line') {
+          openDetails(navigator, mode, searchText, found.hit);
+        } else {
+          tariffState.update({ hscodebyName: [] });
+          if (found.kind === 'suggestions') {
+            tariffState.update({ hscodebyName: found.entries, searchByName: true });
+            setNotFound(true);
+          } else {
+            void showError(INVALID_CODE_MESSAGE);
+          }
+        }
+      } else {
+        tariffState.update({ hscodebyName: [] });
+        const entries = await searchName(searchText);
+        tariffState.update({ hscodebyName: entries });
+        if (entries.length > 0) {
+          tariffState.update({ searchByName: true });
+          setNotFound(false);
+        } else {
+          void showError(INVALID_NAME_MESSAGE);
+        }
+      }
+    } catch (error) {
+      logFailedSearch(error);
+    }
+  };
+
+  const openEntry = async (entry: HscodeByName) => {
+    const code = entry.hscode ?? '';
+    try {
+      const hit = await lookUpLine(code);
+      if (hit !== undefined) openDetails(navigator, searchMode, code, hit);
+    } catch (error) {
+      logFailedSearch(error);
+    }
+  };
+
+  const back = () => {
+    if (loginFlags.guestLogin) {
+      navigator.pushReplacement(rootPage('MyApp'));
+    } else if (notFound) {
+      setNotFound(false);
+      tariffState.update({ searchByName: false });
+    } else if (searchByName) {
+      tariffState.update({ searchByName: false });
+    } else {
+      navigator.pop(true);
+    }
+  };
+
+  return (
+    <>
+      <TariffBar onBack={back} />
+      <IonContent className="tariff-page">
+        {searchByName ? (
+          <div className="search-results" style={{ width }}>
+            {notFound && <h2 className="search-results__header">{NOT_FOUND_HEADER}</h2>}
+            <div className={notFound ? 'search-results__list--spaced' : undefined}>
+              <HscodeList
+                entries={hscodebyName}
+                label={notFound ? 'Suggested HS codes' : 'Product name results'}
+                onOpen={(entry) => void openEntry(entry)}
+              />
+            </div>
+          </div>
+        ) : (
+          <form
+            className="search-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void search();
+            }}
+          >
+            <div style={{ height: screen.height / 5 }} aria-hidden="true" />
+            <div className="search-form__column" style={{ width }}>
+              <p className="search-form__prompt">
+                {searchMode === 0 ? 'Enter HS Code' : 'Entere Product Name'}
+              </p>
+              <div className="search-form__card" style={{ width: screen.width / 1.2 }}>
+                <div className="search-form__field">
+                  {searchMode === 0 ? (
+                    <IonInput
+                      key="code"
+                      ref={codeMask}
+                      className="search-form__input"
+                      label="HS Code"
+                      labelPlacement="floating"
+                      placeholder="0101.21.00"
+                      inputmode="text"
+                      autofocus
+                      value={codeText}
+                      onIonInput={(event) => setCodeText(event.detail.value ?? '')}
+                    />
+                  ) : (
+                    <IonInput
+                      key="name"
+                      className="search-form__input"
+                      label="Product Name"
+                      labelPlacement="floating"
+                      placeholder="Apple"
+                      inputmode="text"
+                      autofocus
+                      value={nameText}
+                      onIonInput={(event) => setNameText(event.detail.value ?? '')}
+                    />
+                  )}
+                </div>
+                <div className="search-form__mode">
+                  <span className="search-form__mode-label">Search by : </span>
+                  <ModeSwitch
+                    labels={['HS Code', 'Name']}
+                    value={searchMode}
+                    onChange={setSearchMode}
+                  />
+                </div>
+              </div>
+              <button type="submit" className="search-button search-button--large ion-activatable">
+                <IonIcon icon={calculator} aria-hidden="true" />
+                <span>Search Customs Info</span>
+                <IonRippleEffect />
+              </button>
+            </div>
+            <div className="search-form__end" aria-hidden="true" />
+          </form>
+        )}
+      </IonContent>
+    </>
+  );
+}
