@@ -132,10 +132,12 @@ test.describe('HS code search outcomes', () => {
     });
   }
 
-  test('the mask puts in the dots and holds eight digits', async ({ page, backend }) => {
+  test('the focused input puts in the dots and holds eight digits', async ({ page, backend }) => {
     const search = await openSearch(page, backend);
     const field = input(search, 'HS Code');
-    await typeInto(field, '0101210099x');
+    // The input has the focus from the start: typing goes straight into it.
+    await expect(field).toBeFocused();
+    await page.keyboard.type('0101210099x');
     await expect(field).toHaveValue('0101.21.00');
     const details = await press(page, search, 'Search Customs Info');
     await expect(details.locator('.detail-card--description')).toHaveText(

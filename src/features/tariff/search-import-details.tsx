@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
 import { calculator } from 'ionicons/icons';
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { loginFlags } from '../../data/login-flags';
 import type { HscodeByName } from '../../data/records';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
@@ -51,6 +51,27 @@ export function SearchImportDetails() {
   const [nameText, setNameText] = useState('');
   const [notFound, setNotFound] = useState(false);
   const codeMask = useHsCodeMask();
+  const firstInput = useRef<HTMLIonInputElement | null>(null);
+  const codeInput = useCallback(
+    (element: HTMLIonInputElement | null) => {
+      codeMask(element);
+      firstInput.current ??= element;
+    },
+    [codeMask],
+  );
+
+  // The input takes the focus when the screen opens (not when the switch swaps it).
+  useEffect(() => {
+    const input = firstInput.current;
+    if (input === null) return;
+    let open = true;
+    void input.getInputElement().then((native) => {
+      if (open) native.focus();
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
 
   const search = async () => {
     if (!(await isConnected())) {
@@ -145,13 +166,12 @@ export function SearchImportDetails() {
                   {searchMode === 0 ? (
                     <IonInput
                       key="code"
-                      ref={codeMask}
+                      ref={codeInput}
                       className="search-form__input"
                       label="HS Code"
                       labelPlacement="floating"
                       placeholder="0101.21.00"
                       inputmode="text"
-                      autofocus
                       value={codeText}
                       onIonInput={(event) => setCodeText(event.detail.value ?? '')}
                     />
@@ -163,7 +183,6 @@ export function SearchImportDetails() {
                       labelPlacement="floating"
                       placeholder="Apple"
                       inputmode="text"
-                      autofocus
                       value={nameText}
                       onIonInput={(event) => setNameText(event.detail.value ?? '')}
                     />
