@@ -1,7 +1,8 @@
-import { IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { calculator } from 'ionicons/icons';
 import { useHsCodeMask } from '../../ui/masked-input';
 import { ModeSwitch, type SearchMode } from './mode-switch';
+import { SearchInput } from './search-input';
 
 export interface SearchCardProps {
   width: number;
@@ -29,32 +30,15 @@ export function SearchCard(props: SearchCardProps) {
         props.onSearch();
       }}
     >
-      {searchMode === 0 ? (
-        <IonInput
-          key="code"
-          ref={codeMask}
-          className="search-card__input"
-          fill="outline"
-          label="HS Code"
-          labelPlacement="floating"
-          placeholder={hint}
-          inputmode="text"
-          value={props.codeText}
-          onIonInput={(event) => props.onCodeText(event.detail.value ?? '')}
-        />
-      ) : (
-        <IonInput
-          key="name"
-          className="search-card__input"
-          fill="outline"
-          label="Product Name"
-          labelPlacement="floating"
-          placeholder={hint}
-          inputmode="text"
-          value={props.nameText}
-          onIonInput={(event) => props.onNameText(event.detail.value ?? '')}
-        />
-      )}
+      <SearchInput
+        searchMode={searchMode}
+        className="search-card__input"
+        fill="outline"
+        placeholders={[hint, hint]}
+        texts={[props.codeText, props.nameText]}
+        onText={(mode, text) => (mode === 0 ? props.onCodeText(text) : props.onNameText(text))}
+        codeRef={codeMask}
+      />
       <div className="search-card__row">
         <span className="search-card__label">Search by : </span>
         <ModeSwitch labels={['Hs Code', 'Name']} value={searchMode} onChange={props.onMode} />

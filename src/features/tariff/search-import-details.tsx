@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { calculator } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { loginFlags } from '../../data/login-flags';
@@ -13,6 +13,7 @@ import { contentWidth } from './layout';
 import { ModeSwitch, type SearchMode } from './mode-switch';
 import { HscodeList } from './name-results';
 import { lookUpLine, searchCode, searchName } from './search';
+import { SearchInput } from './search-input';
 import './tariff.css';
 import { TariffBar } from './tariff-bar';
 import { tariffState, useTariffState } from './tariff-state';
@@ -163,30 +164,14 @@ export function SearchImportDetails() {
               </p>
               <div className="search-form__card" style={{ width: screen.width / 1.2 }}>
                 <div className="search-form__field">
-                  {searchMode === 0 ? (
-                    <IonInput
-                      key="code"
-                      ref={codeInput}
-                      className="search-form__input"
-                      label="HS Code"
-                      labelPlacement="floating"
-                      placeholder="0101.21.00"
-                      inputmode="text"
-                      value={codeText}
-                      onIonInput={(event) => setCodeText(event.detail.value ?? '')}
-                    />
-                  ) : (
-                    <IonInput
-                      key="name"
-                      className="search-form__input"
-                      label="Product Name"
-                      labelPlacement="floating"
-                      placeholder="Apple"
-                      inputmode="text"
-                      value={nameText}
-                      onIonInput={(event) => setNameText(event.detail.value ?? '')}
-                    />
-                  )}
+                  <SearchInput
+                    searchMode={searchMode}
+                    className="search-form__input"
+                    placeholders={['0101.21.00', 'Apple']}
+                    texts={[codeText, nameText]}
+                    onText={(mode, text) => (mode === 0 ? setCodeText(text) : setNameText(text))}
+                    codeRef={codeInput}
+                  />
                 </div>
                 <div className="search-form__mode">
                   <span className="search-form__mode-label">Search by : </span>
