@@ -197,6 +197,16 @@ describe('nested roots', () => {
     expect(document.title).toBe('Start');
   });
 
+  it('on Back at the bottom of a root pushed on top, closes the page that shows it', () => {
+    render(<AppRoot title="Menu" home={page('menu')} />);
+    act(() => void nav('menu').push(() => <AppRoot title="Reader" home={page('reader')} />));
+    expect(document.title).toBe('Reader');
+
+    systemBack();
+    expect([document.title, ...shownPages()]).toEqual(['Menu', 'menu']);
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
   it('pops the innermost root on Back, and leaves the app at its bottom page', () => {
     renderNested();
     act(() => void nav('inner home').push(page('inner page')));

@@ -89,12 +89,15 @@ function dismissFrontOverlay(): boolean {
 export function handleBack(): void {
   try {
     if (dismissFrontOverlay()) return;
-    const node = innermostRoot();
-    if (node?.canPop()) {
-      node.popTop();
-      return;
+    // A root at its bottom page passes the action to the root around it, which closes the
+    // page that shows it (a reader or a guest's search opened on top of another screen).
+    for (let node = innermostRoot(); node !== undefined; node = node.placement?.node) {
+      if (node.canPop()) {
+        node.popTop();
+        return;
+      }
     }
-    // At the bottom of the innermost root the platform's own back action applies.
+    // At the bottom of every root the platform's own back action applies.
     services()
       .device.leaveApp?.()
       .catch((error: unknown) => console.warn('Cannot leave the app:', error));
