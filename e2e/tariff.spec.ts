@@ -1,54 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { resetRunSwitch, seedSignedInDevice } from './support/device';
+import { resetRunSwitch } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-
-/** The page on top of the innermost root: nested roots draw inside their parent's page. */
-function topPage(page: Page): Locator {
-  return page.locator('.velmora-page:not(.ion-page-hidden):not(.velmora-page--leaving)').last();
-}
-
-/** Waits until the top page is in place (Ionic pages count as visible while they enter). */
-async function settled(page: Page): Promise<Locator> {
-  const top = topPage(page);
-  await expect(top).not.toHaveClass(/ion-page-invisible/);
-  return top;
-}
-
-/** A signed-in device on the HS code search, reached from the main menu. */
-async function openSearch(page: Page, backend: Backend): Promise<Locator> {
-  await seedSignedInDevice(page, backend);
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const menu = await settled(page);
-  await menu.getByRole('button', { name: 'Import Details' }).click();
-  await page.clock.runFor(1000);
-  const search = await settled(page);
-  await expect(search.getByText('Enter HS Code')).toBeVisible();
-  return search;
-}
-
-function input(scope: Locator, label: string): Locator {
-  return scope.getByRole('textbox', { name: label });
-}
-
-/** Types into an Ionic input as a user would (the mask acts on key presses). */
-async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.press('ControlOrMeta+a');
-  await field.press('Backspace');
-  if (text !== '') await field.pressSequentially(text);
-}
-
-async function press(page: Page, scope: Locator, name: string): Promise<Locator> {
-  await scope.getByRole('button', { name }).first().click();
-  await page.clock.runFor(1000);
-  return settled(page);
-}
-
-function messageBar(page: Page, text: string): Locator {
-  return page.locator('ion-toast').getByText(text, { exact: true });
-}
+import {
+  input,
+  messageBar,
+  openSearch,
+  press,
+  settled,
+  topPage,
+  typeInto,
+} from './support/screens';
 
 async function searchCode(page: Page, search: Locator, code: string): Promise<Locator> {
   await typeInto(input(search, 'HS Code'), code);

@@ -1,6 +1,7 @@
 /**
- * The HS code mask: eight digits shown as 0000.00.00, the dots put in by the input itself. Used by
- * the inputs of the tariff search and of the detail screen's search card.
+ * The masks of the HS code inputs: eight digits shown as 0000.00.00 (the tariff search and the
+ * detail screen's search card) and a heading of four digits shown as 00.00 (the references
+ * screen). The dots are put in by the input itself.
  */
 import { maskitoTransform, type MaskitoElementPredicate, type MaskitoOptions } from '@maskito/core';
 import { useMaskito } from '@maskito/react';
@@ -10,6 +11,10 @@ const DIGIT = /\d/;
 
 export const HS_CODE_MASK: MaskitoOptions = Object.freeze({
   mask: [DIGIT, DIGIT, DIGIT, DIGIT, '.', DIGIT, DIGIT, '.', DIGIT, DIGIT],
+});
+
+export const HEADING_MASK: MaskitoOptions = Object.freeze({
+  mask: [DIGIT, DIGIT, '.', DIGIT, DIGIT],
 });
 
 /** `code` as the masked input shows it: "01012100" becomes "0101.21.00". */
@@ -25,4 +30,9 @@ const ionInputElement: MaskitoElementPredicate = (element) =>
 /** The ref to put on an `IonInput` that edits an HS code. */
 export function useHsCodeMask(): RefCallback<HTMLElement> {
   return useMaskito({ options: HS_CODE_MASK, elementPredicate: ionInputElement });
+}
+
+/** The ref to put on an `IonInput` that edits an HS heading. */
+export function useHeadingMask(): RefCallback<HTMLElement> {
+  return useMaskito({ options: HEADING_MASK, elementPredicate: ionInputElement });
 }

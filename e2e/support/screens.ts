@@ -1,0 +1,71 @@
+/**
+ * Finding one's way around the app in a browser spec: the page in front, waiting for it to be in
+ * place, typing into Ionic inputs, message bars, and the way from start-up to a menu area.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { seedSignedInDevice } from './device';
+import { expect, type Backend } from './fixtures';
+
+/** The page on top of the innermost root: nested roots draw inside their parent's page. */
+export function topPage(page: Page): Locator {
+  return page.locator('.velmora-page:not(.ion-page-hidden):not(.velmora-page--leaving)').last();
+}
+
+/** Waits until the top page is in place (Ionic pages count as visible while they enter). */
+export async function settled(page: Page): Promise<Locator> {
+  const top = topPage(page);
+  await expect(top).not.toHaveClass(/ion-page-invisible/);
+  return top;
+}
+
+/**
+ * A signed-in device on the main menu, after the splash. `preferences` are stored on the device
+ * first (e.g. { userlevel: 'Customs Officials' }).
+ */
+export async function openMenu(
+  page: Page,
+  backend: Backend,
+  preferences?: Record<string, string>,
+): Promise<Locator> {
+  await seedSignedInDevice(page, backend, { preferences });
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.runFor(4000);
+  return settled(page);
+}
+
+/** Taps a menu tile and waits for its screen. */
+export async function openTile(page: Page, menu: Locator, tile: string): Promise<Locator> {
+  await menu.getByRole('button', { name: tile }).click();
+  await page.clock.runFor(1000);
+  return settled(page);
+}
+
+/** A signed-in device on the HS code search, reached from the main menu. */
+export async function openSearch(page: Page, backend: Backend): Promise<Locator> {
+  const search = await openTile(page, await openMenu(page, backend), 'Import Details');
+  await expect(search.getByText('Enter HS Code')).toBeVisible();
+  return search;
+}
+
+export function input(scope: Locator, label: string): Locator {
+  return scope.getByRole('textbox', { name: label });
+}
+
+/** Types into an Ionic input as a user would (the mask acts on key presses). */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press('ControlOrMeta+a');
+  await field.press('Backspace');
+  if (text !== '') await field.pressSequentially(text);
+}
+
+export async function press(page: Page, scope: Locator, name: string): Promise<Locator> {
+  await scope.getByRole('button', { name }).first().click();
+  await page.clock.runFor(1000);
+  return settled(page);
+}
+
+export function messageBar(page: Page, text: string): Locator {
+  return page.locator('ion-toast').getByText(text, { exact: true });
+}
