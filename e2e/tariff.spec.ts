@@ -55,7 +55,7 @@ test.describe('HS code search outcomes', () => {
     await expect(results.locator('.search-results__header')).toHaveText(
       'Hscode you are searching not found.\nYou might be searching for',
     );
-    await expect(results.locator('.result-row__title')).toHaveText([
+    await expect(results.locator('.card-list__title')).toHaveText([
       '01012100',
       '01012900',
       '01013000',
@@ -111,7 +111,7 @@ test.describe('HS code search outcomes', () => {
     await search.getByRole('radio', { name: 'Name' }).click();
     await expect(search.getByText('Entere Product Name')).toBeVisible();
     const results = await press(page, search, 'Search Customs Info');
-    const titles = results.locator('.result-row__subtitle');
+    const titles = results.locator('.card-list__subtitle');
     await expect(titles.first()).toBeVisible();
     await expect(results.locator('.search-results__header')).toHaveCount(0);
     const apples = await titles.allTextContents();
@@ -123,7 +123,7 @@ test.describe('HS code search outcomes', () => {
     const form = await settled(page);
     await typeInto(input(form, 'Product Name'), 'AP.PLE');
     const again = await press(page, form, 'Search Customs Info');
-    await expect(again.locator('.result-row__subtitle')).toHaveText(apples);
+    await expect(again.locator('.card-list__subtitle')).toHaveText(apples);
   });
 
   test('a name found nowhere: "Enter a valid Name"', async ({ page, backend }) => {
@@ -167,7 +167,7 @@ test.describe('HS code search outcomes', () => {
     await page.clock.runFor(1000);
     const reopened = await settled(page);
     // A new screen: the suggestions are back, but without the header of the old one.
-    await expect(reopened.locator('.result-row__title')).toHaveCount(4);
+    await expect(reopened.locator('.card-list__title')).toHaveCount(4);
     await expect(reopened.locator('.search-results__header')).toHaveCount(0);
   });
 });
@@ -297,7 +297,7 @@ test.describe('search from the detail screen', () => {
     await details.getByRole('radio', { name: 'Name' }).click();
     await typeInto(input(details, 'Product Name'), 'asses; LIVE');
     await details.getByRole('button', { name: 'Search Customs Info' }).click();
-    await expect(details.locator('.result-row__title')).toHaveText(['01013000']);
+    await expect(details.locator('.card-list__title')).toHaveText(['01013000']);
 
     await details.getByRole('button', { name: /^01013000/ }).click();
     await page.clock.runFor(1000);

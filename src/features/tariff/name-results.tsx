@@ -1,18 +1,5 @@
-import { IonRippleEffect } from '@ionic/react';
 import type { HscodeByName } from '../../data/records';
-
-/** One result card (`_buildRow`): the HS code over its description. */
-function ResultRow({ entry, onOpen }: { entry: HscodeByName; onOpen: () => void }) {
-  return (
-    <li className="result-row">
-      <button type="button" className="result-row__card ion-activatable" onClick={onOpen}>
-        <span className="result-row__title">{entry.hscode ?? ''}</span>
-        <span className="result-row__subtitle">{entry.description ?? ''}</span>
-        <IonRippleEffect />
-      </button>
-    </li>
-  );
-}
+import { CardList } from '../../ui/card-list';
 
 export interface HscodeListProps {
   entries: readonly HscodeByName[];
@@ -20,14 +7,12 @@ export interface HscodeListProps {
   label: string;
 }
 
+const card = (entry: HscodeByName) => ({
+  title: entry.hscode ?? '',
+  subtitle: entry.description ?? '',
+});
+
 /** The list of product-name results or suggested lines (`_getHscodeList`), in order. */
 export function HscodeList({ entries, onOpen, label }: HscodeListProps) {
-  return (
-    <ul className="result-list" aria-label={label}>
-      {entries.map((entry, index) => (
-        // Entries may repeat a code; their position tells them apart.
-        <ResultRow key={index} entry={entry} onOpen={() => onOpen(entry)} />
-      ))}
-    </ul>
-  );
+  return <CardList items={entries} card={card} onOpen={onOpen} label={label} />;
 }
