@@ -1,10 +1,12 @@
 /** `npm run bench`: runs the benchmarks one after the other and prints their tables. */
 import { benchData } from './data';
 import { benchLookup } from './lookup';
+import { benchReader } from './reader';
 import { benchStore } from './store';
 
 await benchStore();
 await benchData();
 await benchLookup();
+await benchReader();
 // Sockets and timers of the clients may linger; the figures are printed.
 process.exit(0);

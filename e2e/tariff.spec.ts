@@ -337,3 +337,96 @@ test.describe('width rule', () => {
     });
   }
 });
+
+test.describe('documents of a tariff line', () => {
+  async function firstLine(page: Page, backend: Backend): Promise<Locator> {
+    return press(page, await openSearch(page, backend), 'Search Customs Info');
+  }
+
+  test('the SRO bar lists the titles of the line’s numbers; a title opens its SRO', async ({
+    page,
+    backend,
+  }) => {
+    const details = await firstLine(page, backend);
+    await details.getByRole('button', { name: /2 SRO FOUND/ }).click();
+    // Number 12 also matches 123; 450 matches itself.
+    await expect(details.locator('.card-list__title')).toHaveText([
+      /^SRO 12\(I\)\/2018/,
+      /^SRO 123\(I\)\/2019/,
+      /^SRO 450\(I\)\/2021/,
+    ]);
+    await details.getByRole('button', { name: /^SRO 450/ }).click();
+    await page.clock.runFor(1000);
+    const reader = await settled(page);
+    await expect(reader.getByText(/^SRO 450\(I\)\/2021/).first()).toBeVisible();
+  });
+
+  test('an SRO list stays on the screen that opened it', async ({ page, backend }) => {
+    const below = await firstLine(page, backend);
+    await typeInto(input(below, 'HS Code'), '0101.21.00');
+    const above = await press(page, below, 'Search Customs Info');
+    await above.getByRole('button', { name: /2 SRO FOUND/ }).click();
+    await expect(above.locator('.card-list__title')).toHaveCount(3);
+    await above.getByRole('button', { name: 'Back' }).click();
+    await page.clock.runFor(1000);
+    const again = await settled(page);
+    // The screen below redraws (the calculator opens) and still shows its own line.
+    await again.getByRole('button', { name: 'WANT TO KNOW THE DUTY?' }).click();
+    await expect(input(again, 'Product Value/Unit in BDT')).toBeVisible();
+    await expect(again.locator('.detail-card--description')).toHaveText(
+      'Horses; live, pure-bred breeding animals',
+    );
+  });
+
+  test('a line without SROs says so, also after a line with SROs', async ({ page, backend }) => {
+    const details = await firstLine(page, backend);
+    await expect(details.getByRole('button', { name: /2 SRO FOUND/ })).toBeVisible();
+    await details.getByRole('button', { name: 'NEXT HSCODE' }).click();
+    await expect(
+      details.getByRole('button', { name: 'NO SRO FOUND RELETED TO THIS HSCODE.' }),
+    ).toBeVisible();
+  });
+
+  test('CHECK IPO lists the heading’s paragraphs, or opens the whole order', async ({
+    page,
+    backend,
+  }) => {
+    const details = await firstLine(page, backend);
+    await details.getByRole('button', { name: 'CHECK IPO' }).click();
+    const cards = details.locator('.ipo-list__card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText('heading 0101');
+    await expect(cards.nth(1)).toContainText('heading 01.01');
+
+    // 0102 is named in no paragraph: the whole import policy order opens instead.
+    await details.getByRole('button', { name: 'Back' }).click();
+    await page.clock.runFor(1000);
+    const search = await settled(page);
+    const other = await searchCode(page, search, '0102.21.00');
+    await other.getByRole('button', { name: 'CHECK IPO' }).click();
+    await page.clock.runFor(1000);
+    const reader = await settled(page);
+    await expect(reader.getByText('IPO', { exact: true }).first()).toBeVisible();
+  });
+
+  test('the references bar opens the heading’s chapter, or does nothing', async ({
+    page,
+    backend,
+  }) => {
+    const details = await firstLine(page, backend);
+    await details.getByRole('button', { name: 'REFERENCES RELATED TO THIS HS CODE' }).click();
+    await page.clock.runFor(1000);
+    const reader = await settled(page);
+    await expect(reader.getByText('Chapter 1', { exact: true }).first()).toBeVisible();
+
+    await page.goBack();
+    await page.clock.runFor(1000);
+    const back = await settled(page);
+    await typeInto(input(back, 'HS Code'), '0209.10.00');
+    const noReference = await press(page, back, 'Search Customs Info');
+    await noReference.getByRole('button', { name: 'REFERENCES RELATED TO THIS HS CODE' }).click();
+    await page.clock.runFor(1000);
+    await expect(settled(page)).resolves.toBeTruthy();
+    await expect(topPage(page).locator('.detail-card--description')).toHaveText(/^Fat; pig fat/);
+  });
+});

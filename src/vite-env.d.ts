@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_LOCAL_BACKEND_URL?: string;
   /** The platform whose Config document a browser build reads ("android" or "ios"). */
   readonly VITE_PLATFORM?: string;
+  /** The national laws web site the acts open on (scheme and host). */ readonly VITE_LAWS_SITE?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

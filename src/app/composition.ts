@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorDevice } from '../adapters/capacitor';
 import { createLocalServerBackend } from '../adapters/local-server';
+import { createPdfRenderer } from '../adapters/pdfjs';
 import type { Platform } from '../ports/device';
 import type { Preferences } from '../ports/preferences';
 import type { Services } from '../ui/services';
@@ -74,7 +75,7 @@ export async function createServices(
     settings,
     local.preferences,
   );
-  return { ...local, platform, store, auth, analytics };
+  return { ...local, platform, store, auth, analytics, pdf: createPdfRenderer() };
 }
 
 async function createBackend(

@@ -15,8 +15,20 @@ function lazyPage(component: LazyExoticComponent<ComponentType>) {
 const SearchImportDetails = lazy(() =>
   import('../features/tariff').then((tariff) => ({ default: tariff.SearchImportDetails })),
 );
+const ActIndex = lazy(() =>
+  import('../features/documents').then((documents) => ({ default: documents.ActIndex })),
+);
+const Sro = lazy(() =>
+  import('../features/documents').then((documents) => ({ default: documents.Sro })),
+);
+const References = lazy(() =>
+  import('../features/documents').then((documents) => ({ default: documents.References })),
+);
 
 /** The menu root's table of named routes. */
 export function registerAppRoutes(): void {
   registerRoute('/importDetails', lazyPage(SearchImportDetails));
+  registerRoute('/acts', lazyPage(ActIndex));
+  registerRoute('/sro', lazyPage(Sro));
+  registerRoute('/references', lazyPage(References));
 }

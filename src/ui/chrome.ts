@@ -13,7 +13,8 @@ const PRIMARY_BARS: SystemBarsStyle = {
   lightIcons: true,
 };
 
-function applyPortraitChrome(): void {
+/** The portrait lock and the primary bars, as every screen but the reader has them. */
+export function applyPortraitChrome(): void {
   try {
     const { device } = services();
     // A platform that cannot lock or colour its bars still shows the screen.

@@ -8,6 +8,7 @@ import type { Device, Platform } from '../ports/device';
 import type { CloudStore } from '../ports/document-store';
 import type { Launcher } from '../ports/launcher';
 import type { Network } from '../ports/network';
+import type { PdfRenderer } from '../ports/pdf';
 import type { PhoneAuth } from '../ports/phone-auth';
 import type { Preferences } from '../ports/preferences';
 import type { WebView } from '../ports/web-view';
@@ -24,6 +25,8 @@ export interface Services {
   readonly store: CloudStore;
   readonly auth: PhoneAuth;
   readonly analytics: Analytics;
+  /** Opens the PDF documents among the assets (the document reader). */
+  readonly pdf: PdfRenderer;
 }
 
 let registered: Services | undefined;

@@ -1,4 +1,5 @@
 /** What the rest of the app may use of the legal documents. */
+export { ActIndex, Acts } from './act-index';
 export { ActOne } from './act-one';
 export {
   chapterDocument,
@@ -9,3 +10,6 @@ export {
   type DocumentKind,
 } from './documents';
 export { openActOne } from './open-act-one';
+export { References } from './references';
+export { Sro } from './sro';
+export { WebViewContainer } from './web-view-container';

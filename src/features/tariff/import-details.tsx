@@ -1,12 +1,15 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Hscode, HscodeByName, SRO } from '../../data/records';
+import type { Hscode, HscodeByName, IPO, SRO, SRONameList } from '../../data/records';
 import { isSampleData, SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { contentWidth } from '../../ui/width';
 import { maskedHsCode } from '../../ui/masked-input';
 import { showError } from '../../ui/messages';
+import { CardList } from '../../ui/card-list';
 import { useNavigator, type Navigator } from '../../ui/navigation';
+import { chapterDocument, IPO_DOCUMENT, openActOne, sroDocument } from '../documents';
 import { services } from '../../ui/services';
 import { acceptValue } from './calculator';
 import {
@@ -20,10 +23,11 @@ import {
   ttiText,
 } from './details';
 import { DutyBar, DutyInput, DutyResult } from './duty-calculator';
-import { contentWidth } from './layout';
 import { getRelatedSro, searchedCode } from './lookup';
 import type { SearchMode } from './mode-switch';
+import { IpoListView } from './ipo-list';
 import { HscodeList } from './name-results';
+import { getIpoList, getRelatedReference, getSroNameList } from './related';
 import { loadLine, lookUpLine, searchName, type LineHit } from './search';
 import { SearchCard } from './search-card';
 import './tariff.css';
@@ -64,6 +68,12 @@ interface DetailState {
   readonly showDutyResult: boolean;
   /** The product value last accepted; undefined when the typed text was not a number. */
   readonly productValue: number | undefined;
+  /** The body shows the import policy paragraphs of the line's heading. */
+  readonly showIpo: boolean;
+  readonly ipoMatches: readonly IPO[];
+  readonly matchedSroNames: readonly SRONameList[];
+  /** This screen opened its SRO list (the app-wide flag alone would open it on every screen). */
+  readonly sroListShown: boolean;
   /** The search card's two inputs; every rebuild sets them from the line and the query. */
   readonly codeText: string;
   readonly nameText: string;
@@ -99,6 +109,10 @@ export function ImportDetails(props: ImportDetailsProps) {
       showCalculator: false,
       showDutyResult: false,
       productValue: 0,
+      showIpo: false,
+      ipoMatches: [],
+      matchedSroNames: [],
+      sroListShown: false,
     }),
   );
   // Results shown when this screen opened belong to the screen below: this one shows its line
@@ -221,6 +235,35 @@ export function ImportDetails(props: ImportDetailsProps) {
     rebuild({ productValue: input.productValue, showDutyResult: true });
   };
 
+  const openSroList = async () => {
+    try {
+      const matchedSroNames = await getSroNameList(sroNumbers);
+      tariffState.update({ sroNameView: true });
+      rebuild({ matchedSroNames, sroListShown: true });
+    } catch (error) {
+      logQuietFailure(error);
+    }
+  };
+
+  const checkIpo = async () => {
+    try {
+      const ipoMatches = await getIpoList(latest.current.tariffLine.hscode ?? '');
+      if (ipoMatches.length > 0) rebuild({ ipoMatches, showIpo: true });
+      else void openActOne(navigator, IPO_DOCUMENT);
+    } catch (error) {
+      logQuietFailure(error);
+    }
+  };
+
+  const openReference = async () => {
+    try {
+      const reference = await getRelatedReference(latest.current.tariffLine.hscode ?? '');
+      if (reference !== undefined) void openActOne(navigator, chapterDocument(reference));
+    } catch (error) {
+      logQuietFailure(error);
+    }
+  };
+
   const toggleCalculator = () => {
     rebuild(
       state.showCalculator
@@ -229,11 +272,9 @@ export function ImportDetails(props: ImportDetailsProps) {
     );
   };
 
-  // The IPO and SRO lists take the body over once their bars open them; until then the detail
-  // view stands in for both.
   const body = chooseBody({
-    showIpo: false,
-    sroNameView: shared.sroNameView,
+    showIpo: state.showIpo,
+    sroNameView: shared.sroNameView && state.sroListShown,
     searchByName: shared.searchByName && shared.nameSearches > openedAfter,
   });
 
@@ -241,7 +282,20 @@ export function ImportDetails(props: ImportDetailsProps) {
     <>
       <TariffBar onBack={() => navigator.pop(true)} />
       <IonContent className="tariff-page">
-        {body === 'names' ? (
+        {body === 'ipo' ? (
+          <div className="detail-results" style={{ width }}>
+            <IpoListView paragraphs={state.ipoMatches} />
+          </div>
+        ) : body === 'sro' ? (
+          <div className="detail-results" style={{ width }}>
+            <CardList
+              items={state.matchedSroNames}
+              card={sroCard}
+              label="SROs of this HS code"
+              onOpen={(title) => void openActOne(navigator, sroDocument(title))}
+            />
+          </div>
+        ) : body === 'names' ? (
           <div className="detail-results" style={{ width }}>
             <HscodeList
               entries={shared.hscodebyName}
@@ -288,9 +342,12 @@ export function ImportDetails(props: ImportDetailsProps) {
               {state.showDutyResult && (
                 <DutyResult line={tariffLine} productValue={state.productValue} />
               )}
-              <DetailBar text="CHECK IPO" />
-              <DetailBar text="REFERENCES RELATED TO THIS HS CODE" />
-              <DetailBar text={sroBarText(sroNumbers.length)} />
+              <DetailBar text="CHECK IPO" onTap={() => void checkIpo()} />
+              <DetailBar
+                text="REFERENCES RELATED TO THIS HS CODE"
+                onTap={() => void openReference()}
+              />
+              <DetailBar text={sroBarText(sroNumbers.length)} onTap={() => void openSroList()} />
               <div className="detail-steps">
                 <button
                   type="button"
@@ -318,6 +375,8 @@ export function ImportDetails(props: ImportDetailsProps) {
     </>
   );
 }
+
+const sroCard = (title: SRONameList) => ({ title: title.name ?? '', subtitle: title.desc ?? '' });
 
 /** A tappable strip across the detail column. */
 export function DetailBar({ text, onTap }: { text: string; onTap?: () => void }) {

@@ -4,12 +4,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { loginFlags } from '../../data/login-flags';
 import type { HscodeByName } from '../../data/records';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { contentWidth } from '../../ui/width';
 import { isConnected } from '../../ui/connection';
 import { useHsCodeMask } from '../../ui/masked-input';
 import { showError } from '../../ui/messages';
 import { rootPage, useNavigator } from '../../ui/navigation';
 import { openDetails } from './import-details';
-import { contentWidth } from './layout';
 import { ModeSwitch, type SearchMode } from './mode-switch';
 import { HscodeList } from './name-results';
 import { lookUpLine, searchCode, searchName } from './search';

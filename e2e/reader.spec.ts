@@ -1,0 +1,305 @@
+import type { Locator, Page } from '@playwright/test';
+import { resetRunSwitch, runAdmin, storedPreference } from './support/device';
+import { expect, test, type Backend } from './support/fixtures';
+import { input, messageBar, openMenu, openTile, press, settled } from './support/screens';
+
+const SRO_TITLE = 'SRO 12(I)/2018: Exemption of customs duty on agricultural machinery (sample)';
+const COMMENT_TITLE = 'Send your feedback about this sro';
+const PROFILE = { name: 'Rina Akter', email: 'rina@example.com' };
+
+/**
+ * Gives the references of heading 0101 (the line 01012100 opens chapter 1 through them) the
+ * page list `ref`.
+ */
+async function referencePages(page: Page, ref: string): Promise<void> {
+  await page.route('**/assets/data/ref_list.monkey', async (route) => {
+    const response = await route.fetch();
+    const records = (await response.json()) as Array<Record<string, string>>;
+    const changed = records.map((record) =>
+      (record.HSCODE ?? '').replaceAll('.', '').startsWith('0101') ? { ...record, ref } : record,
+    );
+    await route.fulfill({ response, json: changed });
+  });
+}
+
+/** The detail screen of 01012100: the empty code search, from the main menu. */
+async function openDetails(page: Page, backend: Backend): Promise<Locator> {
+  const menu = await openMenu(page, backend, PROFILE);
+  // From here on the app's timers run in real time: pdf.js renders on animation frames.
+  await page.clock.resume();
+  const search = await openTile(page, menu, 'Import Details');
+  return press(page, search, 'Search Customs Info');
+}
+
+/** The reader of the first SRO of 01012100, through its SRO bar and title list. */
+async function openSroReader(page: Page, backend: Backend): Promise<Locator> {
+  const details = await openDetails(page, backend);
+  const list = await press(page, details, 'SRO FOUND RELATED TO THIS HS CODE');
+  await list.locator('.card-list__card').first().click();
+  await page.clock.runFor(1000);
+  return settled(page);
+}
+
+/** The reader of chapter 1, through the references bar of 01012100. */
+async function openReferenceReader(page: Page, backend: Backend): Promise<Locator> {
+  const details = await openDetails(page, backend);
+  return press(page, details, 'REFERENCES RELATED TO THIS HS CODE');
+}
+
+const pages = (reader: Locator) => reader.locator('.reader-page');
+const commentButton = (reader: Locator) => reader.getByRole('button', { name: COMMENT_TITLE });
+
+async function openDialog(page: Page, reader: Locator): Promise<Locator> {
+  await commentButton(reader).click();
+  const dialog = page.locator('ion-modal.comment-dialog');
+  await expect(dialog).toHaveClass(/show-modal/);
+  await expect(dialog.getByText(COMMENT_TITLE)).toBeVisible();
+  return dialog;
+}
+
+async function closedDialog(page: Page): Promise<void> {
+  await expect(page.locator('ion-modal.comment-dialog')).toBeHidden();
+}
+
+interface StoredComment {
+  comment?: string;
+  name?: string;
+  email?: string;
+  phone?: string;
+  sroId?: string;
+  time?: unknown;
+}
+
+/** The comments the backend holds from this page's device (the worker's backend is shared). */
+async function storedComments(page: Page, backend: Backend): Promise<StoredComment[]> {
+  const phone = await storedPreference(page, 'phone');
+  const exported = JSON.parse(runAdmin(backend, 'export')) as {
+    collections: Record<string, Record<string, StoredComment>>;
+  };
+  return Object.values(exported.collections.SroComments ?? {}).filter((c) => c.phone === phone);
+}
+
+test.beforeEach(async ({ backend }) => {
+  await resetRunSwitch(backend);
+});
+
+test.describe('the reader of a reference', () => {
+  test('opens at the first listed page; earlier pages cannot be reached', async ({
+    page,
+    backend,
+  }) => {
+    await referencePages(page, '3,5');
+    const reader = await openReferenceReader(page, backend);
+    await expect(reader.locator('ion-title')).toHaveText('Chapter 1');
+    await expect(pages(reader).first()).toHaveAttribute('data-page', '3');
+    await expect(pages(reader).first().getByRole('img', { name: 'Page 3' })).toBeVisible();
+    await expect(pages(reader)).toHaveCount(10);
+    await expect(reader.locator('[data-page="1"], [data-page="2"]')).toHaveCount(0);
+    await expect(commentButton(reader)).toHaveCount(0);
+
+    // The top of the pager is page 3: scrolling up goes nowhere.
+    const pager = reader.locator('.reader-pager');
+    await pager.evaluate((element) => element.scrollBy(0, -5000));
+    expect(await pager.evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
+  test('a first page past the last one shows an empty pager', async ({ page, backend }) => {
+    await referencePages(page, '99');
+    const reader = await openReferenceReader(page, backend);
+    await expect(reader.locator('.reader-pager')).toBeAttached();
+    await expect(pages(reader)).toHaveCount(0);
+    await expect(reader.getByRole('status')).toHaveCount(0);
+  });
+
+  test('renders pages as they come near and closes with its back arrow', async ({
+    page,
+    backend,
+  }) => {
+    await referencePages(page, '1');
+    const reader = await openReferenceReader(page, backend);
+    await expect(pages(reader)).toHaveCount(12);
+    await expect(reader.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    // Far pages wait until the pager comes near them.
+    await expect(reader.getByRole('img', { name: 'Page 12' })).toHaveCount(0);
+    const pager = reader.locator('.reader-pager');
+    await pager.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(reader.getByRole('img', { name: 'Page 12' })).toBeVisible();
+    const image = await reader.getByRole('img', { name: 'Page 12' }).evaluate((img) => ({
+      width: (img as HTMLImageElement).naturalWidth,
+      height: (img as HTMLImageElement).naturalHeight,
+    }));
+    expect(image).toEqual({ width: 595, height: 842 });
+
+    await press(page, reader, 'Back');
+    await expect(page.locator('.reader-pager')).toHaveCount(0);
+    await expect(
+      page.getByRole('button', { name: 'REFERENCES RELATED TO THIS HS CODE' }),
+    ).toBeVisible();
+  });
+});
+
+test.describe('the viewer', () => {
+  test('zooms with a double tap, a pinch and ctrl+wheel, and pages at zoom 1', async ({
+    page,
+    backend,
+  }) => {
+    await referencePages(page, '1');
+    const reader = await openReferenceReader(page, backend);
+    const pager = reader.locator('.reader-pager');
+    await expect(reader.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    const view = () =>
+      pager.evaluate((element) => ({
+        zoom: Number(getComputedStyle(element).getPropertyValue('--reader-zoom')),
+        imageWidth: element.querySelector('img')?.getBoundingClientRect().width,
+        top: element.scrollTop,
+        pageHeight: element.clientHeight,
+      }));
+    const fitted = (await view()).imageWidth ?? 0;
+    const box = (await pager.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+
+    await page.mouse.dblclick(x, y);
+    await expect.poll(view).toMatchObject({ zoom: 2, imageWidth: fitted * 2 });
+    await page.mouse.dblclick(x, y);
+    await expect.poll(view).toMatchObject({ zoom: 1, imageWidth: fitted });
+
+    await page.mouse.move(x, y);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await view()).zoom).toBeGreaterThan(1);
+    await page.mouse.dblclick(x, y);
+    await expect.poll(view).toMatchObject({ zoom: 1 });
+
+    // Two fingers spreading to twice their distance, then more: the zoom stops at 2.5.
+    const touch = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: x - spread, y, id: 1 },
+      { x: x + spread, y, id: 2 },
+    ];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (const spread of [50, 60, 70, 80]) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(spread),
+      });
+    }
+    await expect.poll(async () => (await view()).zoom).toBeCloseTo(2);
+    for (const spread of [120, 160]) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(spread),
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(view).toMatchObject({ zoom: 2.5 });
+
+    // Back at zoom 1, a swipe up moves on by exactly one page.
+    await page.mouse.dblclick(x, y);
+    await expect.poll(view).toMatchObject({ zoom: 1, top: 0 });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: y + 200, id: 1 }],
+    });
+    for (let step = 1; step <= 8; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + 200 - step * 40, id: 1 }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const { pageHeight } = await view();
+    await expect.poll(async () => (await view()).top).toBe(pageHeight);
+  });
+});
+
+test.describe('the reader of an SRO', () => {
+  test('opens at page 1 with the comment button', async ({ page, backend }) => {
+    const reader = await openSroReader(page, backend);
+    await expect(reader.locator('ion-title')).toHaveText(SRO_TITLE);
+    await expect(pages(reader).first()).toHaveAttribute('data-page', '1');
+    await expect(reader.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    const box = await commentButton(reader).boundingBox();
+    expect(box && { width: box.width, height: box.height }).toEqual({ width: 56, height: 56 });
+  });
+
+  test('keeps loading when the document is not a PDF', async ({ page, backend }) => {
+    await page.route('**/assets/data/sro/s.12.monkey', (route) =>
+      route.fulfill({ contentType: 'application/octet-stream', body: 'not a document' }),
+    );
+    const failed = page.waitForEvent('console', (message) =>
+      message.text().includes('could not be opened'),
+    );
+    const reader = await openSroReader(page, backend);
+    await failed;
+    await expect(reader.getByText('Loading Please Wait...')).toBeVisible();
+    await expect(pages(reader)).toHaveCount(0);
+  });
+
+  test('"Send" with an empty input still writes a comment, then closes', async ({
+    page,
+    backend,
+  }) => {
+    const reader = await openSroReader(page, backend);
+    const dialog = await openDialog(page, reader);
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await closedDialog(page);
+    await expect.poll(() => storedComments(page, backend)).toHaveLength(1);
+    const [comment] = await storedComments(page, backend);
+    expect(comment).toMatchObject({ comment: '', ...PROFILE, sroId: '12' });
+    expect(comment?.phone).toMatch(/^\+88019/);
+    expect(comment?.time).toBeTruthy();
+  });
+
+  test('"Cancel" keeps the text for the next opening; "Send" sends it trimmed', async ({
+    page,
+    backend,
+  }) => {
+    const reader = await openSroReader(page, backend);
+    let dialog = await openDialog(page, reader);
+    const field = input(dialog, 'Describe Here');
+    await field.fill('  Page 2 lists the old rate  ');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await closedDialog(page);
+
+    dialog = await openDialog(page, reader);
+    await expect(input(dialog, 'Describe Here')).toHaveValue('  Page 2 lists the old rate  ');
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await closedDialog(page);
+    await expect
+      .poll(async () => (await storedComments(page, backend)).map((c) => c.comment))
+      .toEqual(['Page 2 lists the old rate']);
+
+    dialog = await openDialog(page, reader);
+    await expect(input(dialog, 'Describe Here')).toHaveValue('');
+  });
+
+  test('the input stops at 100 characters; a longer paste keeps its beginning', async ({
+    page,
+    backend,
+  }) => {
+    const reader = await openSroReader(page, backend);
+    const dialog = await openDialog(page, reader);
+    const field = input(dialog, 'Describe Here');
+    await field.click();
+    await page.keyboard.insertText(`${'a'.repeat(90)}${'b'.repeat(60)}`);
+    await expect(field).toHaveValue(`${'a'.repeat(90)}${'b'.repeat(10)}`);
+    await page.keyboard.type('cc');
+    await expect(field).toHaveValue(`${'a'.repeat(90)}${'b'.repeat(10)}`);
+    await expect(dialog.getByText('100/100')).toBeVisible();
+  });
+
+  test('a failed write keeps the dialog and its text and says so', async ({ page, backend }) => {
+    const reader = await openSroReader(page, backend);
+    const dialog = await openDialog(page, reader);
+    await input(dialog, 'Describe Here').fill('Schedule 3 is missing');
+    await page.route('**/v1/commit', (route) => route.abort('connectionfailed'));
+    await dialog.getByRole('button', { name: 'Send' }).click();
+
+    await expect(messageBar(page, 'Could not send your comment. Please try again.')).toBeVisible();
+    await expect(dialog).toHaveClass(/show-modal/);
+    await expect(input(dialog, 'Describe Here')).toHaveValue('Schedule 3 is missing');
+    expect(await storedComments(page, backend)).toEqual([]);
+  });
+});
