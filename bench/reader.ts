@@ -1,8 +1,9 @@
 /**
  * Reader benchmark: in Chromium at phone size, the time from the tap on an SRO title to the first
  * page image on screen, and per further page while paging through, on a 20-page document served
- * in place of the SRO's. Cold opens are the first of a fresh page (pdf.js is fetched then); warm
- * opens come after it. Prints median and p95; asserts nothing.
+ * in place of the SRO's. Cold opens are the first of a fresh page: the detail screen has started
+ * loading pdf.js while idle, and the first document still starts its worker and fetches its file;
+ * warm opens come after it. Prints median and p95; asserts nothing.
  *
  * Target: the first page under 300 ms.
  */
@@ -217,7 +218,7 @@ export async function benchReader(): Promise<void> {
       await page.context().close();
     }
     printTable([
-      { measure: 'tap to page 1 on screen, cold (pdf.js loads)', times: cold },
+      { measure: 'tap to page 1 on screen, first open', times: cold },
       { measure: 'tap to page 1 on screen, warm', times: warm },
       { measure: `next page on screen when paging (2 to ${PAGES})`, times: paging },
     ]);

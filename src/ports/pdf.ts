@@ -2,6 +2,11 @@
 export interface PdfRenderer {
   /** Opens the document at an asset path such as "assets/data/sro/1.pdf"; rejects when missing or not a PDF. */
   open(assetPath: string): Promise<PdfDocument>;
+  /**
+   * Loads the renderer ahead of the first `open`, so that the first document shows as fast as
+   * later ones. Called by screens from which documents open; never rejects.
+   */
+  warmUp(): void;
 }
 
 export interface PdfDocument {

@@ -124,6 +124,11 @@ function documentOf(proxy: PdfJsDocument): PdfDocument {
 /** The PDF renderer of the browser and the native shells' web views. */
 export function createPdfRenderer(): PdfRenderer {
   return {
+    warmUp() {
+      loadLibrary().catch(() => {
+        // The first open tries again and reports what went wrong.
+      });
+    },
     async open(assetPath) {
       // The file is read while the library loads (the first time) and handed over whole: the
       // documents are small and local, so there is nothing to stream.

@@ -29,7 +29,7 @@ interface FakePdf {
 /** Documents of `pageCount` pages whose pages render at once; `missing` paths do not open. */
 function fakePdf(pageCount: number, missing = false): FakePdf {
   const fake: FakePdf = {
-    renderer: { open: async () => document },
+    renderer: { open: async () => document, warmUp: () => {} },
     opened: [],
     closed: 0,
     released: [],
@@ -49,6 +49,7 @@ function fakePdf(pageCount: number, missing = false): FakePdf {
     close: async () => void (fake.closed += 1),
   };
   fake.renderer = {
+    warmUp: () => {},
     open: async (path) => {
       fake.opened.push(path);
       if (missing) throw new Error(`no file ${path}`);

@@ -12,4 +12,5 @@ export {
 export { openActOne } from './open-act-one';
 export { References } from './references';
 export { Sro } from './sro';
+export { useReaderWarmUp } from './warm-up';
 export { WebViewContainer } from './web-view-container';

@@ -12,6 +12,7 @@ import { AccessNotice } from './access-notice';
 import { referencesDocument } from './documents';
 import './documents.css';
 import { openActOne } from './open-act-one';
+import { useReaderWarmUp } from './warm-up';
 import {
   getRelatedReference,
   INVALID_HEADING_MESSAGE,
@@ -120,6 +121,7 @@ function ReferencesForm() {
 /** The "References" screen: opens the reference chapter of an HS heading. */
 export function References() {
   usePortraitScreen();
+  useReaderWarmUp();
   const navigator = useNavigator();
   const screen = useScreenSize();
   useLayoutEffect(() => recordScreenWidth(screen.width));

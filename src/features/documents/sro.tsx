@@ -12,6 +12,7 @@ import { AccessNotice } from './access-notice';
 import { sroDocument } from './documents';
 import './documents.css';
 import { openActOne } from './open-act-one';
+import { useReaderWarmUp } from './warm-up';
 import {
   buildRow,
   getSroListByYear,
@@ -35,6 +36,7 @@ export async function getSroNameList(): Promise<readonly SRONameList[]> {
 /** The "Rules/SRO" screen: the years with SROs, newest first, and the titles of one year. */
 export function Sro() {
   usePortraitScreen();
+  useReaderWarmUp();
   const navigator = useNavigator();
   const [storedLevel] = useState(() => LocalData().userlevel);
   const permitted = maySeeSros(storedLevel);

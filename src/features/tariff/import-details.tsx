@@ -9,7 +9,13 @@ import { maskedHsCode } from '../../ui/masked-input';
 import { showError } from '../../ui/messages';
 import { CardList } from '../../ui/card-list';
 import { useNavigator, type Navigator } from '../../ui/navigation';
-import { chapterDocument, IPO_DOCUMENT, openActOne, sroDocument } from '../documents';
+import {
+  chapterDocument,
+  IPO_DOCUMENT,
+  openActOne,
+  sroDocument,
+  useReaderWarmUp,
+} from '../documents';
 import { services } from '../../ui/services';
 import { acceptValue } from './calculator';
 import {
@@ -99,6 +105,7 @@ export function ImportDetails(props: ImportDetailsProps) {
   const screen = useScreenSize();
   const width = contentWidth(screen.width);
   const shared = useTariffState();
+  useReaderWarmUp();
 
   const [state, setState] = useState<DetailState>(() =>
     withInputsReset({
