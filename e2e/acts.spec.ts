@@ -3,7 +3,7 @@ import { resetRunSwitch } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import { openMenu, openTile, settled, topPage } from './support/screens';
 
-const LAWS_SITE = 'http://bdlaws.minlaw.gov.bd';
+const LAWS_SITE = 'http://laws.gov.velmora.example';
 
 const TITLES = [
   'THE CUSTOMS ACT,1969',
@@ -86,7 +86,7 @@ test.describe('acts list', () => {
     }
     expect(addresses[0]).toBe(`${LAWS_SITE}/act-354.html`);
     for (const address of addresses.slice(1)) {
-      expect(address).toMatch(/^http:\/\/bdlaws\.minlaw\.gov\.bd\/act-\d+\.html\?hl=1$/);
+      expect(address).toMatch(/^http:\/\/laws\.gov\.velmora\.example\/act-\d+\.html\?hl=1$/);
     }
     expect(new Set(addresses).size).toBe(TITLES.length);
   });

@@ -156,21 +156,20 @@ test.describe('start-up', () => {
     });
   }
 
-  test('on the menu a tile without a route pushes nothing, and Back stays on the menu', async ({
+  test('Back from a menu area returns to the menu, and Back on the menu stays there', async ({
     page,
     backend,
   }) => {
     await seedSignedInDevice(page, backend, { record: RECORD });
-    const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
     await startApp(page, 'Hi, Rafiq Islam');
     await expect(menuTile(page)).toBeVisible();
 
-    // The telephone index is not in the route table yet.
-    await page.getByRole('button', { name: 'Telephone Index' }).click();
+    await menuTile(page).click();
+    await expect(page.getByText('Enter HS Code')).toBeVisible();
+    await page.goBack();
+    await expect(menuTile(page)).toBeVisible();
     await page.goBack();
 
-    expect(logged).toContainEqual(expect.stringContaining('No route named "/telephoneIndex"'));
     await expect(menuTile(page)).toBeVisible();
     await expect(page).toHaveTitle('Velmora Info');
   });

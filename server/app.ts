@@ -19,8 +19,10 @@ export interface ServerOptions {
   /** Defaults to 127.0.0.1. */
   host?: string;
   dataDir: string;
-  /** Offers GET /dev/codes. */
+  /** Offers GET /dev/codes (and honours `autoVerify`). */
   devMode: boolean;
+  /** Numbers verified without a typed code, in development mode only (VELMORA_AUTO_VERIFY). */
+  autoVerify?: readonly string[];
   /** The built app; every GET outside the API is served from here. */
   staticDir?: string;
   log?: (line: string) => void;
@@ -154,7 +156,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   let auth: AuthService;
   try {
-    auth = createAuthService({ db: store.db, dataDir: options.dataDir, log });
+    auth = createAuthService({
+      db: store.db,
+      dataDir: options.dataDir,
+      log,
+      devMode: options.devMode,
+      autoVerify: options.autoVerify,
+    });
   } catch (e) {
     await closeStore();
     throw e;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAuthService, type AuthService } from './auth';
+import { createAuthService, parseAutoVerify, type AuthService } from './auth';
 import type { HttpError } from './errors';
 
 const PHONE = '+8801712345678';
@@ -27,11 +27,20 @@ afterEach(() => {
 });
 
 /** A service on the test's data folder; a second call is the same backend after a restart. */
-function service(dataDir = path.join(dir, 'data')): AuthService {
+function service(
+  dataDir = path.join(dir, 'data'),
+  settings: { devMode?: boolean; autoVerify?: string[] } = {},
+): AuthService {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'store.sqlite'));
   opened.push(db);
-  return createAuthService({ db, dataDir, log: (line) => lines.push(line), now: () => clock });
+  return createAuthService({
+    db,
+    dataDir,
+    log: (line) => lines.push(line),
+    now: () => clock,
+    ...settings,
+  });
 }
 
 function lastCode(phone: string): string {
@@ -332,4 +341,52 @@ describe('account export and import', () => {
     expect(auth.exportAccounts()).toEqual([user, added].sort((a, b) => (a.uid < b.uid ? -1 : 1)));
     expect(signIn(auth, OTHER).user).toMatchObject({ uid: 'u1', creationTime: 1 });
   });
+});
+
+describe('automatic verification for development', () => {
+  const autoService = (devMode: boolean) =>
+    service(path.join(dir, 'data'), { devMode, autoVerify: [PHONE] });
+
+  it('hands back the code of a listed number only, still printed and listed', () => {
+    const auth = autoService(true);
+    const listed = auth.start({ phone: PHONE });
+    const other = auth.start({ phone: OTHER });
+
+    expect(listed).toEqual({ verificationId: expect.any(String), autoCode: lastCode(PHONE) });
+    expect(other).toEqual({ verificationId: expect.any(String) });
+    expect(auth.devCodes().map((entry) => entry.phone)).toEqual([PHONE, OTHER]);
+  });
+
+  it('takes the handed-back code once, like a typed one', () => {
+    const auth = autoService(true);
+    const { verificationId, autoCode } = auth.start({ phone: PHONE });
+
+    expect(auth.confirm({ verificationId, code: autoCode }).user.phoneNumber).toBe(PHONE);
+    expect(failure(() => auth.confirm({ verificationId, code: autoCode }))).toEqual({
+      status: 410,
+      code: 'session-expired',
+    });
+  });
+
+  it('is off outside development mode, and says so', () => {
+    const auth = autoService(false);
+    expect(auth.start({ phone: PHONE })).toEqual({ verificationId: expect.any(String) });
+    expect(lines).toContain('VELMORA_AUTO_VERIFY is ignored: development mode is off');
+  });
+
+  it.each([
+    [undefined, []],
+    ['', []],
+    [' , ', []],
+    [` ${PHONE},${OTHER} `, [PHONE, OTHER]],
+  ])('reads the setting %j', (text, numbers) => {
+    expect(parseAutoVerify(text)).toEqual(numbers);
+  });
+
+  it.each(['8801712345678', '+880 1712345678', `${PHONE};${OTHER}`, '+12345'])(
+    'refuses the setting %j',
+    (text) => {
+      expect(() => parseAutoVerify(text)).toThrow(/VELMORA_AUTO_VERIFY .*full international form/);
+    },
+  );
 });

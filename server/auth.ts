@@ -11,8 +11,12 @@ export interface Principal {
 }
 
 export interface AuthService {
-  /** POST /v1/auth/start: throws HttpError (400 bad number, 429 too many starts). */
-  start(body: unknown): { verificationId: string };
+  /**
+   * POST /v1/auth/start: throws HttpError (400 bad number, 429 too many starts). For a number
+   * verified automatically, the answer carries the code as `autoCode`, as a phone that reads its
+   * own SMS would have it.
+   */
+  start(body: unknown): StartAnswer;
   /** POST /v1/auth/confirm: throws HttpError (400 wrong/expired code, 410 voided...). */
   confirm(body: unknown): { token: string; user: WireUser };
   /** The principal of a bearer token, or null when it is not valid. */
@@ -23,6 +27,13 @@ export interface AuthService {
   devCodes(): Array<{ phone: string; code: string; sentAt: string }>;
   exportAccounts(): unknown;
   importAccounts(data: unknown, replace: boolean): void;
+}
+
+/** What POST /v1/auth/start answers. */
+export interface StartAnswer {
+  verificationId: string;
+  /** Only for the development setting VELMORA_AUTO_VERIFY: the code that was sent. */
+  autoCode?: string;
 }
 
 const PHONE = /^\+\d{6,15}$/;
@@ -95,16 +106,51 @@ function asObject(body: unknown, what: string): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/**
+ * The numbers of the setting VELMORA_AUTO_VERIFY: a comma-separated list of full international
+ * numbers, blank or absent for none. Throws on a number of another form.
+ */
+export function parseAutoVerify(text: string | undefined): string[] {
+  const numbers = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const number of numbers) {
+    if (!PHONE.test(number)) {
+      throw new Error(
+        `VELMORA_AUTO_VERIFY lists ${JSON.stringify(number.slice(0, 40))}, which is not a number ` +
+          'in full international form ("+" and 6 to 15 digits, e.g. "+8801712345678")',
+      );
+    }
+  }
+  return numbers;
+}
+
 export function createAuthService(options: {
   db: Database.Database;
   dataDir: string;
   log: (line: string) => void;
   now?: () => number;
+  /** Development mode: only then are the `autoVerify` numbers verified automatically. */
+  devMode?: boolean;
+  /** Numbers whose code the backend hands back at the start, as if the phone had read it. */
+  autoVerify?: readonly string[];
 }): AuthService {
   const { db, log } = options;
   const now = options.now ?? Date.now;
   const secret = loadTokenSecret(options.dataDir, log);
   db.exec(SCHEMA);
+
+  const requested = options.autoVerify ?? [];
+  // A production backend must never give a code to whoever asks for one.
+  const autoVerified = new Set(options.devMode === true ? requested : []);
+  if (requested.length > 0) {
+    log(
+      options.devMode === true
+        ? `Development: verifying ${requested.join(', ')} automatically (VELMORA_AUTO_VERIFY)`
+        : 'VELMORA_AUTO_VERIFY is ignored: development mode is off',
+    );
+  }
 
   const sql = {
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
@@ -160,7 +206,7 @@ export function createAuthService(options: {
     return { verificationId, code };
   });
 
-  const start = (body: unknown): { verificationId: string } => {
+  const start = (body: unknown): StartAnswer => {
     const { phone } = asObject(body, 'the sign-in request');
     if (typeof phone !== 'string' || !PHONE.test(phone)) {
       const got = typeof phone === 'string' ? JSON.stringify(phone.slice(0, 40)) : typeof phone;
@@ -176,7 +222,8 @@ export function createAuthService(options: {
     sentCodes.push({ phone, code, sentAt: new Date(t).toISOString() });
     if (sentCodes.length > MAX_DEV_CODES) sentCodes.splice(0, sentCodes.length - MAX_DEV_CODES);
     log(`SMS code for ${phone}: ${code}`);
-    return { verificationId };
+    // The code stays single-use: confirming it with the proof spends it like a typed one.
+    return autoVerified.has(phone) ? { verificationId, autoCode: code } : { verificationId };
   };
 
   // Outside any transaction: a wrong code must stay counted although the request fails.

@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import { startServer } from './app';
+import { parseAutoVerify } from './auth';
 import { DIST, ensureAppBuilt } from './build';
 import { DocumentStore } from './store';
 
@@ -14,6 +15,7 @@ interface Settings {
   host: string;
   dataDir: string;
   devMode: boolean;
+  autoVerify: string[];
   skipBuild: boolean;
 }
 
@@ -29,6 +31,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     host: env.VELMORA_HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'),
     devMode: dev !== '0' && dev !== 'false',
+    autoVerify: parseAutoVerify(env.VELMORA_AUTO_VERIFY),
     skipBuild: env.VELMORA_SKIP_BUILD === '1',
   };
 }
@@ -62,6 +65,7 @@ async function main(): Promise<void> {
     host: settings.host,
     dataDir: settings.dataDir,
     devMode: settings.devMode,
+    autoVerify: settings.autoVerify,
     staticDir: DIST,
   });
   console.log(`Velmora Info local backend listening on ${server.url}`);

@@ -8,6 +8,12 @@ interface ImportMetaEnv {
   /** The platform whose Config document a browser build reads ("android" or "ios"). */
   readonly VITE_PLATFORM?: string;
   /** The national laws web site the acts open on (scheme and host). */ readonly VITE_LAWS_SITE?: string;
+  /** Hosts of the About page's links (the scheme is each link's own). */
+  readonly VITE_VELMORA_INFO_SITE?: string;
+  readonly VITE_IRD_SITE?: string;
+  readonly VITE_NBR_SITE?: string;
+  readonly VITE_CUSTOMS_SITE?: string;
+  readonly VITE_OSTREL_SITE?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

@@ -4,6 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { latestCode, startBackendProcess, type BackendProcess } from '../../server/spawn';
 
+/**
+ * A number that the backend of every browser test verifies by itself (VELMORA_AUTO_VERIFY), as
+ * a phone that reads its own SMS: signing it in needs no typed code.
+ */
+export const AUTO_VERIFIED_PHONE = '+8801811000000';
+
 export interface Backend {
   /** e.g. "http://127.0.0.1:41234": the app and the API. */
   readonly url: string;
@@ -23,7 +29,10 @@ export const test = base.extend<object, { backend: Backend }>({
       const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-'));
       let server: BackendProcess | undefined;
       try {
-        server = await startBackendProcess({ dataDir });
+        server = await startBackendProcess({
+          dataDir,
+          env: { VELMORA_AUTO_VERIFY: AUTO_VERIFIED_PHONE },
+        });
         const url = server.url;
         await use({ url, dataDir, latestCode: (phone) => latestCode(url, phone) });
       } finally {

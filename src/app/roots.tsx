@@ -1,10 +1,15 @@
+import { lazy } from 'react';
 import { AppRoot, menuRoutes, registerRoot } from '../ui/navigation';
 import { AppMenu } from './menu/app-menu';
-import { registerAppRoutes } from './routes';
+import { lazyPage, registerAppRoutes } from './routes';
+
+const loginHome = lazyPage(
+  lazy(() => import('../features/accounts').then((accounts) => ({ default: accounts.LoginPage }))),
+);
 
 /** The sign-in root. */
 export function MyApp() {
-  return <AppRoot title="Login- Velmora Info" />;
+  return <AppRoot title="Login- Velmora Info" home={loginHome} />;
 }
 
 const menuHome = () => <AppMenu />;
@@ -14,9 +19,14 @@ export function MyAppMenu() {
   return <AppRoot title="Velmora Info" home={menuHome} routes={menuRoutes()} />;
 }
 
+const MyType = lazy(() =>
+  import('../features/accounts').then((accounts) => ({ default: accounts.MyType })),
+);
+
 /** Makes the roots reachable by name, for screens that open them (sign-in, the splash). */
 export function registerAppRoots(): void {
   registerRoot('MyApp', () => <MyApp />);
   registerRoot('MyAppMenu', () => <MyAppMenu />);
+  registerRoot('MyType', lazyPage(MyType));
   registerAppRoutes();
 }

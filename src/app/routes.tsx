@@ -3,7 +3,7 @@ import { Loading } from '../ui/loading';
 import { registerRoute } from '../ui/navigation';
 
 /** A screen loaded on first use, so that the first screen does not wait for every feature. */
-function lazyPage(component: LazyExoticComponent<ComponentType>) {
+export function lazyPage(component: LazyExoticComponent<ComponentType>) {
   const Screen = component;
   return () => (
     <Suspense fallback={<Loading />}>
@@ -24,6 +24,22 @@ const Sro = lazy(() =>
 const References = lazy(() =>
   import('../features/documents').then((documents) => ({ default: documents.References })),
 );
+const TelephoneIndex = lazy(() =>
+  import('../features/telephone-index').then((index) => ({ default: index.TelephoneIndex })),
+);
+
+const InformationDetails = lazy(() =>
+  import('../features/information').then((info) => ({ default: info.InformationDetails })),
+);
+const About = lazy(() =>
+  import('../features/information').then((info) => ({ default: info.About })),
+);
+const Notice = lazy(() =>
+  import('../features/information').then((info) => ({ default: info.Notice })),
+);
+const Contact = lazy(() =>
+  import('../features/information').then((info) => ({ default: info.Contact })),
+);
 
 /** The menu root's table of named routes. */
 export function registerAppRoutes(): void {
@@ -31,4 +47,15 @@ export function registerAppRoutes(): void {
   registerRoute('/acts', lazyPage(ActIndex));
   registerRoute('/sro', lazyPage(Sro));
   registerRoute('/references', lazyPage(References));
+  registerRoute('/telephoneIndex', lazyPage(TelephoneIndex));
+  registerRoute('/infoDetails', lazyPage(InformationDetails));
+  registerRoute('/infoDetails/about', lazyPage(About));
+  registerRoute('/infoDetails/notice', lazyPage(Notice));
+  registerRoute('/infoDetails/contact', lazyPage(Contact));
+  registerRoute(
+    '/infoDetails/profile',
+    lazyPage(
+      lazy(() => import('../features/accounts/profile').then((m) => ({ default: m.Profile }))),
+    ),
+  );
 }

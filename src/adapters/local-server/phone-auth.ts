@@ -52,7 +52,9 @@ export interface LocalPhoneAuth extends PhoneAuth {
 
 /**
  * Code sign-in over the local backend. The backend cannot read the device's SMS, so a
- * verification never completes by itself: after the time-out only a typed code signs in.
+ * verification completes by itself only for the numbers a development backend verifies
+ * automatically (it sends the code along, as a phone that reads its own SMS would); for every
+ * other number only a typed code signs in after the time-out.
  */
 export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
   const { http, session, log } = deps;
@@ -114,21 +116,31 @@ export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
   function verifyPhoneNumber(options: VerifyPhoneNumberOptions): void {
     void (async () => {
       let verificationId: string;
+      let autoCode: string | undefined;
       try {
         await session.loaded();
-        const answer = await http.post<{ verificationId: unknown }>('/v1/auth/start', {
-          phone: options.phoneNumber,
-        });
+        const answer = await http.post<{ verificationId: unknown; autoCode?: unknown }>(
+          '/v1/auth/start',
+          { phone: options.phoneNumber },
+        );
         if (typeof answer.verificationId !== 'string' || answer.verificationId === '') {
           throw new AuthError('internal', 'The backend sent no verification id');
         }
         verificationId = answer.verificationId;
+        if (typeof answer.autoCode === 'string' && answer.autoCode !== '') {
+          autoCode = answer.autoCode;
+        }
       } catch (error) {
         if (!closed) options.onVerificationFailed(authErrorOf(error, 'start'));
         return;
       }
       if (closed) return;
       options.onCodeSent(verificationId);
+      if (autoCode !== undefined) {
+        // As on Android: the SMS went out and the device read it; no retrieval time-out follows.
+        options.onVerificationCompleted({ verificationId, code: autoCode });
+        return;
+      }
       const seconds = Number.isFinite(options.timeoutSeconds) ? options.timeoutSeconds : 0;
       later(Math.max(0, seconds) * 1000, () => options.onCodeAutoRetrievalTimeout(verificationId));
     })().catch((error: unknown) => log(`A verification callback failed: ${String(error)}`));

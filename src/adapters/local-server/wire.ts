@@ -7,7 +7,8 @@
  *   POST /v1/get      {path}          -> {exists, data?}
  *   POST /v1/query    {query}         -> {docs: [{id, data}]}
  *   POST /v1/commit   {writes}        -> {commitTime}
- *   POST /v1/auth/start   {phone}     -> {verificationId}
+ *   POST /v1/auth/start   {phone}     -> {verificationId, autoCode?}
+ *        (autoCode: development only, for the numbers of VELMORA_AUTO_VERIFY)
  *   POST /v1/auth/confirm {verificationId, code} -> {token, user}
  *   GET  /v1/auth/session            -> {user}   (401 when the token is not valid)
  *   POST /v1/analytics/event {name}   -> {}

@@ -54,10 +54,10 @@ describe('the acts list', () => {
       expect(page.type).toBe(WebViewContainer);
       return (page.props as { url: string }).url;
     });
-    expect(urls[0]).toBe('http://bdlaws.minlaw.gov.bd/act-354.html');
+    expect(urls[0]).toBe('http://laws.gov.velmora.example/act-354.html');
     expect(urls.slice(1)).toHaveLength(8);
     for (const url of urls.slice(1))
-      expect(url).toMatch(/^http:\/\/bdlaws\.minlaw\.gov\.bd\/act-\d+\.html\?hl=1$/);
+      expect(url).toMatch(/^http:\/\/laws\.gov\.velmora\.example\/act-\d+\.html\?hl=1$/);
   });
 
   it('closes with true on its back arrow', () => {
@@ -111,7 +111,7 @@ describe('lawsSite', () => {
   });
 
   it.each([
-    'bdlaws.minlaw.gov.bd',
+    'laws.gov.velmora.example',
     'javascript:alert(1)',
     'ftp://laws.example.bd',
     'http://x.bd?q=1',

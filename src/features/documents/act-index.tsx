@@ -31,7 +31,7 @@ export const ACTS: readonly Act[] = Object.freeze([
   { title: 'মাদকদ্রব্য নিয়ন্ত্রণ আইন,১৯৯০', path: '/act-736.html?hl=1' },
 ]);
 
-export const DEFAULT_LAWS_SITE = 'http://bdlaws.minlaw.gov.bd';
+export const DEFAULT_LAWS_SITE = 'http://laws.gov.velmora.example';
 
 /**
  * The laws site of the build setting VITE_LAWS_SITE (scheme and host, a trailing slash

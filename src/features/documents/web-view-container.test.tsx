@@ -8,7 +8,7 @@ import { registerServices, type Services } from '../../ui/services';
 import { Acts } from './act-index';
 import { WebViewContainer } from './web-view-container';
 
-const ADDRESS = 'http://bdlaws.minlaw.gov.bd/act-354.html';
+const ADDRESS = 'http://laws.gov.velmora.example/act-354.html';
 
 let attached: WebViewOptions[];
 let destroyed: number;
@@ -71,7 +71,7 @@ describe('the web view page', () => {
     ]);
     expect(view.container.contains(attached[0]?.host ?? null)).toBe(true);
 
-    rerender('http://bdlaws.minlaw.gov.bd/act-52.html?hl=1');
+    rerender('http://laws.gov.velmora.example/act-52.html?hl=1');
     expect(attached).toHaveLength(1);
     expect(destroyed).toBe(0);
 

@@ -10,7 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import './navigation.css';
-import { NavigatorContext, type Navigator, type PageBuilder } from './navigator';
+import { NavigatorContext, useNavigator, type Navigator, type PageBuilder } from './navigator';
 import { coveredPages, PageStack, type PageView } from './page-stack';
 import { attachRoot, refreshTitle, type Placement, type RootNode } from './root-tree';
 
@@ -125,6 +125,19 @@ export function AppRoot(props: AppRootProps): ReactElement {
       ))}
     </div>
   );
+}
+
+/**
+ * The navigator of the outermost app root around the caller. Replacing its top page replaces
+ * every root on screen, as the splash does: a flow that ends in another root (sign-in ends in the
+ * menu) leaves nothing of itself for Back to return to. Outside an app root tree (a test with its
+ * own navigator) it is the caller's navigator.
+ */
+export function useOutermostNavigator(): Navigator {
+  const own = useNavigator();
+  let node = useContext(PlacementContext)?.node;
+  while (node?.placement !== undefined) node = node.placement.node;
+  return node instanceof RootController ? node.navigator : own;
 }
 
 const PHASE_CLASSES: Readonly<Record<PageView['phase'], string>> = {

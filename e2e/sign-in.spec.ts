@@ -1,0 +1,307 @@
+import type { Locator, Page } from '@playwright/test';
+import type { WireData, WireTimestamp, WireUser } from '../src/adapters/local-server/wire';
+import {
+  importDocuments,
+  resetRunSwitch,
+  runAdmin,
+  signInOverApi,
+  storedPreference,
+  uniquePhone,
+} from './support/device';
+import { AUTO_VERIFIED_PHONE, expect, test, type Backend } from './support/fixtures';
+import { input, messageBar, press, settled, typeInto } from './support/screens';
+
+const SIGN_IN_TITLE = 'Login- Velmora Info';
+const LEVEL_TITLE = 'Select Login Type- Velmora Info';
+const NOT_IN_INDEX =
+  'Your Phone Number is not in the Customs Telephone Index. Login with other level and Request ' +
+  'change from your profile.';
+
+/** The number as a user types it on the phone entry: with "0" instead of "+880". */
+const typed = (phone: string) => '0' + phone.slice('+880'.length);
+
+const timestamp = (millis: number): WireTimestamp => ({
+  $timestamp: { seconds: Math.floor(millis / 1000), nanoseconds: (millis % 1000) * 1_000_000 },
+});
+
+/** The data of every collection and the sign-in accounts, as the operator exports them. */
+function exported(backend: Backend) {
+  return JSON.parse(runAdmin(backend, 'export')) as {
+    collections: Record<string, Record<string, WireData>>;
+    accounts: WireUser[];
+  };
+}
+
+/** The account of a number and its "UserLoginData" record. */
+function accountOf(backend: Backend, phone: string) {
+  const { collections, accounts } = exported(backend);
+  const account = accounts.find((entry) => entry.phoneNumber === phone);
+  if (account === undefined) throw new Error(`${phone} has no account`);
+  return { account, record: collections.UserLoginData?.[account.uid] };
+}
+
+/** Lets Ionic's animations end (they run on the browser's timeline, not on the page's clock). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // Ionic animates inside its components' shadow roots, which the document does not list.
+    const shadows = [...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot ?? []);
+    return Promise.all(
+      [document, ...shadows]
+        .flatMap((root) => root.getAnimations())
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    );
+  });
+}
+
+/** A device that starts signed out, through the phone entry to the level screen. */
+async function openLevelScreen(page: Page, name: string, phone: string): Promise<Locator> {
+  await page.clock.install();
+  await page.goto('/');
+  await page.clock.runFor(4000);
+  const entry = await settled(page);
+  await expect(page).toHaveTitle(SIGN_IN_TITLE);
+  await typeInto(input(entry, 'Enter your Name'), name);
+  await typeInto(input(entry, 'Enter Phone Number'), typed(phone));
+  const level = await press(page, entry, 'NEXT');
+  await expect(page).toHaveTitle(LEVEL_TITLE);
+  await expect(level.getByRole('heading', { name: 'User Type' })).toBeVisible();
+  return level;
+}
+
+async function chooseLevel(page: Page, level: Locator, choice: string): Promise<void> {
+  const select = level.locator('ion-select.user-type');
+  await select.click();
+  await page.locator('ion-popover').getByText(choice, { exact: true }).click();
+  await page.clock.runFor(1000);
+  await expect(select).toHaveJSProperty('value', choice);
+}
+
+const codeDialog = (page: Page) => page.locator('ion-modal.code-dialog');
+
+/** "Login", then the code dialog once it is in place. */
+async function loginForCode(page: Page, level: Locator): Promise<Locator> {
+  await level.getByRole('button', { name: 'Login' }).click();
+  await page.clock.runFor(1000);
+  const dialog = codeDialog(page);
+  await expect(dialog).toHaveClass(/show-modal/);
+  return dialog;
+}
+
+async function confirm(page: Page, dialog: Locator, code: string): Promise<void> {
+  await typeInto(dialog.getByRole('textbox', { name: 'OTP Code' }), code);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await page.clock.runFor(1000);
+}
+
+async function expectMenu(page: Page): Promise<void> {
+  const menu = await settled(page);
+  await expect(page).toHaveTitle('Velmora Info');
+  await expect(menu.getByRole('button', { name: 'Import Details' })).toBeVisible();
+}
+
+/** Signs in through the whole flow with the code from the development endpoint. */
+async function signIn(page: Page, backend: Backend, name: string, phone: string, choice: string) {
+  const level = await openLevelScreen(page, name, phone);
+  await chooseLevel(page, level, choice);
+  const dialog = await loginForCode(page, level);
+  await confirm(page, dialog, await backend.latestCode(phone));
+  await expectMenu(page);
+}
+
+test.beforeEach(async ({ backend }) => {
+  await resetRunSwitch(backend);
+});
+
+test.describe('signing in', () => {
+  test('a first sign-in stores the user, creates a record of exactly six fields and stays on the menu', async ({
+    page,
+    backend,
+  }) => {
+    const phone = uniquePhone();
+    const level = await openLevelScreen(page, 'Rina Das', phone);
+    await animationsDone(page);
+    await page.screenshot({ path: '/work/shots/level-screen.png' });
+    await chooseLevel(page, level, 'Business Organisations');
+
+    // The code request waits, so that the loading view can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/auth/start', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await level.getByRole('button', { name: 'Login' }).click();
+    await expect(level.getByRole('status')).toBeVisible();
+    await expect(level.getByRole('heading', { name: 'User Type' })).toBeHidden();
+    await page.screenshot({ path: '/work/shots/level-loading.png' });
+    release();
+
+    await page.clock.runFor(1000);
+    const dialog = codeDialog(page);
+    await expect(dialog).toHaveClass(/show-modal/);
+    await expect(dialog.getByRole('heading', { name: 'Enter OTP Code' })).toBeVisible();
+    await expect(dialog.getByText(`An OTP Code sent to your phone: ${phone}`)).toBeVisible();
+    // The dialog's frames wait for the page's clock, its animations for the browser's.
+    await page.clock.runFor(1000);
+    await animationsDone(page);
+    await page.screenshot({ path: '/work/shots/level-code-dialog.png' });
+    await confirm(page, dialog, await backend.latestCode(phone));
+    await expectMenu(page);
+
+    const { account, record } = accountOf(backend, phone);
+    expect(record).toEqual({
+      uid: account.uid,
+      phn: phone,
+      name: 'Rina Das',
+      user_level: 'Business Organisations',
+      creationTime: timestamp(account.creationTime),
+      lastSignInTime: timestamp(account.lastSignInTime),
+    });
+    for (const [key, value] of [
+      ['phone', phone],
+      ['name', 'Rina Das'],
+      ['userlevel', 'Business Organisations'],
+      ['uid', account.uid],
+    ]) {
+      expect(await storedPreference(page, key!)).toBe(value);
+    }
+
+    // Nothing of the sign-in is left behind the menu, and the next start opens the menu.
+    await page.goBack();
+    await page.clock.runFor(1000);
+    await expectMenu(page);
+    await page.reload();
+    await page.clock.runFor(4000);
+    await expectMenu(page);
+  });
+
+  test('a returning user keeps "uid", "creationTime" and the profile, with the new name and level', async ({
+    page,
+    backend,
+  }) => {
+    const { phone, user } = await signInOverApi(backend);
+    const before = {
+      uid: user.uid,
+      phn: phone,
+      name: 'Old Name',
+      user_level: 'Customs Agents',
+      creationTime: timestamp(user.creationTime),
+      lastSignInTime: timestamp(user.lastSignInTime),
+      email: 'old@example.org',
+      isAppliedChange: 'true',
+    };
+    await importDocuments(backend, { UserLoginData: { [user.uid]: before } });
+
+    await signIn(page, backend, 'New Name', phone, 'Other');
+
+    const { account, record } = accountOf(backend, phone);
+    expect(account.lastSignInTime).toBeGreaterThan(user.lastSignInTime);
+    expect(record).toEqual({
+      ...before,
+      name: 'New Name',
+      user_level: 'Other',
+      lastSignInTime: timestamp(account.lastSignInTime),
+    });
+  });
+
+  test('the device that verifies the number itself needs no code typed', async ({
+    page,
+    backend,
+  }) => {
+    const level = await openLevelScreen(page, 'Auto Verified', AUTO_VERIFIED_PHONE);
+    await chooseLevel(page, level, 'Customs Agents');
+    await level.getByRole('button', { name: 'Login' }).click();
+    await page.clock.runFor(1000);
+
+    await expectMenu(page);
+    await expect(codeDialog(page)).toHaveCount(0);
+    expect(accountOf(backend, AUTO_VERIFIED_PHONE).record).toMatchObject({
+      phn: AUTO_VERIFIED_PHONE,
+      user_level: 'Customs Agents',
+    });
+  });
+});
+
+test.describe('customs officials', () => {
+  test('a number the index holds only without its dialling code gets the 15-second message', async ({
+    page,
+    backend,
+  }) => {
+    const phone = uniquePhone();
+    await importDocuments(backend, {
+      TelephoneIndex2020: { [`local-${phone}`]: { phn: typed(phone) } },
+    });
+    const level = await openLevelScreen(page, 'Rafiq Islam', phone);
+    await chooseLevel(page, level, 'Customs Officials');
+    await level.getByRole('button', { name: 'Login' }).click();
+
+    const bar = messageBar(page, NOT_IN_INDEX);
+    await expect(bar).toBeVisible();
+    await expect(page.locator('ion-toast.message-bar--error').last()).toHaveJSProperty(
+      'duration',
+      15_000,
+    );
+    await expect(page).toHaveTitle(LEVEL_TITLE);
+    await expect(codeDialog(page)).not.toHaveClass(/show-modal/);
+    await expect(backend.latestCode(phone)).rejects.toThrow(/No code was sent/);
+  });
+
+  test('a number in the index signs in as an official', async ({ page, backend }) => {
+    const phone = uniquePhone();
+    await importDocuments(backend, { TelephoneIndex2020: { [`entry-${phone}`]: { phn: phone } } });
+
+    await signIn(page, backend, 'Rafiq Islam', phone, 'Customs Officials');
+
+    expect(accountOf(backend, phone).record).toMatchObject({ user_level: 'Customs Officials' });
+  });
+});
+
+test.describe('the code dialog', () => {
+  test('a wrong code keeps the dialog with a red bar; the right one then signs in', async ({
+    page,
+    backend,
+  }) => {
+    const phone = uniquePhone();
+    const level = await openLevelScreen(page, 'Rina Das', phone);
+    await chooseLevel(page, level, 'Other Officials');
+    const dialog = await loginForCode(page, level);
+    const code = await backend.latestCode(phone);
+
+    await confirm(page, dialog, code === '000000' ? '111111' : '000000');
+    await expect(messageBar(page, 'Wrong code. Please try again.')).toBeVisible();
+    await expect(dialog).toHaveClass(/show-modal/);
+    await expect(page).toHaveTitle(LEVEL_TITLE);
+
+    await confirm(page, dialog, code);
+    await expectMenu(page);
+  });
+
+  test('"Cancel" leads to an empty phone entry', async ({ page }) => {
+    const phone = uniquePhone();
+    const level = await openLevelScreen(page, 'Rina Das', phone);
+    await chooseLevel(page, level, 'Other');
+    const dialog = await loginForCode(page, level);
+
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.clock.runFor(1000);
+
+    const entry = await settled(page);
+    await expect(page).toHaveTitle(SIGN_IN_TITLE);
+    await expect(entry.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await expect(input(entry, 'Enter your Name')).toHaveValue('');
+    await expect(input(entry, 'Enter Phone Number')).toHaveValue('');
+    await expect(codeDialog(page)).toHaveCount(0);
+  });
+});
+
+test('a guest reaches the search, and its back arrow the sign-in root', async ({ page }) => {
+  const level = await openLevelScreen(page, 'Guest User', uniquePhone());
+  const search = await press(page, level, 'Guest');
+  await expect(search.getByText('Enter HS Code')).toBeVisible();
+
+  const entry = await press(page, search, 'Back');
+  await expect(page).toHaveTitle(SIGN_IN_TITLE);
+  await expect(entry.getByRole('heading', { name: 'Login' })).toBeVisible();
+  expect(await storedPreference(page, 'phone')).toBeNull();
+});

@@ -1,0 +1,159 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonRippleEffect,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import '../../ui/look/theme.css';
+import {
+  countryByIso,
+  countryCodes,
+  findCountries,
+  flagEmoji,
+  INITIAL_COUNTRY,
+  type CountryCode,
+} from './country-codes';
+import './login-page.css';
+
+export const PICKER_TITLE = 'Select country';
+export const NO_COUNTRY_FOUND = 'No country found';
+
+let flagsDrawable: boolean | undefined;
+
+/**
+ * Whether the device has a font that draws flag emoji: such a font joins the two regional
+ * letters into one glyph, where others draw two letters or two boxes side by side.
+ */
+function drawsFlags(): boolean {
+  if (flagsDrawable === undefined) {
+    const context = document.createElement('canvas').getContext('2d');
+    if (context === null) {
+      flagsDrawable = false;
+    } else {
+      context.font = '32px sans-serif';
+      const flag = context.measureText(flagEmoji('BD')).width;
+      const letter = context.measureText(flagEmoji('BD').slice(0, 2)).width;
+      flagsDrawable = flag > 0 && flag < letter * 1.5;
+    }
+  }
+  return flagsDrawable;
+}
+
+/** The flag where the device can draw it, else the ISO code. */
+function CountryMark({ country }: { country: CountryCode }) {
+  const flag = drawsFlags();
+  return (
+    <span className={`country-mark${flag ? ' country-mark--flag' : ''}`} aria-hidden="true">
+      {flag ? flagEmoji(country.iso) : country.iso}
+    </span>
+  );
+}
+
+function initialCountry(): CountryCode {
+  const country = countryByIso(INITIAL_COUNTRY) ?? countryCodes()[0];
+  if (country === undefined) throw new Error('The phone number metadata lists no country');
+  return country;
+}
+
+export interface CountryCodePickerProps {
+  /** Where the button sits in a surrounding Ionic input ("start": in front of the text). */
+  slot?: string;
+  /** Called with the country chosen from the list. */
+  onChange: (country: CountryCode) => void;
+}
+
+/**
+ * The dialling-code picker: a button with the country's flag and code; it opens a searchable
+ * list of every country, favourites first.
+ */
+export function CountryCodePicker({ slot, onChange }: CountryCodePickerProps) {
+  const [selected, setSelected] = useState(initialCountry);
+  const [isOpen, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => findCountries(query), [query]);
+
+  const open = () => {
+    setQuery('');
+    setOpen(true);
+  };
+
+  const choose = (country: CountryCode) => {
+    setSelected(country);
+    setOpen(false);
+    onChange(country);
+  };
+
+  return (
+    <span slot={slot} className="country-picker">
+      <button
+        type="button"
+        className="country-picker__button ion-activatable"
+        aria-label={`Country code: ${selected.name} ${selected.dialCode}`}
+        aria-haspopup="dialog"
+        onClick={open}
+      >
+        <CountryMark country={selected} />
+        <span className="country-picker__code">{selected.dialCode}</span>
+        <IonRippleEffect />
+      </button>
+      <IonModal
+        className="country-picker__dialog"
+        isOpen={isOpen}
+        onDidDismiss={() => setOpen(false)}
+        aria-labelledby="country-picker-title"
+      >
+        <IonHeader>
+          <IonToolbar className="primary">
+            <IonTitle id="country-picker-title">{PICKER_TITLE}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Close" onClick={() => setOpen(false)}>
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+          <IonToolbar>
+            <IonSearchbar
+              className="country-picker__search"
+              value={query}
+              placeholder="Search"
+              aria-label="Search by name, ISO code or dialling code"
+              inputmode="search"
+              onIonInput={(event) => setQuery(event.detail.value ?? '')}
+            />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {shown.length === 0 ? (
+            <p className="country-picker__empty">{NO_COUNTRY_FOUND}</p>
+          ) : (
+            <ul className="country-picker__list" aria-label="Countries">
+              {shown.map((country) => (
+                <li key={country.iso}>
+                  <button
+                    type="button"
+                    className="country-picker__option ion-activatable"
+                    aria-current={country.iso === selected.iso ? 'true' : undefined}
+                    onClick={() => choose(country)}
+                  >
+                    <CountryMark country={country} />
+                    <span className="country-picker__name">{country.name}</span>
+                    <span className="country-picker__dial">{country.dialCode}</span>
+                    <IonRippleEffect />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </IonContent>
+      </IonModal>
+    </span>
+  );
+}

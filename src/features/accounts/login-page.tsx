@@ -1,0 +1,157 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRippleEffect,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { AppConfigs } from '../../ui/look/app-configs';
+import { assetUrl } from '../../ui/look/assets';
+import { fontName } from '../../ui/look/fonts';
+import '../../ui/look/theme.css';
+import { showError } from '../../ui/messages';
+import { rootPage, useNavigator } from '../../ui/navigation';
+import { checkForUpdate } from '../../ui/update-prompt';
+import { contentWidth } from '../../ui/width';
+import { CountryCodePicker } from './country-picker';
+import './login-page.css';
+import {
+  checkPhoneEntry,
+  DEFAULT_DIAL_CODE,
+  NAME_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+} from './phone-entry';
+import { signInValues } from './sign-in-values';
+
+// The logo is drawn at a third of its 360 pixels.
+const LOGO_SIZE = 120;
+
+/** The text of an input event, cut to the field's length should it arrive any other way. */
+function typed(value: string | null | undefined, maxLength: number): string {
+  return (value ?? '').slice(0, maxLength);
+}
+
+/**
+ * The field's own input when the key is Enter. The picker's dialog lives inside the phone field
+ * in the React tree, so its keys bubble to the field too.
+ */
+function enterOn(event: KeyboardEvent<Element>): HTMLInputElement | undefined {
+  const target = event.target;
+  return event.key === 'Enter' &&
+    target instanceof HTMLInputElement &&
+    event.currentTarget.contains(target)
+    ? target
+    : undefined;
+}
+
+/** The first screen of a signed-out user: name, phone number and dialling code. */
+export function LoginPage() {
+  usePortraitScreen();
+  const navigator = useNavigator();
+  const screen = useScreenSize();
+  const width = contentWidth(screen.width);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [dialCode, setDialCode] = useState(DEFAULT_DIAL_CODE);
+  const phoneInput = useRef<HTMLIonInputElement | null>(null);
+  const updateChecked = useRef(false);
+  const { appImages, appTexts } = AppConfigs();
+
+  useEffect(() => {
+    // Once per screen, even where effects run twice; the screen does not wait for it.
+    if (updateChecked.current) return;
+    updateChecked.current = true;
+    void checkForUpdate();
+  }, []);
+
+  const next = () => {
+    const checked = checkPhoneEntry(name, phone, dialCode);
+    if (!checked.ok) {
+      void showError(checked.message);
+      return;
+    }
+    void navigator.push(() => {
+      signInValues.username = checked.username;
+      signInValues.userphone = checked.userphone;
+      return rootPage('MyType')();
+    });
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="primary zero-height" />
+      </IonHeader>
+      <IonContent className="login-page">
+        <header
+          className="login-page__header"
+          style={{
+            height: screen.height / 3,
+            backgroundImage: `url("${assetUrl(appImages.header)}")`,
+          }}
+        >
+          <img
+            className="login-page__logo"
+            src={assetUrl(appImages.appLogo)}
+            alt={appTexts.appName}
+            width={LOGO_SIZE}
+            height={LOGO_SIZE}
+          />
+        </header>
+        <div className="login-page__column" style={{ width }}>
+          <h1 className="login-page__title">Login</h1>
+          <p className="login-page__subtitle">Please,signin to continue.</p>
+          <IonInput
+            className="login-page__field"
+            mode="md"
+            fill="outline"
+            label="Enter your Name"
+            labelPlacement="floating"
+            placeholder="Me. X"
+            value={name}
+            maxlength={NAME_MAX_LENGTH}
+            autocapitalize="words"
+            autocomplete="name"
+            inputmode="text"
+            enterkeyhint="next"
+            onIonInput={(event) => setName(typed(event.detail.value, NAME_MAX_LENGTH))}
+            onKeyDown={(event) => {
+              if (enterOn(event)) void phoneInput.current?.setFocus();
+            }}
+          />
+          <IonInput
+            ref={phoneInput}
+            className="login-page__field"
+            mode="md"
+            fill="outline"
+            label="Enter Phone Number"
+            labelPlacement="floating"
+            value={phone}
+            type="tel"
+            maxlength={PHONE_MAX_LENGTH}
+            autocomplete="tel-national"
+            inputmode="tel"
+            enterkeyhint="done"
+            onIonInput={(event) => setPhone(typed(event.detail.value, PHONE_MAX_LENGTH))}
+            // "done" closes the keyboard.
+            onKeyDown={(event) => enterOn(event)?.blur()}
+          >
+            <CountryCodePicker slot="start" onChange={(country) => setDialCode(country.dialCode)} />
+          </IonInput>
+          <button type="button" className="login-page__next ion-activatable" onClick={next}>
+            <IonIcon icon={arrowForward} aria-hidden="true" />
+            <span>NEXT</span>
+            <IonRippleEffect />
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** The title font other screens take their headings in; this screen keeps the default font. */
+LoginPage.fontName = fontName;

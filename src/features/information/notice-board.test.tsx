@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  StoreError,
+  Timestamp,
+  type DocumentData,
+  type Query,
+  type QueryObserver,
+} from '../../ports/document-store';
+import { registerServices, type Services } from '../../ui/services';
+import { NOTICE_QUERY } from './notice';
+import { NoticeBoard } from './notice-board';
+
+/** A store whose one live query the test answers by hand. */
+function liveStore() {
+  const live = {
+    query: undefined as Query | undefined,
+    observer: undefined as QueryObserver | undefined,
+    stopped: false,
+  };
+  const store = {
+    onSnapshot: (query: Query, observer: QueryObserver) => {
+      live.query = query;
+      live.observer = observer;
+      return () => {
+        live.stopped = true;
+      };
+    },
+  };
+  registerServices({
+    device: { lockPortrait: async () => {}, setSystemBars: async () => {} },
+    store,
+  } as unknown as Services);
+  return live;
+}
+
+let live: ReturnType<typeof liveStore>;
+
+beforeEach(() => {
+  live = liveStore();
+});
+
+function answer(notices: Record<string, DocumentData>) {
+  const docs = Object.entries(notices).map(([id, data]) => ({
+    id,
+    data,
+    ref: { type: 'document' as const, id, collection: 'Notification', path: `Notification/${id}` },
+  }));
+  act(() => live.observer?.next({ docs, size: docs.length }));
+}
+
+const titles = () => screen.queryAllByRole('heading').map((heading) => heading.textContent);
+const loading = () => screen.queryByText('Loading Please Wait...') !== null;
+
+describe('the notice board', () => {
+  it('shows the loading view until the first result, then the notices in the order given', () => {
+    render(<NoticeBoard />);
+    expect(live.query).toEqual(NOTICE_QUERY);
+    expect(loading()).toBe(true);
+    answer({
+      b: { title: 'Closing hours', body: 'Apple', date: Timestamp.fromMillis(0) },
+      a: { body: 'Banana' },
+    });
+    expect(loading()).toBe(false);
+    expect(titles()).toEqual(['Closing hours', 'N/A']);
+    expect(screen.getByText('Banana')).toBeTruthy();
+  });
+
+  it('replaces the whole list with every result', () => {
+    render(<NoticeBoard />);
+    answer({ a: { title: 'Old', body: 'x' } });
+    answer({ b: { title: 'New', body: 'y' }, c: { title: 'Newer', body: 'z' } });
+    expect(titles()).toEqual(['New', 'Newer']);
+    answer({});
+    expect(titles()).toEqual([]);
+    expect(loading()).toBe(false);
+  });
+
+  it('stays on the loading view when the query is refused', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<NoticeBoard />);
+    act(() => live.observer?.error?.(new StoreError('permission-denied', 'refused')));
+    expect(loading()).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it('stops listening when it leaves the screen', () => {
+    const { unmount } = render(<NoticeBoard />);
+    expect(live.stopped).toBe(false);
+    unmount();
+    expect(live.stopped).toBe(true);
+  });
+});

@@ -1,0 +1,67 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { Loading } from '../../ui/loading';
+import { AppRoot } from '../../ui/navigation';
+import { ReadMoreText } from '../../ui/read-more-text';
+import { services } from '../../ui/services';
+import { contentWidth } from '../../ui/width';
+import { NOTICE_QUERY, noticeCard, type NoticeCard } from './notice';
+import './notice-board.css';
+
+const LINK_STYLE = { color: 'var(--velmora-primary)' };
+
+/**
+ * The notices administrators send, live: every result replaces the list, so notices added or
+ * deleted elsewhere show at once. Until the first result (and for good when the query is
+ * refused) the loading view stays.
+ */
+export function NoticeBoard() {
+  usePortraitScreen();
+  const screen = useScreenSize();
+  const [notices, setNotices] = useState<readonly NoticeCard[]>();
+
+  useEffect(
+    () =>
+      services().store.onSnapshot(NOTICE_QUERY, {
+        next: (snapshot) => setNotices(snapshot.docs.map((doc) => noticeCard(doc.id, doc.data))),
+        error: (error) => console.warn('The notices could not be read:', error),
+      }),
+    [],
+  );
+
+  return (
+    <IonContent className="notice-board-page">
+      {notices === undefined ? (
+        <Loading />
+      ) : (
+        <ul
+          className="notice-board"
+          aria-label="Notices"
+          style={{ width: contentWidth(screen.width) }}
+        >
+          {notices.map((notice) => (
+            <li key={notice.id} className="notice-board__card">
+              <h2 className="notice-board__title">{notice.title}</h2>
+              <p className="notice-board__date">{notice.date}</p>
+              <ReadMoreText
+                className="notice-board__body"
+                text={notice.body}
+                trimLines={3}
+                textAlign="left"
+                linkStyle={LINK_STYLE}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </IonContent>
+  );
+}
+
+const noticeHome = () => <NoticeBoard />;
+
+/** The notice board alone, as a root of its own. */
+export function Notice() {
+  return <AppRoot title="Notice- Velmora Info" home={noticeHome} />;
+}

@@ -1,0 +1,120 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, search } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { LocalData } from '../../data/local-data';
+import type { UserModel } from '../../data/user-model';
+import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { Loading } from '../../ui/loading';
+import { useNavigator } from '../../ui/navigation';
+import { services } from '../../ui/services';
+import { contentWidth } from '../../ui/width';
+import { CustomsSearch } from './customs-search';
+import { INDEX_COLLECTION, indexRecord, mayUseIndex, telephoneNotice } from './index-records';
+import { refillNames } from './names';
+import { IndexCards } from './tel-index-builder';
+import './telephone-index.css';
+
+export { TelIndexBuilder } from './tel-index-builder';
+
+type Listing =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly records: readonly UserModel[] }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** The live list of the index; refills the shared records on every result. */
+function useIndexListing(enabled: boolean): Listing {
+  const [listing, setListing] = useState<Listing>({ kind: 'loading' });
+  useEffect(() => {
+    // Nothing is kept from an earlier visit: until the first result the search finds nobody.
+    refillNames([]);
+    if (!enabled) return;
+    return services().store.onSnapshot(
+      { collection: INDEX_COLLECTION },
+      {
+        next(snapshot) {
+          const records = snapshot.docs.map((doc) => indexRecord(doc.data));
+          refillNames(records);
+          setListing({ kind: 'ready', records });
+        },
+        error(error) {
+          // Without this the loading view would spin for ever (e.g. the level was withdrawn).
+          refillNames([]);
+          setListing({ kind: 'failed', message: error.message });
+        },
+      },
+    );
+  }, [enabled]);
+  return listing;
+}
+
+function IndexNotice({ text }: { text: string }) {
+  return (
+    <div className="index-notice">
+      <p className="index-notice__text">{text}</p>
+    </div>
+  );
+}
+
+/** The customs officials' telephone index: a card per entry, live, for officials only. */
+export function TelephoneIndex() {
+  usePortraitScreen();
+  const navigator = useNavigator();
+  const screen = useScreenSize();
+  // Read at every build: a sign-in elsewhere in the app may have changed it.
+  const storedLevel = LocalData().userlevel;
+  const permitted = mayUseIndex(storedLevel);
+  const listing = useIndexListing(permitted);
+
+  const openSearch = () => {
+    if (mayUseIndex(LocalData().userlevel)) void navigator.push(() => <CustomsSearch />);
+  };
+
+  const body = () => {
+    if (!permitted) return <IndexNotice text={telephoneNotice(storedLevel)} />;
+    switch (listing.kind) {
+      case 'loading':
+        return <Loading />;
+      case 'failed':
+        return (
+          <IndexNotice text={`The telephone index could not be loaded.\n${listing.message}`} />
+        );
+      case 'ready':
+        return (
+          <IndexCards
+            label="Customs officials"
+            records={listing.records}
+            width={contentWidth(screen.width)}
+          />
+        );
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop(true)}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Telephone Index</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Search" onClick={openSearch}>
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="telephone-index-page">{body()}</IonContent>
+    </>
+  );
+}
