@@ -170,6 +170,19 @@ test.describe('the contact form', () => {
     expect(storedFeedback(backend, name)).toEqual([]);
   });
 
+  test('stays on its tab while the message is typed and erased', async ({ page, backend }) => {
+    const form = await openInfoTab(page, backend, 'Contact Us');
+    const message = input(form, 'Enter your Message');
+    await message.click();
+    await page.keyboard.type('Hello');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+    await expect(message).toHaveValue('');
+    await expectShown(form);
+    await expect(page.locator('ion-segment-button.segment-button-checked')).toContainText(
+      'Contact',
+    );
+  });
+
   test('limits the name to 30 and the message to 100 characters', async ({ page, backend }) => {
     const form = await openInfoTab(page, backend, 'Contact Us');
     await typeInto(input(form, 'Enter your Name'), 'n'.repeat(31));

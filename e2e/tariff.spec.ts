@@ -5,6 +5,7 @@ import {
   input,
   messageBar,
   openSearch,
+  pagesInPlace,
   press,
   settled,
   topPage,
@@ -175,7 +176,11 @@ test.describe('HS code search outcomes', () => {
 test.describe('tariff line details', () => {
   async function openLine(page: Page, backend: Backend, code: string): Promise<Locator> {
     const search = await openSearch(page, backend);
-    return searchCode(page, search, code);
+    await searchCode(page, search, code);
+    // The search reads the tariff before it pushes the line: wait for the line itself.
+    await expect(topPage(page).locator('.detail-card--description')).toBeVisible();
+    await pagesInPlace(page);
+    return settled(page);
   }
 
   const description = (scope: Locator) => scope.locator('.detail-card--description');

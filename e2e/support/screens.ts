@@ -60,9 +60,27 @@ export async function typeInto(field: Locator, text: string): Promise<void> {
   if (text !== '') await field.pressSequentially(text);
 }
 
+/**
+ * Lets pages that come or go finish doing so. A page's arrival ends with its animation, or with a
+ * timer of the app's clock when the animation's end is not reported: the clock is moved on until
+ * no page is on its way.
+ */
+export async function pagesInPlace(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(300);
+        return page.locator('.velmora-page--entering, .velmora-page--leaving').count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0);
+}
+
 export async function press(page: Page, scope: Locator, name: string): Promise<Locator> {
   await scope.getByRole('button', { name }).first().click();
   await page.clock.runFor(1000);
+  await pagesInPlace(page);
   return settled(page);
 }
 

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { apps, arrowBack } from 'ionicons/icons';
-import { useId, useState, type ComponentType } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentType } from 'react';
 import { Profile } from '../accounts';
 import '../../ui/look/fonts';
 import '../../ui/look/theme.css';
@@ -42,6 +42,43 @@ export function InformationDetails() {
   // Every push builds a new hub; the pages' ids must not meet those of another one.
   const idPrefix = useId();
   const contentId = (index: number) => `${idPrefix}-info-page-${index}`;
+  const pages = useRef<HTMLIonSegmentViewElement>(null);
+  const shown = useRef(0);
+  useEffect(() => {
+    shown.current = PAGE_NAMES.indexOf(tab as (typeof PAGE_NAMES)[number]);
+  }, [tab]);
+
+  // Typing in a multi-line field makes Chromium scroll the page strip back to its start while
+  // it keeps the caret in sight. Right after a key press, the page with the focused field stays
+  // where it is; swipes and tab taps move as always.
+  useEffect(() => {
+    const view = pages.current;
+    if (view === null) return;
+    let typing: ReturnType<typeof setTimeout> | undefined;
+    const noteKey = () => {
+      clearTimeout(typing);
+      typing = setTimeout(() => (typing = undefined), 600);
+    };
+    const keepTypingPage = (event: Event) => {
+      if (typing === undefined) return;
+      const page = view.querySelector(`#${CSS.escape(`${idPrefix}-info-page-${shown.current}`)}`);
+      const focused = document.activeElement;
+      if (page === null || focused === null || !page.contains(focused)) return;
+      if (!(focused instanceof HTMLTextAreaElement || focused instanceof HTMLInputElement)) return;
+      const offset = (page as HTMLElement).offsetLeft;
+      if (Math.abs(view.scrollLeft - offset) <= 1) return;
+      // Before the segment view sees the scroll, or it would select the page scrolled to.
+      event.stopImmediatePropagation();
+      view.scrollLeft = offset;
+    };
+    view.addEventListener('keydown', noteKey, { capture: true });
+    view.addEventListener('scroll', keepTypingPage, { capture: true });
+    return () => {
+      clearTimeout(typing);
+      view.removeEventListener('keydown', noteKey, { capture: true });
+      view.removeEventListener('scroll', keepTypingPage, { capture: true });
+    };
+  }, [idPrefix]);
 
   return (
     <>
@@ -82,7 +119,7 @@ export function InformationDetails() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="info-body" scrollY={false}>
-        <IonSegmentView className="info-pages">
+        <IonSegmentView className="info-pages" ref={pages}>
           {PAGE_NAMES.map((name, index) => {
             const Page = PAGES[name];
             return (
