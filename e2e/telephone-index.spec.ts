@@ -17,7 +17,7 @@ const ENTRIES: Record<string, WireData> = {
   't01-rahim': {
     name: 'Rahim Uddin',
     phn: '+8801711000101',
-    email: 'rahim.uddin@customs.gov.bd',
+    email: 'rahim.uddin@customs.velmora.example',
     position: 'Second Secretary',
     dept: 'Customs Policy',
   },
@@ -25,7 +25,7 @@ const ENTRIES: Record<string, WireData> = {
     name: 'Karim Ali',
     phn: 'N/A',
     phone: '+8801811000202',
-    email: 'karim.ali@customs.gov.bd',
+    email: 'karim.ali@customs.velmora.example',
     position: 'Commissioner',
     dept: 'Customs Intelligence',
   },
@@ -166,7 +166,7 @@ test.describe('the index for officials', () => {
       .toEqual([
         'tel:+8801811000202',
         expect.stringMatching(
-          /^mailto:rahim\.uddin@customs\.gov\.bd\?subject=Check%20on%20Velmora/,
+          /^mailto:rahim\.uddin@customs\.velmora\.example\?subject=Check%20on%20Velmora/,
         ),
       ]);
     // The page stays where it was.

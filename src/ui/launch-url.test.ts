@@ -77,10 +77,10 @@ describe('mailLink', () => {
     ],
     [
       'an address keeps "@" and "+", loses surrounding blanks',
-      ' first.last+tag@mail.gov.bd ',
+      ' first.last+tag@mail.velmora.example ',
       's',
       'b',
-      'mailto:first.last+tag@mail.gov.bd?subject=s&body=b',
+      'mailto:first.last+tag@mail.velmora.example?subject=s&body=b',
     ],
     [
       'an address cannot start the query or a fragment',

@@ -41,7 +41,7 @@ describe('the record of an entry', () => {
     const data = {
       name: 'Rahim Uddin',
       phn: '+8801711000001',
-      email: 'rahim@customs.gov.bd',
+      email: 'rahim@customs.velmora.example',
       position: 'Second Secretary',
       dept: 'Customs Policy',
       user_level: 'Customs Officials',
@@ -49,7 +49,7 @@ describe('the record of an entry', () => {
     expect(indexRecord(data)).toEqual({
       name: 'Rahim Uddin',
       phone: '+8801711000001',
-      email: 'rahim@customs.gov.bd',
+      email: 'rahim@customs.velmora.example',
       position: 'Second Secretary',
       department: 'Customs Policy',
       userLevel: '',
@@ -75,10 +75,10 @@ describe('the card of a record', () => {
   });
 
   it('writes to the address with the subject and the body saying where it was found', () => {
-    const card = indexCard(record({ email: 'rahim@customs.gov.bd' }));
+    const card = indexCard(record({ email: 'rahim@customs.velmora.example' }));
     expect(card.mailLink).toBe(
-      'mailto:rahim@customs.gov.bd?subject=Check%20on%20Velmora%20Info%20App!&body=' +
-        'Look%20i%20have%20found%20your%20email%20address(rahim%40customs.gov.bd)%20on%20' +
+      'mailto:rahim@customs.velmora.example?subject=Check%20on%20Velmora%20Info%20App!&body=' +
+        'Look%20i%20have%20found%20your%20email%20address(rahim%40customs.velmora.example)%20on%20' +
         'Velmora%20Info%20App%20Telephone%20Index.',
     );
   });
@@ -118,7 +118,7 @@ const NAMES = [
     position: 'Commissioner',
     department: 'Customs Intelligence',
   }),
-  record({ name: 'Sadia Haque', email: 'sadia@nbr.gov.bd', department: 'VAT Policy' }),
+  record({ name: 'Sadia Haque', email: 'sadia@nbr.velmora.example', department: 'VAT Policy' }),
   record({ name: 'Nasrin Akter', department: 'Customs Policy' }),
   record({ name: 'Tanvir Hasan', department: 'Audit' }),
   record({ name: 'Farhana Islam', department: 'Audit' }),

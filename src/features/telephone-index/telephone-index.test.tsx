@@ -21,7 +21,7 @@ const ENTRIES: Record<string, DocumentData> = {
     name: 'Rahim Uddin',
     phn: 'N/A',
     phone: '+8801811000002',
-    email: 'rahim@customs.gov.bd',
+    email: 'rahim@customs.velmora.example',
     position: 'Second Secretary',
     dept: 'Customs Policy',
   },
@@ -136,7 +136,7 @@ describe('the telephone index for officials', () => {
     expect(titles()).toEqual(['Rahim Uddin', 'Karim Ali', 'Sadia Haque']);
     const first = within(screen.getByRole('list')).getAllByRole('listitem')[0]!;
     expect(first.textContent).toBe(
-      'Rahim Uddin+8801811000002rahim@customs.gov.bdSecond SecretaryCustoms Policy',
+      'Rahim Uddin+8801811000002rahim@customs.velmora.exampleSecond SecretaryCustoms Policy',
     );
     expect(names.map((r) => [r.name, r.phone])).toEqual([
       ['Rahim Uddin', '+8801811000002'],
@@ -158,12 +158,12 @@ describe('the telephone index for officials', () => {
     await show(<TelephoneIndex />, 'Customs Officials');
     await live.emit(ENTRIES);
     await tap(screen.getByText('+8801811000002'));
-    await tap(screen.getByText('rahim@customs.gov.bd'));
+    await tap(screen.getByText('rahim@customs.velmora.example'));
     const karim = screen.getAllByRole('listitem')[1]!;
     for (const line of within(karim).getAllByText('N/A')) await tap(line);
     expect(opened).toEqual([
       'tel:+8801811000002',
-      expect.stringMatching(/^mailto:rahim@customs\.gov\.bd\?subject=Check%20on%20Velmora/),
+      expect.stringMatching(/^mailto:rahim@customs\.velmora\.example\?subject=Check%20on%20Velmora/),
     ]);
   });
 
