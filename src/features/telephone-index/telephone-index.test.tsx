@@ -163,7 +163,9 @@ describe('the telephone index for officials', () => {
     for (const line of within(karim).getAllByText('N/A')) await tap(line);
     expect(opened).toEqual([
       'tel:+8801811000002',
-      expect.stringMatching(/^mailto:rahim@customs\.velmora\.example\?subject=Check%20on%20Velmora/),
+      expect.stringMatching(
+        /^mailto:rahim@customs\.velmora\.example\?subject=Check%20on%20Velmora/,
+      ),
     ]);
   });
 
