@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetSource } from '../../data/asset-reader';
 import { LocalData } from '../../data/local-data';
@@ -8,9 +7,10 @@ import { Referance } from '../../data/records';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import type { NetworkStatus } from '../../ports/network';
 import { showError } from '../../ui/messages';
-import { NavigatorContext, type Navigator } from '../../ui/navigation';
+import { NavigatorContext } from '../../ui/navigation';
 import { registerServices, type Services } from '../../ui/services';
 import { References, referencesScreenWidth } from './references';
+import { fakeNavigator } from '../../testing/fake-navigator';
 
 vi.mock('../../ui/messages', () => ({ showError: vi.fn(async () => {}) }));
 
@@ -24,21 +24,6 @@ const getStatus = vi.fn(async (): Promise<NetworkStatus> => ({
   connected: false,
   connectionType: 'none',
 }));
-
-function fakeNavigator() {
-  const calls = { pushed: [] as ReactElement[], popped: [] as unknown[] };
-  const navigator: Navigator = {
-    push: async (build) => {
-      calls.pushed.push(build());
-      return undefined;
-    },
-    pushReplacement: () => {},
-    pop: (result) => calls.popped.push(result),
-    pushNamed: async () => undefined,
-    canPop: () => true,
-  };
-  return { navigator, calls };
-}
 
 async function showReferences(userlevel: string | undefined) {
   const preferences = new MemoryPreferences();

@@ -1,7 +1,8 @@
 import { IonContent, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
 import { add, barChart } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { LocalData } from '../../data/local-data';
+import { useFocusOnOpen } from '../../ui/focus-on-open';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { useHeadingMask } from '../../ui/masked-input';
 import { showError } from '../../ui/messages';
@@ -56,18 +57,7 @@ function ReferencesForm() {
     [headingMask],
   );
 
-  // The input takes the focus when the screen opens.
-  useEffect(() => {
-    const input = field.current;
-    if (input === null) return;
-    let open = true;
-    void input.getInputElement().then((native) => {
-      if (open) native.focus();
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  useFocusOnOpen(field);
 
   const search = async () => {
     let found;

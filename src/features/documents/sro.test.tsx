@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetSource } from '../../data/asset-reader';
 import { LocalData } from '../../data/local-data';
 import { SRONameList } from '../../data/records';
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { NavigatorContext, type Navigator } from '../../ui/navigation';
+import { NavigatorContext } from '../../ui/navigation';
 import { sroDocument } from './documents';
 import { Sro } from './sro';
+import { fakeNavigator } from '../../testing/fake-navigator';
 
 const TITLES = [
   { Number: '12', year: '2018', Name: 'SRO 12 of 2018', desc: 'Machinery' },
@@ -20,21 +20,6 @@ const TITLES = [
 ];
 
 let reads: string[];
-
-function fakeNavigator() {
-  const calls = { pushed: [] as ReactElement[], popped: [] as unknown[] };
-  const navigator: Navigator = {
-    push: async (build) => {
-      calls.pushed.push(build());
-      return undefined;
-    },
-    pushReplacement: () => {},
-    pop: (result) => calls.popped.push(result),
-    pushNamed: async () => undefined,
-    canPop: () => true,
-  };
-  return { navigator, calls };
-}
 
 async function showSro(userlevel: string | undefined) {
   const preferences = new MemoryPreferences();

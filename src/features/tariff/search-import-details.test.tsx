@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetSource } from '../../data/asset-reader';
 import { loginFlags } from '../../data/login-flags';
 import type { NetworkStatus } from '../../ports/network';
 import { showError } from '../../ui/messages';
-import { NavigatorContext, registerRoot, type Navigator } from '../../ui/navigation';
+import { NavigatorContext, registerRoot } from '../../ui/navigation';
 import { registerServices, type Services } from '../../ui/services';
 import { SearchImportDetails } from './search-import-details';
 import { tariffState } from './tariff-state';
+import { fakeNavigator } from '../../testing/fake-navigator';
 
 vi.mock('../../ui/messages', () => ({ showError: vi.fn(async () => {}) }));
 
@@ -23,25 +23,6 @@ const FILES: Record<string, unknown> = {
 };
 
 let getStatus: () => Promise<NetworkStatus>;
-
-function fakeNavigator() {
-  const calls = {
-    pushed: [] as ReactElement[],
-    replaced: [] as ReactElement[],
-    popped: [] as unknown[],
-  };
-  const navigator: Navigator = {
-    push: async (build) => {
-      calls.pushed.push(build());
-      return undefined;
-    },
-    pushReplacement: (build) => calls.replaced.push(build()),
-    pop: (result) => calls.popped.push(result),
-    pushNamed: async () => undefined,
-    canPop: () => true,
-  };
-  return { navigator, calls };
-}
 
 function showSearch() {
   const { navigator, calls } = fakeNavigator();

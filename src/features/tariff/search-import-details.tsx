@@ -1,8 +1,9 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { calculator } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { loginFlags } from '../../data/login-flags';
 import type { HscodeByName } from '../../data/records';
+import { useFocusOnOpen } from '../../ui/focus-on-open';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { contentWidth } from '../../ui/width';
 import { isConnected } from '../../ui/connection';
@@ -61,18 +62,7 @@ export function SearchImportDetails() {
     [codeMask],
   );
 
-  // The input takes the focus when the screen opens (not when the switch swaps it).
-  useEffect(() => {
-    const input = firstInput.current;
-    if (input === null) return;
-    let open = true;
-    void input.getInputElement().then((native) => {
-      if (open) native.focus();
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  useFocusOnOpen(firstInput);
 
   const search = async () => {
     if (!(await isConnected())) {

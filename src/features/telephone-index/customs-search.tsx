@@ -8,7 +8,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useFocusOnOpen } from '../../ui/focus-on-open';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { useNavigator } from '../../ui/navigation';
 import { contentWidth } from '../../ui/width';
@@ -41,18 +42,7 @@ export function CustomsSearch() {
   const [submitted, setSubmitted] = useState(false);
   const field = useRef<HTMLIonInputElement | null>(null);
 
-  // The field takes the focus as the page opens, ready for typing.
-  useEffect(() => {
-    const input = field.current;
-    if (input === null) return;
-    let open = true;
-    void input.getInputElement().then((native) => {
-      if (open) native.focus();
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  useFocusOnOpen(field);
 
   const edit = (text: string) => {
     setQuery(text);

@@ -10,11 +10,12 @@ import {
   type QueryObserver,
 } from '../../ports/document-store';
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { NavigatorContext, type Navigator } from '../../ui/navigation';
+import { NavigatorContext } from '../../ui/navigation';
 import { registerServices, type Services } from '../../ui/services';
 import { CustomsSearch } from './customs-search';
 import { names, refillNames } from './names';
 import { TelephoneIndex } from './telephone-index';
+import { fakeNavigator } from '../../testing/fake-navigator';
 
 const ENTRIES: Record<string, DocumentData> = {
   a1: {
@@ -56,21 +57,6 @@ function liveStore() {
 
 let live: ReturnType<typeof liveStore>;
 let opened: string[];
-
-function fakeNavigator() {
-  const calls = { pushed: [] as ReactElement[], popped: [] as unknown[] };
-  const navigator: Navigator = {
-    push: async (build) => {
-      calls.pushed.push(build());
-      return undefined;
-    },
-    pushReplacement: () => {},
-    pop: (result) => calls.popped.push(result),
-    pushNamed: async () => undefined,
-    canPop: () => true,
-  };
-  return { navigator, calls };
-}
 
 async function show(page: ReactElement, userlevel?: string) {
   const preferences = new MemoryPreferences();

@@ -1,0 +1,17 @@
+import { useEffect, type RefObject } from 'react';
+
+/** Gives the input the focus once, when the screen that shows it opens. */
+export function useFocusOnOpen(input: RefObject<HTMLIonInputElement | null>): void {
+  useEffect(() => {
+    const field = input.current;
+    if (field === null) return;
+    let open = true;
+    void field.getInputElement().then((native) => {
+      if (open) native.focus();
+    });
+    return () => {
+      open = false;
+    };
+    // The ref object stays the same for the screen's life: this runs once, when it opens.
+  }, [input]);
+}
