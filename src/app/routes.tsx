@@ -28,6 +28,7 @@ const TelephoneIndex = lazy(() =>
   import('../features/telephone-index').then((index) => ({ default: index.TelephoneIndex })),
 );
 
+const Admin = lazy(() => import('../features/admin').then((admin) => ({ default: admin.Admin })));
 const InformationDetails = lazy(() =>
   import('../features/information').then((info) => ({ default: info.InformationDetails })),
 );
@@ -48,6 +49,7 @@ export function registerAppRoutes(): void {
   registerRoute('/sro', lazyPage(Sro));
   registerRoute('/references', lazyPage(References));
   registerRoute('/telephoneIndex', lazyPage(TelephoneIndex));
+  registerRoute('/admin', lazyPage(Admin));
   registerRoute('/infoDetails', lazyPage(InformationDetails));
   registerRoute('/infoDetails/about', lazyPage(About));
   registerRoute('/infoDetails/notice', lazyPage(Notice));

@@ -190,7 +190,7 @@ export function EditProfile({ record, startLevel, onClose, onSaved, adminMode }:
           maxlength={field.maxLength}
           counter={field.maxLength !== undefined}
           counterFormatter={counterText}
-          readonly={field.readOnly}
+          readonly={field.readOnly === true && !adminMode}
           value={inputs[field.key]}
           onKeyDown={nextField(index)}
           onIonInput={(event) => {

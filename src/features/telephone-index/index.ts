@@ -1,4 +1,4 @@
 /** What the rest of the app may use of the telephone index. */
 export { CustomsSearch } from './customs-search';
-export { names } from './names';
+export { names, refillNames, useNames } from './names';
 export { TelephoneIndex, TelIndexBuilder } from './telephone-index';
