@@ -1,21 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonToolbar,
-} from '@ionic/react';
-import { close } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
 import type { UserModel } from '../../data/user-model';
 import type { CloudStore } from '../../ports/document-store';
 import { useNames } from '../telephone-index';
 import { useScreenSize } from '../../ui/chrome';
-import { useFocusOnOpen } from '../../ui/focus-on-open';
 import { askYes } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
+import { SearchHeader } from '../../ui/search-header';
 import { services } from '../../ui/services';
 import { contentWidth } from '../../ui/width';
 import {
@@ -42,16 +33,6 @@ export async function deleteByNumber(store: CloudStore, phone: string): Promise<
   }
 }
 
-function MenuArrowIcon() {
-  return (
-    <span className="admin-search__arrow" aria-hidden="true">
-      <span className="admin-search__bar-line admin-search__bar-line--top" />
-      <span className="admin-search__bar-line" />
-      <span className="admin-search__bar-line admin-search__bar-line--bottom" />
-    </span>
-  );
-}
-
 /**
  * The administrator's search over the officials the section has loaded: by name, suggestions while
  * typing, results once submitted, each with a delete.
@@ -63,10 +44,6 @@ export function AdminSearch() {
   const store = services().store;
   const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
-  const field = useRef<HTMLIonInputElement | null>(null);
-
-  useFocusOnOpen(field);
-
   const edit = (text: string) => {
     setQuery(text);
     setSubmitted(false);
@@ -78,31 +55,12 @@ export function AdminSearch() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="admin-search__bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop(undefined)}>
-              <MenuArrowIcon />
-            </IonButton>
-          </IonButtons>
-          <IonInput
-            ref={field}
-            aria-label="Search"
-            placeholder="Search"
-            enterkeyhint="search"
-            value={query}
-            onIonInput={(event) => edit(String(event.detail.value ?? ''))}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') setSubmitted(true);
-            }}
-          />
-          <IonButtons slot="end">
-            <IonButton aria-label="Clear" onClick={() => edit('')}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SearchHeader
+        query={query}
+        onEdit={edit}
+        onSubmit={() => setSubmitted(true)}
+        onBack={() => navigator.pop(undefined)}
+      />
       <IonContent>
         <ul
           className="official-cards"

@@ -115,7 +115,7 @@ describe('the network check', () => {
     [
       'a platform error',
       async () => {
-        throw new Error('not implemented on this platform');
+        throw new Error('The platform cannot report its network status');
       },
     ],
   ])('%s stops the search with a message', async (_, status) => {
