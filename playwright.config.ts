@@ -1,5 +1,6 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/support/chromium';
+import { PHONE } from './e2e/support/phone';
 
 // Browsers are never downloaded: the tests drive the Chromium on this machine.
 const executablePath = findChromium();
@@ -14,10 +15,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   use: {
-    ...devices['Pixel 7'],
+    ...PHONE,
     browserName: 'chromium',
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { importDocuments, resetRunSwitch, runAdmin, seedSignedInDevice } from './support/device';
+import { anotherPhone } from './support/phone';
 import { expect, test, type Backend } from './support/fixtures';
 import { input, messageBar, openMenu, openTile, settled, typeInto } from './support/screens';
 
@@ -94,7 +95,7 @@ test.describe('moderation', () => {
     baseURL,
   }) => {
     const mark = runMark();
-    const user = await (await browser.newContext({ baseURL })).newPage();
+    const user = await anotherPhone(browser, baseURL);
     const board = await userNoticeBoard(user, backend);
 
     const admin = await openSection(page, backend, 'SEND NOTICE');

@@ -7,7 +7,10 @@ import {
   uniquePhone,
 } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { messageBar, settled } from './support/screens';
+import { anotherPhone } from './support/phone';
+import { chooseProfileLevel, openProfile } from './support/profile-flow';
+import { messageBar, openTile, settled } from './support/screens';
+import { signIn } from './support/sign-in-flow';
 
 const CARDS = [
   'USER FEEDBACK',
@@ -77,11 +80,22 @@ async function openRequests(page: Page, admin: Locator) {
 const card = (admin: Locator, name: string) =>
   admin.locator('.request-card').filter({ hasText: name });
 
-async function approve(page: Page, admin: Locator, name: string) {
+/** The approval's red bar, up and waiting for "YES". */
+async function askToApprove(page: Page, admin: Locator, name: string) {
   await card(admin, name).locator('.request-card__approve').click();
   await expect(messageBar(page, 'Want To Approve as Customs Officials?')).toBeVisible();
-  await page.locator('ion-toast').last().getByRole('button', { name: 'YES' }).click();
 }
+
+const sayYes = (page: Page) =>
+  page.locator('ion-toast').last().getByRole('button', { name: 'YES' }).click();
+
+async function approve(page: Page, admin: Locator, name: string) {
+  await askToApprove(page, admin, name);
+  await sayYes(page);
+}
+
+const entriesOf = (backend: Backend, phone: string) =>
+  Object.values(stored(backend, 'TelephoneIndex2020')).filter((entry) => entry['phn'] === phone);
 
 test.beforeEach(async ({ backend }) => {
   await resetRunSwitch(backend);
@@ -118,10 +132,7 @@ test.describe('the administration screen', () => {
       user_level: 'Customs Officials',
       isAppliedChange: 'false',
     });
-    const entries = Object.values(stored(backend, 'TelephoneIndex2020')).filter(
-      (entry) => entry['phn'] === request.phone,
-    );
-    expect(entries).toEqual([
+    expect(entriesOf(backend, request.phone)).toEqual([
       {
         name: request.name,
         phn: request.phone,
@@ -130,6 +141,29 @@ test.describe('the administration screen', () => {
         dept: 'Port',
       },
     ]);
+  });
+
+  test('two administrators approving one request add two index entries', async ({
+    page,
+    backend,
+    browser,
+    baseURL,
+  }) => {
+    test.slow(); // two phones
+    const request = await fileRequest(backend, true);
+    const other = await anotherPhone(browser, baseURL);
+    const first = await openAdmin(page, backend);
+    const second = await openAdmin(other, backend);
+    await openRequests(page, first);
+    await openRequests(other, second);
+    // The second bar is up before the first approval lands; the list drops the request anyway.
+    await askToApprove(other, second, request.name);
+    await approve(page, first, request.name);
+    await expect(card(first, request.name)).toHaveCount(0);
+    await expect(card(second, request.name)).toHaveCount(0);
+    await sayYes(other);
+    await expect.poll(() => entriesOf(backend, request.phone).length).toBe(2);
+    await other.context().close();
   });
 
   test('keeps a request whose number has no user record', async ({ page, backend }) => {
@@ -157,4 +191,43 @@ test.describe('the administration screen', () => {
     expect(stored(backend, 'userProfileRequest')[request.id]).toBeUndefined();
     expect(stored(backend, 'UserLoginData')[request.user]?.['isAppliedChange']).toBe('true');
   });
+});
+
+test('the whole cycle: a request filed, approved, and the user signs in as an official', async ({
+  page,
+  backend,
+  browser,
+  baseURL,
+}) => {
+  test.slow(); // three phones, one after the other
+  // A customs agent asks for the officials' level from the profile.
+  const { device, profile } = await openProfile(page, backend, {
+    name: 'Rafiq Islam',
+    user_level: 'Customs Agents',
+  });
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await chooseProfileLevel(page, profile, 'Customs Officials');
+  await profile.getByRole('button', { name: 'Apply Change' }).click();
+  await page.clock.runFor(1000);
+
+  // An administrator, on another phone, approves it.
+  const adminPhone = await anotherPhone(browser, baseURL);
+  const admin = await openAdmin(adminPhone, backend);
+  await openRequests(adminPhone, admin);
+  await approve(adminPhone, admin, device.phone);
+  await expect(card(admin, device.phone)).toHaveCount(0);
+  expect(stored(backend, 'UserLoginData')[device.recordId!]).toMatchObject({
+    user_level: 'Customs Officials',
+    isAppliedChange: 'false',
+  });
+  await adminPhone.context().close();
+
+  // The user signs in as an official on a new phone and finds the entry in the index.
+  const newPhone = await anotherPhone(browser, baseURL);
+  await signIn(newPhone, backend, 'Rafiq Islam', device.phone, 'Customs Officials');
+  const index = await openTile(newPhone, await settled(newPhone), 'Telephone Index');
+  await expect(index.locator('.index-card').filter({ hasText: device.phone })).toContainText(
+    'Rafiq Islam',
+  );
+  await newPhone.context().close();
 });

@@ -1,44 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
-import type { WireData } from '../src/adapters/local-server/wire';
-import { resetRunSwitch, runAdmin, seedSignedInDevice, storedPreference } from './support/device';
+import type { Locator } from '@playwright/test';
+import { resetRunSwitch, runAdmin, storedPreference } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { input, openTile, settled, typeInto } from './support/screens';
-
-const STORED = {
-  name: 'Rafiq Islam',
-  email: 'rafiq@example.com',
-  position: 'Agent',
-  dept: 'Chattogram',
-  userlevel: 'Customs Agents',
-};
-
-/** A signed-in device with a stored profile (and, when given, a cloud record), on the Profile tab. */
-async function openProfile(page: Page, backend: Backend, record?: WireData) {
-  const device = await seedSignedInDevice(page, backend, {
-    ...(record === undefined ? {} : { record }),
-    preferences: STORED,
-  });
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const hub = await openTile(page, await settled(page), 'Information');
-  await page.clock.runFor(500);
-  await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
-  await hub.locator('ion-segment-button', { hasText: 'Profile' }).click();
-  await page.clock.runFor(1000);
-  const profile = hub.locator('ion-segment-content[aria-label="Profile"]');
-  await expect(profile.locator('.profile-row').first()).toBeVisible();
-  return { device, profile };
-}
+import { input, typeInto } from './support/screens';
+import { chooseProfileLevel, openProfile } from './support/profile-flow';
 
 function rows(profile: Locator) {
   return profile.locator('.profile-row');
-}
-
-async function chooseLevel(page: Page, profile: Locator, level: string) {
-  await profile.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: level }).click();
-  await page.clock.runFor(500);
 }
 
 type Exported = { collections: Record<string, Record<string, Record<string, unknown>>> };
@@ -77,7 +44,7 @@ test.describe('the profile', () => {
     });
     await profile.getByRole('button', { name: 'Edit Profile' }).click();
     await typeInto(input(profile, 'Enter your Name'), 'Rafiq Hasan');
-    await chooseLevel(page, profile, 'Other Officials');
+    await chooseProfileLevel(page, profile, 'Other Officials');
     await profile.getByRole('button', { name: 'Apply Change' }).click();
     await page.clock.runFor(1000);
 
@@ -101,7 +68,7 @@ test.describe('the profile', () => {
   }) => {
     const { device, profile } = await openProfile(page, backend);
     await profile.getByRole('button', { name: 'Edit Profile' }).click();
-    await chooseLevel(page, profile, 'Customs Officials');
+    await chooseProfileLevel(page, profile, 'Customs Officials');
     await profile.getByRole('button', { name: 'Apply Change' }).click();
     await page.clock.runFor(1000);
 

@@ -1,4 +1,3 @@
-import type { Locator, Page } from '@playwright/test';
 import type { WireData, WireTimestamp, WireUser } from '../src/adapters/local-server/wire';
 import {
   importDocuments,
@@ -9,16 +8,24 @@ import {
   uniquePhone,
 } from './support/device';
 import { AUTO_VERIFIED_PHONE, expect, test, type Backend } from './support/fixtures';
-import { input, messageBar, press, settled, typeInto } from './support/screens';
+import { input, messageBar, press, settled } from './support/screens';
+import {
+  animationsDone,
+  chooseLevel,
+  codeDialog,
+  confirm,
+  expectMenu,
+  LEVEL_TITLE,
+  loginForCode,
+  openLevelScreen,
+  signIn,
+  SIGN_IN_TITLE,
+  typed,
+} from './support/sign-in-flow';
 
-const SIGN_IN_TITLE = 'Login- Velmora Info';
-const LEVEL_TITLE = 'Select Login Type- Velmora Info';
 const NOT_IN_INDEX =
   'Your Phone Number is not in the Customs Telephone Index. Login with other level and Request ' +
   'change from your profile.';
-
-/** The number as a user types it on the phone entry: with "0" instead of "+880". */
-const typed = (phone: string) => '0' + phone.slice('+880'.length);
 
 const timestamp = (millis: number): WireTimestamp => ({
   $timestamp: { seconds: Math.floor(millis / 1000), nanoseconds: (millis % 1000) * 1_000_000 },
@@ -38,75 +45,6 @@ function accountOf(backend: Backend, phone: string) {
   const account = accounts.find((entry) => entry.phoneNumber === phone);
   if (account === undefined) throw new Error(`${phone} has no account`);
   return { account, record: collections.UserLoginData?.[account.uid] };
-}
-
-/** Lets Ionic's animations end (they run on the browser's timeline, not on the page's clock). */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    // Ionic animates inside its components' shadow roots, which the document does not list.
-    const shadows = [...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot ?? []);
-    return Promise.all(
-      [document, ...shadows]
-        .flatMap((root) => root.getAnimations())
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished),
-    );
-  });
-}
-
-/** A device that starts signed out, through the phone entry to the level screen. */
-async function openLevelScreen(page: Page, name: string, phone: string): Promise<Locator> {
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const entry = await settled(page);
-  await expect(page).toHaveTitle(SIGN_IN_TITLE);
-  await typeInto(input(entry, 'Enter your Name'), name);
-  await typeInto(input(entry, 'Enter Phone Number'), typed(phone));
-  const level = await press(page, entry, 'NEXT');
-  await expect(page).toHaveTitle(LEVEL_TITLE);
-  await expect(level.getByRole('heading', { name: 'User Type' })).toBeVisible();
-  return level;
-}
-
-async function chooseLevel(page: Page, level: Locator, choice: string): Promise<void> {
-  const select = level.locator('ion-select.user-type');
-  await select.click();
-  await page.locator('ion-popover').getByText(choice, { exact: true }).click();
-  await page.clock.runFor(1000);
-  await expect(select).toHaveJSProperty('value', choice);
-}
-
-const codeDialog = (page: Page) => page.locator('ion-modal.code-dialog');
-
-/** "Login", then the code dialog once it is in place. */
-async function loginForCode(page: Page, level: Locator): Promise<Locator> {
-  await level.getByRole('button', { name: 'Login' }).click();
-  await page.clock.runFor(1000);
-  const dialog = codeDialog(page);
-  await expect(dialog).toHaveClass(/show-modal/);
-  return dialog;
-}
-
-async function confirm(page: Page, dialog: Locator, code: string): Promise<void> {
-  await typeInto(dialog.getByRole('textbox', { name: 'OTP Code' }), code);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await page.clock.runFor(1000);
-}
-
-async function expectMenu(page: Page): Promise<void> {
-  const menu = await settled(page);
-  await expect(page).toHaveTitle('Velmora Info');
-  await expect(menu.getByRole('button', { name: 'Import Details' })).toBeVisible();
-}
-
-/** Signs in through the whole flow with the code from the development endpoint. */
-async function signIn(page: Page, backend: Backend, name: string, phone: string, choice: string) {
-  const level = await openLevelScreen(page, name, phone);
-  await chooseLevel(page, level, choice);
-  const dialog = await loginForCode(page, level);
-  await confirm(page, dialog, await backend.latestCode(phone));
-  await expectMenu(page);
 }
 
 test.beforeEach(async ({ backend }) => {

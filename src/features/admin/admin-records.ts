@@ -4,14 +4,12 @@
  */
 import type { UserModel } from '../../data/user-model';
 import type { DocumentData, QuerySnapshot, StoredValue } from '../../ports/document-store';
-import { mailLink, telLink } from '../../ui/launch-url';
+import { telLink } from '../../ui/launch-url';
+import { foundAddressMail, NO_VALUE } from './admin-texts';
 
-export const INDEX_COLLECTION = 'TelephoneIndex2020';
 export const OFFICIALS_LEVEL = 'Customs Officials';
-export const NOT_AVAILABLE = 'N/A';
 export const DELETE_QUESTION = 'Want To Delete Customs Officials?';
 export const NO_OFFICIALS = 'No Customs Officials available at the moment.';
-export const MAIL_SUBJECT = 'About your Access Request on Velmora Info App';
 /** How many records the search suggests before anything is typed. */
 export const SUGGESTION_COUNT = 3;
 
@@ -27,11 +25,11 @@ function text(value: StoredValue | undefined): string {
 
 /** Present, not null, not blank-as-stored and not the "N/A" of an entry without one. */
 function isUsable(value: string): boolean {
-  return value !== '' && value !== NOT_AVAILABLE;
+  return value !== '' && value !== NO_VALUE;
 }
 
 function shown(value: string): string {
-  return value === '' ? NOT_AVAILABLE : value;
+  return value === '' ? NO_VALUE : value;
 }
 
 /** The record `names` keeps of an entry: its number is "phn" when written, else "phone". */
@@ -71,15 +69,6 @@ export interface OfficialCardView {
   readonly department: string;
 }
 
-/** The mail to an official, saying where the address was found. */
-export function officialMailLink(address: string): string {
-  return mailLink(
-    address,
-    MAIL_SUBJECT,
-    `Look i have found your email address(${address}) on Velmora Info App Telephone Index.`,
-  );
-}
-
 function callLinkFor(number: string): string | undefined {
   const link = telLink(number);
   // A number without a single digit would hand the dialer nothing.
@@ -96,7 +85,7 @@ function cardView(
     number,
     callLink,
     email: shown(record.email),
-    mailLink: isUsable(record.email) ? officialMailLink(record.email) : undefined,
+    mailLink: isUsable(record.email) ? foundAddressMail(record.email) : undefined,
     position: `Position: ${shown(record.position)}`,
     department: `Detp: ${shown(record.department)}`,
   };

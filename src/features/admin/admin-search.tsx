@@ -12,11 +12,11 @@ import { contentWidth } from '../../ui/width';
 import {
   DELETE_QUESTION,
   entryToDelete,
-  INDEX_COLLECTION,
   searchCard,
   searchResults,
   searchSuggestions,
 } from './admin-records';
+import { TELEPHONE_INDEX } from './admin-texts';
 import { OfficialCard } from './official-card';
 import './officials.css';
 
@@ -26,7 +26,7 @@ import './officials.css';
  */
 export async function deleteByNumber(store: CloudStore, phone: string): Promise<void> {
   try {
-    const entry = entryToDelete(await store.getDocs({ collection: INDEX_COLLECTION }), phone);
+    const entry = entryToDelete(await store.getDocs({ collection: TELEPHONE_INDEX }), phone);
     if (entry !== undefined) await store.delete(entry.ref);
   } catch (error) {
     console.warn('The Customs Official could not be deleted:', error);

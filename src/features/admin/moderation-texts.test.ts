@@ -5,26 +5,14 @@ import {
   commentReplyMail,
   feedbackItem,
   feedbackThanksMail,
-  listTime,
   noticeItem,
   noticeToSend,
 } from './moderation-texts';
+import { listTime } from './admin-texts';
 
 // Built from local parts, so the expected texts hold in any time zone.
 const AT = Timestamp.fromDate(new Date(2021, 11, 20, 17, 8, 42));
 const MORNING = Timestamp.fromDate(new Date(2022, 0, 3, 9, 5));
-
-describe('the list time format', () => {
-  it.each([
-    [AT, 'Dec 20, 2021 5:08 PM'],
-    [MORNING, 'Jan 3, 2022 9:05 AM'],
-    [undefined, 'N/A'],
-    [null, 'N/A'],
-    ['2021-12-20', 'N/A'],
-  ])('shows %s as %s', (value, shown) => {
-    expect(listTime(value, 'en-US')).toBe(shown);
-  });
-});
 
 describe('the mail links', () => {
   const comment: DocumentData = {

@@ -4,40 +4,20 @@
  */
 import {
   serverTimestamp,
-  Timestamp,
   type DocumentData,
   type Query,
-  type StoredValue,
   type WriteData,
 } from '../../ports/document-store';
 import { mailLink } from '../../ui/launch-url';
+import { listTime, NO_VALUE } from './admin-texts';
 
 export const NOTICE_LIST_QUERY: Query = { collection: 'Notification', orderBy: 'date' };
 export const COMMENT_LIST_QUERY: Query = { collection: 'SroComments', orderBy: 'time' };
 export const FEEDBACK_LIST_QUERY: Query = { collection: 'UserFeedback', orderBy: 'time' };
 
-export const NO_VALUE = 'N/A';
 export const NOTICE_TITLE_LIMIT = 100;
 export const NOTICE_BODY_LIMIT = 1000;
 export const FILL_THE_FORM = 'Pleas Fill the form.';
-
-/**
- * "Dec 20, 2021 5:08 PM": the date and the time of day in the given (or default) locale. Newer
- * ICU data puts a narrow no-break space before "PM"; a plain one reads the same and survives
- * every mail program.
- */
-export function listTime(value: StoredValue | undefined, locale?: string): string {
-  if (!(value instanceof Timestamp)) return NO_VALUE;
-  const date = value.toDate();
-  if (Number.isNaN(date.getTime())) return NO_VALUE;
-  const day = new Intl.DateTimeFormat(locale, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-  }).format(date);
-  const time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
-  return `${day} ${time}`.replace(/[\u202f\u00a0]/g, ' ');
-}
 
 /** A field as shown: absent, null and other kinds than text count as no value. */
 function field(data: DocumentData, name: string): string | undefined {

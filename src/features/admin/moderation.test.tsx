@@ -17,7 +17,7 @@ import { MemoryCloudStore } from '../../testing/memory-store';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import { askYes, showError } from '../../ui/messages';
 import { registerServices, type Services } from '../../ui/services';
-import { listTime } from './moderation-texts';
+import { listTime } from './admin-texts';
 import {
   CommentsSection,
   FeedbackSection,

@@ -17,12 +17,12 @@ import { contentWidth } from '../../ui/width';
 import {
   DELETE_QUESTION,
   editRecord,
-  INDEX_COLLECTION,
   NO_OFFICIALS,
   OFFICIALS_LEVEL,
   officialCard,
   officialRecord,
 } from './admin-records';
+import { TELEPHONE_INDEX } from './admin-texts';
 import { OfficialCard } from './official-card';
 import './officials.css';
 
@@ -106,7 +106,7 @@ export function OfficialsSection() {
   useEffect(() => {
     refillNames([]);
     return store.onSnapshot(
-      { collection: INDEX_COLLECTION },
+      { collection: TELEPHONE_INDEX },
       {
         next: (result) => {
           // The search reads what the section last showed.

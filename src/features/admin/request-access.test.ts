@@ -3,14 +3,8 @@ import { Timestamp, type DocumentData } from '../../ports/document-store';
 import type { ContractClient, ContractHarness } from '../../testing/contract-harness';
 import { contractHarnesses } from '../../testing/harnesses';
 import { uniquePhone } from '../../testing/sign-in';
-import {
-  approveRequest,
-  removeRequest,
-  REQUESTS,
-  REQUESTS_QUERY,
-  TELEPHONE_INDEX,
-  USERS,
-} from './request-card';
+import { approveRequest, removeRequest, REQUESTS, REQUESTS_QUERY, USERS } from './request-card';
+import { TELEPHONE_INDEX } from './admin-texts';
 
 // The request screen's writes go through the backend's access rules: they pass for an
 // administrator and are refused for anybody else, leaving the data as it was.

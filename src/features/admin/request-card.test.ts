@@ -3,29 +3,13 @@ import { StoreError, Timestamp, type DocumentData } from '../../ports/document-s
 import { MemoryCloudStore } from '../../testing/memory-store';
 import {
   approveRequest,
-  listTime,
   removeRequest,
   requestCard,
-  requestMail,
   REQUESTS,
   REQUESTS_QUERY,
-  TELEPHONE_INDEX,
   USERS,
 } from './request-card';
-
-describe('the list time', () => {
-  it.each([
-    ['an afternoon', new Date(2021, 11, 20, 17, 8), 'Dec 20, 2021 5:08 PM'],
-    ['a morning', new Date(2022, 0, 3, 9, 0), 'Jan 3, 2022 9:00 AM'],
-    ['midnight', new Date(2020, 6, 1, 0, 45), 'Jul 1, 2020 12:45 AM'],
-  ])('reads %s with a plain space before the day period', (_, date, text) => {
-    expect(listTime(Timestamp.fromDate(date))).toBe(text);
-  });
-
-  it.each([undefined, null, '', 'Dec 20, 2021', 1640000000])('reads %j as N/A', (value) => {
-    expect(listTime(value)).toBe('N/A');
-  });
-});
+import { TELEPHONE_INDEX } from './admin-texts';
 
 describe('a request card', () => {
   const store = new MemoryCloudStore();
@@ -43,15 +27,6 @@ describe('a request card', () => {
       level: 'N/A',
     });
     expect(requestCard(ref, {}).name).toBe('N/A');
-  });
-
-  it('encodes the prepared mail, keeping the address readable', () => {
-    expect(requestMail('a.b+c@x.org')).toBe(
-      'mailto:a.b+c@x.org?subject=About%20your%20Access%20Request%20on%20Velmora%20Info%20App' +
-        '&body=Look%20i%20have%20found%20your%20email%20address(a.b%2Bc%40x.org)%20on%20Velmora' +
-        '%20Info%20App%20Telephone%20Index.',
-    );
-    expect(requestMail('x&cc=y@z.org')).toMatch(/^mailto:x%26cc%3Dy@z\.org\?subject=/);
   });
 });
 

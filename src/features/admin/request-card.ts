@@ -1,44 +1,21 @@
 /**
  * Access requests without a screen: the live query, what a card shows of a request whatever the
- * document holds, the request mail, and the approval and removal writes.
+ * document holds, and the approval and removal writes.
  */
 import {
-  Timestamp,
   type CloudStore,
   type DocumentData,
   type DocumentRef,
   type Query,
   type StoredValue,
 } from '../../ports/document-store';
-import { mailLink } from '../../ui/launch-url';
+import { listTime, NO_VALUE, TELEPHONE_INDEX } from './admin-texts';
 
 export const REQUESTS = 'userProfileRequest';
 export const USERS = 'UserLoginData';
-export const TELEPHONE_INDEX = 'TelephoneIndex2020';
-
-/** Shown where a request lacks a field. */
-export const NO_VALUE = 'N/A';
 
 /** Oldest request first. */
 export const REQUESTS_QUERY: Query = { collection: REQUESTS, orderBy: 'time' };
-
-const DATE_PART = new Intl.DateTimeFormat(undefined, {
-  year: 'numeric',
-  month: 'short',
-  day: 'numeric',
-});
-const TIME_PART = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-
-/**
- * "Dec 20, 2021 5:08 PM" in the device's locale and time zone. Newer ICU data puts a narrow
- * no-break space before the day period; a plain one reads the same and matches what users type.
- */
-export function listTime(value: StoredValue | undefined): string {
-  if (!(value instanceof Timestamp)) return NO_VALUE;
-  const date = value.toDate();
-  if (Number.isNaN(date.getTime())) return NO_VALUE;
-  return `${DATE_PART.format(date)} ${TIME_PART.format(date)}`.replace(/[\u202f\u00a0]/g, ' ');
-}
 
 const text = (value: StoredValue | undefined): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
@@ -74,17 +51,6 @@ export function requestCard(ref: DocumentRef, data: DocumentData): RequestCard {
     dept: field('dept'),
     level: field('user_level'),
   };
-}
-
-export const REQUEST_MAIL_SUBJECT = 'About your Access Request on Velmora Info App';
-
-/** The prepared mail to the person who filed a request. */
-export function requestMail(email: string): string {
-  return mailLink(
-    email,
-    REQUEST_MAIL_SUBJECT,
-    `Look i have found your email address(${email}) on Velmora Info App Telephone Index.`,
-  );
 }
 
 /**

@@ -13,7 +13,8 @@ import {
 import { askYes } from '../../ui/messages';
 import { registerServices, type Services } from '../../ui/services';
 import { MemoryCloudStore } from '../../testing/memory-store';
-import { REQUESTS, TELEPHONE_INDEX, USERS } from './request-card';
+import { REQUESTS, USERS } from './request-card';
+import { TELEPHONE_INDEX } from './admin-texts';
 import { RequestsSection } from './requests';
 
 vi.mock('../../ui/messages', () => ({ askYes: vi.fn(async () => {}) }));

@@ -13,10 +13,10 @@ import {
   reachable,
   removeRequest,
   requestCard,
-  requestMail,
   REQUESTS_QUERY,
   type RequestCard,
 } from './request-card';
+import { foundAddressMail } from './admin-texts';
 
 // Links the device cannot open fail quietly: the card offers nothing else to do.
 function open(url: string) {
@@ -91,7 +91,7 @@ function RequestItem({ request, onRemove }: { request: RequestCard; onRemove: ()
       </p>
       <p
         className="request-card__line"
-        onClick={() => reachable(request.email) && open(requestMail(request.email))}
+        onClick={() => reachable(request.email) && open(foundAddressMail(request.email))}
       >
         {request.email}
       </p>
