@@ -1,41 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { importDocuments, resetRunSwitch, runAdmin, seedSignedInDevice } from './support/device';
+import { openAdminSection, runMark, sayYes, stored } from './support/admin-flow';
+import { importDocuments, resetRunSwitch } from './support/device';
 import { anotherPhone } from './support/phone';
 import { expect, test, type Backend } from './support/fixtures';
-import { input, messageBar, openMenu, openTile, settled, typeInto } from './support/screens';
+import { input, messageBar, openMenu, openTile, typeInto } from './support/screens';
 
 const DEC_20 = { $timestamp: { seconds: Date.UTC(2021, 11, 20, 11, 8) / 1000, nanoseconds: 0 } };
 
-let lastRun = 0;
-
-/** A mark of one test, so that its documents are told from those of the worker's other tests. */
-function runMark(): string {
-  lastRun += 1;
-  return `${process.pid}-${lastRun}`;
-}
-
-type Stored = Record<string, string | number | boolean | null | object | undefined>;
-
-function stored(backend: Backend, collection: string): Record<string, Stored> {
-  const exported = JSON.parse(runAdmin(backend, 'export')) as {
-    collections: Record<string, Record<string, Stored>>;
-  };
-  return exported.collections[collection] ?? {};
-}
-
-/** An administrator's device on the administration screen, with one section open. */
-async function openSection(page: Page, backend: Backend, card: string): Promise<Locator> {
-  await seedSignedInDevice(page, backend, { admin: true, preferences: { name: 'Omar Shah' } });
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const menu = await settled(page);
-  await menu.getByRole('button', { name: 'Settings' }).click();
-  await page.clock.runFor(1000);
-  const admin = await settled(page);
-  await admin.getByRole('button', { name: card }).click();
-  return admin;
-}
+/** The administrator's stored name, which signs the comment replies. */
+const ADMIN_NAME = { name: 'Omar Shah' };
 
 /** A user's notice board, on a device of its own. */
 async function userNoticeBoard(page: Page, backend: Backend): Promise<Locator> {
@@ -52,8 +25,7 @@ async function userNoticeBoard(page: Page, backend: Backend): Promise<Locator> {
 async function deleteCard(page: Page, list: Locator, text: string, question: string) {
   await list.locator('.moderation-card', { hasText: text }).getByLabel('Delete').click();
   await expect(messageBar(page, question)).toBeVisible();
-  // Earlier bars stay in the page once closed; the newest one is in front.
-  await page.locator('ion-toast').last().getByRole('button', { name: 'YES' }).click();
+  await sayYes(page);
 }
 
 test.beforeEach(async ({ backend }) => {
@@ -66,7 +38,7 @@ test.describe('moderation', () => {
     backend,
   }) => {
     const mark = runMark();
-    const admin = await openSection(page, backend, 'SEND NOTICE');
+    const admin = await openAdminSection(page, backend, 'SEND NOTICE', ADMIN_NAME);
     const title = input(admin, 'Enter Notice Title');
     const body = input(admin, 'Detailed notice..');
 
@@ -98,7 +70,7 @@ test.describe('moderation', () => {
     const user = await anotherPhone(browser, baseURL);
     const board = await userNoticeBoard(user, backend);
 
-    const admin = await openSection(page, backend, 'SEND NOTICE');
+    const admin = await openAdminSection(page, backend, 'SEND NOTICE', ADMIN_NAME);
     const send = async (title: string, body: string) => {
       await typeInto(input(admin, 'Enter Notice Title'), title);
       await typeInto(input(admin, 'Detailed notice..'), body);
@@ -135,7 +107,7 @@ test.describe('moderation', () => {
       },
     });
 
-    const admin = await openSection(page, backend, 'SRO COMMENTS');
+    const admin = await openAdminSection(page, backend, 'SRO COMMENTS', ADMIN_NAME);
     const comments = admin.getByRole('list', { name: 'SRO comments' });
     await expect(comments.getByText(`Ana ${mark}`)).toBeVisible();
     await deleteCard(

@@ -1,15 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { importDocuments, resetRunSwitch, runAdmin, seedSignedInDevice } from './support/device';
+import { openAdminSection, runMark, sayYes } from './support/admin-flow';
+import { importDocuments, resetRunSwitch, runAdmin } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import { messageBar, settled, typeInto } from './support/screens';
-
-let lastRun = 0;
-
-/** A mark of one test, so that its entries are told from those of the worker's other tests. */
-function runMark(): string {
-  lastRun += 1;
-  return `${process.pid}-${lastRun}`;
-}
 
 function indexIds(backend: Backend): string[] {
   const exported = JSON.parse(runAdmin(backend, 'export')) as {
@@ -18,24 +11,10 @@ function indexIds(backend: Backend): string[] {
   return Object.keys(exported.collections.TelephoneIndex2020 ?? {});
 }
 
-async function openOfficials(page: Page, backend: Backend): Promise<Locator> {
-  await seedSignedInDevice(page, backend, { admin: true });
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const menu = await settled(page);
-  await menu.getByRole('button', { name: 'Settings' }).click();
-  await page.clock.runFor(1000);
-  const admin = await settled(page);
-  await admin.getByRole('button', { name: 'CUSTOMS OFFICIALS' }).click();
-  return admin;
-}
-
 async function confirmDelete(page: Page, card: Locator) {
   await card.getByRole('button', { name: 'Delete' }).click();
   await expect(messageBar(page, 'Want To Delete Customs Officials?')).toBeVisible();
-  // Earlier bars stay in the page once closed; the newest one is in front.
-  await page.locator('ion-toast').last().getByRole('button', { name: 'YES' }).click();
+  await sayYes(page);
 }
 
 test.beforeEach(async ({ backend }) => {
@@ -51,7 +30,7 @@ test('the section deletes exactly the card it was asked for', async ({ page, bac
       [`b-${mark}`]: { name: `Beta ${mark}`, phn },
     },
   });
-  const admin = await openOfficials(page, backend);
+  const admin = await openAdminSection(page, backend, 'CUSTOMS OFFICIALS');
   const alpha = admin.locator('.official-card', { hasText: `Alpha ${mark}` });
   // This list shows "phone" before "phn".
   await expect(alpha).toContainText('+8801800000001');
@@ -73,7 +52,7 @@ test('the search deletes only the first of two entries with one number', async (
       [`c2-${mark}`]: { name: `Twin ${mark}`, phone: phn },
     },
   });
-  const admin = await openOfficials(page, backend);
+  const admin = await openAdminSection(page, backend, 'CUSTOMS OFFICIALS');
   await expect(admin.locator('.official-card', { hasText: `Twin ${mark}` })).toHaveCount(2);
   await admin.getByRole('button', { name: 'Search' }).click();
   await page.clock.runFor(1000);
@@ -108,7 +87,7 @@ test('"Edit" and the floating button file access requests, never the index', asy
     dept: 'VAT',
   };
   await importDocuments(backend, { TelephoneIndex2020: { [`e-${mark}`]: entry } });
-  const admin = await openOfficials(page, backend);
+  const admin = await openAdminSection(page, backend, 'CUSTOMS OFFICIALS');
   await admin
     .locator('.official-card', { hasText: entry.name })
     .getByRole('button', { name: 'Edit', exact: true })

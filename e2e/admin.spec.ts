@@ -1,9 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
+import { openAdmin, runMark, sayYes, stored } from './support/admin-flow';
 import {
   importDocuments,
+  PREFERENCE_PREFIX,
   resetRunSwitch,
-  runAdmin,
   seedSignedInDevice,
+  SESSION_KEY,
   uniquePhone,
 } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
@@ -22,21 +24,9 @@ const CARDS = [
 ];
 const AT = { $timestamp: { seconds: Date.UTC(2021, 11, 20, 11, 8) / 1000, nanoseconds: 0 } };
 
-type Stored = Record<string, unknown>;
-
-function stored(backend: Backend, collection: string): Record<string, Stored> {
-  const exported = JSON.parse(runAdmin(backend, 'export')) as {
-    collections: Record<string, Record<string, Stored>>;
-  };
-  return exported.collections[collection] ?? {};
-}
-
-let lastRun = 0;
-
 /** A request (and, when asked, its user's record) that only this test's cards carry. */
 async function fileRequest(backend: Backend, withRecord: boolean) {
-  lastRun += 1;
-  const mark = `${process.pid}-${lastRun}`;
+  const mark = runMark();
   const phone = uniquePhone();
   await importDocuments(backend, {
     ...(withRecord
@@ -61,17 +51,6 @@ async function fileRequest(backend: Backend, withRecord: boolean) {
   return { name: `Applicant ${mark}`, phone, id: `r-${mark}`, user: `u-${mark}` };
 }
 
-async function openAdmin(page: Page, backend: Backend): Promise<Locator> {
-  await seedSignedInDevice(page, backend, { admin: true });
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const menu = await settled(page);
-  await menu.getByRole('button', { name: 'Settings' }).click();
-  await page.clock.runFor(1000);
-  return settled(page);
-}
-
 async function openRequests(page: Page, admin: Locator) {
   await admin.getByRole('button', { name: 'CHECK USER REQUEST' }).click();
   await page.clock.runFor(500);
@@ -85,9 +64,6 @@ async function askToApprove(page: Page, admin: Locator, name: string) {
   await card(admin, name).locator('.request-card__approve').click();
   await expect(messageBar(page, 'Want To Approve as Customs Officials?')).toBeVisible();
 }
-
-const sayYes = (page: Page) =>
-  page.locator('ion-toast').last().getByRole('button', { name: 'YES' }).click();
 
 async function approve(page: Page, admin: Locator, name: string) {
   await askToApprove(page, admin, name);
@@ -230,4 +206,67 @@ test('the whole cycle: a request filed, approved, and the user signs in as an of
     'Rafiq Islam',
   );
   await newPhone.context().close();
+});
+
+test("a user who is no administrator cannot do the administrator's writes directly", async ({
+  page,
+  backend,
+}) => {
+  const request = await fileRequest(backend, true);
+  const mark = runMark();
+  await importDocuments(backend, {
+    TelephoneIndex2020: { [`e-${mark}`]: { name: 'Omar', phn: request.phone } },
+    SroComments: { [`c-${mark}`]: { name: 'Ana', comment: 'Hi', time: AT } },
+  });
+  await seedSignedInDevice(page, backend, { record: { user_level: 'Customs Agents' } });
+  await page.goto('/');
+  // The app's own session, sent straight to the backend as a tampered app would.
+  const statuses = await page.evaluate(
+    async ({ key, writes }) => {
+      const session = JSON.parse(localStorage.getItem(key)!) as {
+        token: string;
+      };
+      const tries = writes.map(async (write) => {
+        const response = await fetch('/v1/commit', {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${session.token}`,
+          },
+          body: JSON.stringify({ writes: [write] }),
+        });
+        return response.status;
+      });
+      return Promise.all(tries);
+    },
+    {
+      key: PREFERENCE_PREFIX + SESSION_KEY,
+      writes: [
+        { op: 'set', path: `Notification/n-${mark}`, data: { title: 'Fake', body: 'Fake' } },
+        { op: 'delete', path: `TelephoneIndex2020/e-${mark}` },
+        { op: 'delete', path: `SroComments/c-${mark}` },
+        { op: 'delete', path: `userProfileRequest/${request.id}` },
+        {
+          op: 'set',
+          path: `TelephoneIndex2020/x-${mark}`,
+          data: { name: 'Self', phn: request.phone },
+        },
+        {
+          op: 'update',
+          path: `UserLoginData/${request.user}`,
+          data: { user_level: 'Customs Officials', isAppliedChange: 'false' },
+        },
+      ],
+    },
+  );
+  expect(statuses).toEqual([403, 403, 403, 403, 403, 403]);
+  expect(stored(backend, 'Notification')[`n-${mark}`]).toBeUndefined();
+  expect(Object.keys(stored(backend, 'TelephoneIndex2020'))).toContain(`e-${mark}`);
+  expect(Object.keys(stored(backend, 'TelephoneIndex2020'))).not.toContain(`x-${mark}`);
+  expect(stored(backend, 'SroComments')[`c-${mark}`]).toBeDefined();
+  expect(stored(backend, 'userProfileRequest')[request.id]).toBeDefined();
+  expect(stored(backend, 'UserLoginData')[request.user]).toMatchObject({
+    user_level: 'Other',
+    isAppliedChange: 'true',
+  });
 });
