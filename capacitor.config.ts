@@ -1,9 +1,17 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// For development on a phone: VELMORA_PHONE_SERVER (e.g. http://192.168.1.20:8080) makes the
+// synced app load from that local backend instead of its bundled copy, so the app and the API
+// share one origin. Unset, the app runs its bundled build.
+const phoneServer = process.env.VELMORA_PHONE_SERVER?.trim();
+
 const config: CapacitorConfig = {
   appId: 'com.ostrel.Velmora',
   appName: 'Velmora Info',
   webDir: 'dist',
+  ...(phoneServer
+    ? { server: { url: phoneServer, cleartext: phoneServer.startsWith('http:') } }
+    : {}),
   plugins: {
     // Phone sign-in runs natively for the SMS code; the JS SDK then signs in with the
     // credential so that Firestore requests carry the user.

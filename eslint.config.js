@@ -40,7 +40,17 @@ const featureBoundaries = featureNames.map((name) => ({
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'public/'],
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.data/',
+      'test-results/',
+      'playwright-report/',
+      'public/',
+      // The native projects hold copies of the web build.
+      'android/',
+      'ios/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -2,11 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { backendKind, firebaseOptions, platformOverride } from './composition';
 
 describe('build settings', () => {
+  const FIREBASE = {
+    VITE_FIREBASE_API_KEY: 'key',
+    VITE_FIREBASE_PROJECT_ID: 'demo',
+    VITE_FIREBASE_APP_ID: 'app',
+  };
+
   it.each([
-    [{}, 'local'],
-    [{ VITE_BACKEND: ' firebase ' }, 'firebase'],
-  ] as const)('backend of %j is %s', (settings, kind) => {
-    expect(backendKind(settings)).toBe(kind);
+    [{}, false, 'local'],
+    [{ VITE_BACKEND: ' firebase ' }, false, 'firebase'],
+    // A browser build stays on the local backend unless told otherwise.
+    [FIREBASE, false, 'local'],
+    // The phone apps take Firebase when the build carries its project...
+    [FIREBASE, true, 'firebase'],
+    // ...and the local backend without it, or when told so.
+    [{ ...FIREBASE, VITE_FIREBASE_APP_ID: ' ' }, true, 'local'],
+    [{ ...FIREBASE, VITE_BACKEND: 'local' }, true, 'local'],
+  ] as const)('backend of %j (native: %s) is %s', (settings, native, kind) => {
+    expect(backendKind(settings, native)).toBe(kind);
   });
 
   it('refuses an unknown backend by name', () => {

@@ -1,7 +1,8 @@
 /**
  * The composition root: the one place that picks adapters. The backend comes from the build's
- * settings: the local backend by default, Firebase with VITE_BACKEND=firebase (loaded lazily so
- * that the SDK stays out of the first screen's bundle).
+ * settings: VITE_BACKEND when set; otherwise Firebase in the Android and iOS apps whose build
+ * carries the Firebase project's settings, and the local backend everywhere else. Firebase is
+ * loaded lazily so that the SDK stays out of the first screen's bundle.
  */
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorDevice } from '../adapters/capacitor';
@@ -44,9 +45,17 @@ export function firebaseOptions(settings: BuildSettings): Record<string, string>
   return options;
 }
 
-/** Which backend a build uses; throws on an unknown name. */
-export function backendKind(settings: BuildSettings): 'local' | 'firebase' {
-  const kind = settings.VITE_BACKEND?.trim() || 'local';
+function hasFirebaseSettings(settings: BuildSettings): boolean {
+  return REQUIRED_FIREBASE_SETTINGS.every((option) => settings[FIREBASE_SETTINGS[option]]?.trim());
+}
+
+/**
+ * Which backend a build uses, `native` telling whether it runs in the Android or iOS app;
+ * throws on an unknown name.
+ */
+export function backendKind(settings: BuildSettings, native = false): 'local' | 'firebase' {
+  const fallback = native && hasFirebaseSettings(settings) ? 'firebase' : 'local';
+  const kind = settings.VITE_BACKEND?.trim() || fallback;
   if (kind !== 'local' && kind !== 'firebase') {
     throw new Error(`VITE_BACKEND must be "local" or "firebase", not ${JSON.stringify(kind)}`);
   }
@@ -71,7 +80,7 @@ export async function createServices(
   const platform = local.device.platform();
 
   const { store, auth, analytics } = await createBackend(
-    backendKind(settings),
+    backendKind(settings, Capacitor.isNativePlatform()),
     settings,
     local.preferences,
   );

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../ports/phone-auth';
-import type { ContractClient } from './contract-harness';
+import type { ContractClient, ContractHarness } from './contract-harness';
 
 /** The code flow as the level screen runs it: start, read the code, confirm. */
 export async function signInWithCode(
@@ -34,4 +34,17 @@ let lastPhone = 0;
 export function uniquePhone(): string {
   lastPhone += 1;
   return `+8801${String(700_000_000 + lastPhone)}`;
+}
+
+/** Two signed-in clients of one backend: an administrator and a user who is none. */
+export async function adminAndUser(
+  h: ContractHarness,
+): Promise<{ admin: ContractClient; user: ContractClient }> {
+  const adminPhone = uniquePhone();
+  await h.addAdmin(adminPhone);
+  const admin = await h.newClient();
+  const user = await h.newClient();
+  await h.signIn(admin, adminPhone);
+  await h.signIn(user, uniquePhone());
+  return { admin, user };
 }

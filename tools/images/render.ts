@@ -1,6 +1,7 @@
-// Renders the app's images from the SVG sources beside this file into public/assets/.
-// Run with `npm run images`; the output is byte-for-byte the same on every run, so the PNGs are
-// committed and only change when a source does.
+// Renders the app's images from the SVG sources beside this file into public/assets/, and the
+// logo from which the native icons and launch screens are made into resources/ (see
+// tools/native/). Run with `npm run images`; the output is byte-for-byte the same on every run,
+// so the PNGs are committed and only change when a source does.
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -12,6 +13,7 @@ import { decompress } from 'wawoff2';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const assets = join(root, 'public', 'assets');
+const resources = join(root, 'resources');
 const fontSource = join(root, 'node_modules', '@fontsource', 'raleway', 'files');
 
 /** One asset: an SVG source and where (and how large) it lands. */
@@ -22,6 +24,8 @@ interface ImageJob {
   height: number;
   /** 'png' renders the source; 'svg' ships it as it is (the app draws it as a vector). */
   kind: 'png' | 'svg';
+  /** The folder `output` is in: public/assets unless given. */
+  folder?: string;
 }
 
 const png = (source: string, output: string, width: number, height: number): ImageJob => ({
@@ -47,6 +51,8 @@ const jobs: readonly ImageJob[] = [
   png('about/officer4.svg', 'about/officer4.png', 400, 400),
   png('about/ostrel.svg', 'about/ostrel.png', 600, 200),
   { source: 'about/user.svg', output: 'about/user.svg', width: 512, height: 512, kind: 'svg' },
+  // The native icons and launch screens are cut from this one (npm run native:assets).
+  { ...png('logo.svg', 'logo.png', 1024, 1024), folder: resources },
 ];
 
 // The weights the lettering uses. resvg only reads TrueType/OpenType from files, and the font
@@ -84,11 +90,12 @@ function checkSize(job: ImageJob, size: { width: number; height: number }): void
 
 async function build(job: ImageJob, fontFiles: string[]): Promise<number> {
   const source = join(here, job.source);
-  const target = join(assets, job.output);
+  const target = join(job.folder ?? assets, job.output);
   const svg = await readFile(source, 'utf8');
+  const declared = new Resvg(svg, { logLevel: 'error' }).width;
   // Fonts come only from the package, never from the machine, so every machine draws the same.
   const resvg = new Resvg(svg, {
-    fitTo: { mode: 'original' },
+    fitTo: declared === job.width ? { mode: 'original' } : { mode: 'width', value: job.width },
     font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Raleway' },
     logLevel: 'error',
   });
@@ -114,7 +121,7 @@ async function main(): Promise<void> {
     const fontFiles = await unpackFonts(fontFolder);
     for (const job of jobs) {
       const bytes = await build(job, fontFiles);
-      const where = relative(root, join(assets, job.output));
+      const where = relative(root, join(job.folder ?? assets, job.output));
       console.log(`${where}  ${job.width}x${job.height}  ${(bytes / 1024).toFixed(1)} KB`);
     }
     console.log(`${jobs.length} images written`);

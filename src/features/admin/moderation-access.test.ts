@@ -8,7 +8,7 @@ import {
 } from '../../ports/document-store';
 import type { ContractClient, ContractHarness } from '../../testing/contract-harness';
 import { contractHarnesses } from '../../testing/harnesses';
-import { uniquePhone } from '../../testing/sign-in';
+import { adminAndUser, uniquePhone } from '../../testing/sign-in';
 import { TELEPHONE_INDEX } from './admin-texts';
 import { COMMENT_LIST_QUERY, FEEDBACK_LIST_QUERY, noticeToSend } from './moderation-texts';
 
@@ -111,12 +111,7 @@ describe.each(contractHarnesses())('moderation and officials on the $name', (ent
 
   beforeAll(async () => {
     h = await entry.start();
-    const adminPhone = uniquePhone();
-    await h.addAdmin(adminPhone);
-    admin = await h.newClient();
-    user = await h.newClient();
-    await h.signIn(admin, adminPhone);
-    await h.signIn(user, uniquePhone());
+    ({ admin, user } = await adminAndUser(h));
     for (const op of OPERATIONS) {
       for (const tag of ['admin', 'user']) {
         for (const [collection, id, data] of op.seed ?? []) {

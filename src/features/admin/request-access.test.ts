@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../ports/document-store';
 import type { ContractClient, ContractHarness } from '../../testing/contract-harness';
 import { contractHarnesses } from '../../testing/harnesses';
-import { uniquePhone } from '../../testing/sign-in';
+import { adminAndUser, uniquePhone } from '../../testing/sign-in';
 import { approveRequest, removeRequest, REQUESTS, REQUESTS_QUERY, USERS } from './request-card';
 import { TELEPHONE_INDEX } from './admin-texts';
 
@@ -26,12 +26,7 @@ describe.each(contractHarnesses())('access requests on the $name', (entry) => {
 
   beforeAll(async () => {
     h = await entry.start();
-    const adminPhone = uniquePhone();
-    await h.addAdmin(adminPhone);
-    admin = await h.newClient();
-    user = await h.newClient();
-    await h.signIn(admin, adminPhone);
-    await h.signIn(user, uniquePhone());
+    ({ admin, user } = await adminAndUser(h));
   }, 60_000);
 
   afterAll(async () => {
