@@ -168,6 +168,10 @@ describe('the look of the native apps', () => {
       postSplashScreenTheme: '@style/AppTheme.NoActionBar',
     });
     expect(plistString(read(INFO_PLIST), 'UIStatusBarStyle')).toBe('UIStatusBarStyleLightContent');
+    // Behind the launch image, navy too (#000080 in the storyboard's 0..1 channels).
+    expect(read('ios/App/App/Base.lproj/LaunchScreen.storyboard')).toContain(
+      '<color key="backgroundColor" red="0.0" green="0.0" blue="0.50196078431372548" alpha="1"',
+    );
   });
 
   it.each([
