@@ -13,6 +13,10 @@ const config: CapacitorConfig = {
     ? { server: { url: phoneServer, cleartext: phoneServer.startsWith('http:') } }
     : {}),
   plugins: {
+    // The bars as the app draws them from its first frame: navy, with light icons. The app sets
+    // them again at run time (system chrome).
+    SystemBars: { style: 'DARK' },
+    StatusBar: { backgroundColor: '#000080', style: 'DARK', overlaysWebView: false },
     // Phone sign-in runs natively for the SMS code; the JS SDK then signs in with the
     // credential so that Firestore requests carry the user.
     FirebaseAuthentication: {

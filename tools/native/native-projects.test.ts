@@ -149,7 +149,7 @@ describe('the look of the native apps', () => {
     expect(plistArray(plist, 'UISupportedInterfaceOrientations~ipad')).toEqual(portrait);
   });
 
-  it('starts with bars and launch screen in the primary colour, with light icons', () => {
+  it('starts with bars and launch screen in the primary colour, with light icons', async () => {
     const primary = /--velmora-primary:\s*(#[0-9a-f]{6})/i.exec(read('src/ui/look/theme.css'))?.[1];
     expect(read(`${RES}/values/colors.xml`)).toContain(
       `<color name="colorPrimary">${primary}</color>`,
@@ -168,6 +168,11 @@ describe('the look of the native apps', () => {
       postSplashScreenTheme: '@style/AppTheme.NoActionBar',
     });
     expect(plistString(read(INFO_PLIST), 'UIStatusBarStyle')).toBe('UIStatusBarStyleLightContent');
+    const { default: config } = await import('../../capacitor.config');
+    expect(config.plugins).toMatchObject({
+      SystemBars: { style: 'DARK' },
+      StatusBar: { backgroundColor: primary, style: 'DARK', overlaysWebView: false },
+    });
     // Behind the launch image, navy too (#000080 in the storyboard's 0..1 channels).
     expect(read('ios/App/App/Base.lproj/LaunchScreen.storyboard')).toContain(
       '<color key="backgroundColor" red="0.0" green="0.0" blue="0.50196078431372548" alpha="1"',
