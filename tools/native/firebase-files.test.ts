@@ -26,26 +26,32 @@ const info = (bundle: string, appId = '1:123:ios:abc') =>
   `\t<key>GOOGLE_APP_ID</key>\n\t<string>${appId}</string>\n</dict>\n</plist>\n`;
 
 describe('checking the Firebase files', () => {
-  it.each([
-    [services('com.ostrel.Velmora'), undefined],
-    [services('com.example.other', 'com.ostrel.Velmora'), undefined],
-    [services('com.example.other'), 'has no client for "com.ostrel.Velmora"'],
-    ['{"client": {}}', 'has no "client" list'],
-    ['<plist/>', 'is not JSON'],
-  ])('google-services.json %#', (text, problem) => {
-    const found = googleServicesProblem(text);
-    if (problem === undefined) expect(found).toBeUndefined();
-    else expect(found).toContain(problem);
-  });
+  const json = googleServicesProblem;
+  const plist = serviceInfoProblem;
 
   it.each([
-    [info('bd.com.ostrel.velmorainfo'), undefined],
-    [info('com.ostrel.Velmora'), 'is for "com.ostrel.Velmora"'],
-    [info('bd.com.ostrel.velmorainfo', ''), 'has no GOOGLE_APP_ID'],
-    ['<plist version="1.0"><dict/></plist>', 'has no BUNDLE_ID'],
-    ['{}', 'is not a property list'],
-  ])('GoogleService-Info.plist %#', (text, problem) => {
-    const found = serviceInfoProblem(text);
+    ['google-services.json', json, services('com.ostrel.Velmora'), undefined],
+    ['google-services.json', json, services('com.example.other', 'com.ostrel.Velmora'), undefined],
+    [
+      'google-services.json',
+      json,
+      services('com.example.other'),
+      'has no client for "com.ostrel.Velmora"',
+    ],
+    ['google-services.json', json, '{"client": {}}', 'has no "client" list'],
+    ['google-services.json', json, '<plist/>', 'is not JSON'],
+    ['GoogleService-Info.plist', plist, info('bd.com.ostrel.velmorainfo'), undefined],
+    ['GoogleService-Info.plist', plist, info('com.ostrel.Velmora'), 'is for "com.ostrel.Velmora"'],
+    [
+      'GoogleService-Info.plist',
+      plist,
+      info('bd.com.ostrel.velmorainfo', ''),
+      'has no GOOGLE_APP_ID',
+    ],
+    ['GoogleService-Info.plist', plist, '<plist version="1.0"><dict/></plist>', 'has no BUNDLE_ID'],
+    ['GoogleService-Info.plist', plist, '{}', 'is not a property list'],
+  ])('%s case %#', (_, check, text, problem) => {
+    const found = check(text);
     if (problem === undefined) expect(found).toBeUndefined();
     else expect(found).toContain(problem);
   });
