@@ -1,4 +1,4 @@
-/** An administrator's phone on the administration screen, and what its specs read back. */
+/** An administrator's phone on the administration screen, and what its tests read back. */
 import type { Locator, Page } from '@playwright/test';
 import { runAdmin, seedSignedInDevice } from './device';
 import type { Backend } from './fixtures';

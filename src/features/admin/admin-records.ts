@@ -3,34 +3,21 @@
  * the cards show and open, the name match of the search and which document its delete removes.
  */
 import type { UserModel } from '../../data/user-model';
-import type { DocumentData, QuerySnapshot, StoredValue } from '../../ports/document-store';
-import { telLink } from '../../ui/launch-url';
-import { foundAddressMail, NO_VALUE } from './admin-texts';
+import type { DocumentData, QuerySnapshot } from '../../ports/document-store';
+import {
+  dialLink,
+  entryText as text,
+  isDialable,
+  OFFICIALS_LEVEL,
+  shown,
+  type IndexCardView,
+} from '../telephone-index';
+import { foundAddressMail } from './admin-texts';
 
-export const OFFICIALS_LEVEL = 'Customs Officials';
 export const DELETE_QUESTION = 'Want To Delete Customs Officials?';
 export const NO_OFFICIALS = 'No Customs Officials available at the moment.';
 /** How many records the search suggests before anything is typed. */
 export const SUGGESTION_COUNT = 3;
-
-/**
- * A field as text; '' stands for a missing or null field. Entries imported by operators may hold
- * a number as a number, which still reads as its digits; a timestamp is no text at all.
- */
-function text(value: StoredValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/** Present, not null, not blank-as-stored and not the "N/A" of an entry without one. */
-function isUsable(value: string): boolean {
-  return value !== '' && value !== NO_VALUE;
-}
-
-function shown(value: string): string {
-  return value === '' ? NO_VALUE : value;
-}
 
 /** The record `names` keeps of an entry: its number is "phn" when written, else "phone". */
 export function officialRecord(data: DocumentData): UserModel {
@@ -58,34 +45,13 @@ export function editRecord(data: DocumentData): UserModel {
   };
 }
 
-/** What a card shows, and what tapping its number and its e-mail opens (undefined: nothing). */
-export interface OfficialCardView {
-  readonly title: string;
-  readonly number: string;
-  readonly callLink: string | undefined;
-  readonly email: string;
-  readonly mailLink: string | undefined;
-  readonly position: string;
-  readonly department: string;
-}
-
-function callLinkFor(number: string): string | undefined {
-  const link = telLink(number);
-  // A number without a single digit would hand the dialer nothing.
-  return isUsable(number) && link !== 'tel:' ? link : undefined;
-}
-
-function cardView(
-  record: UserModel,
-  number: string,
-  callLink: string | undefined,
-): OfficialCardView {
+function cardView(record: UserModel, number: string, callLink: string | undefined): IndexCardView {
   return {
     title: shown(record.name),
     number,
     callLink,
     email: shown(record.email),
-    mailLink: isUsable(record.email) ? foundAddressMail(record.email) : undefined,
+    mailLink: isDialable(record.email) ? foundAddressMail(record.email) : undefined,
     position: `Position: ${shown(record.position)}`,
     department: `Detp: ${shown(record.department)}`,
   };
@@ -95,20 +61,16 @@ function cardView(
  * The card of an entry in the officials section: unlike the index, it shows and calls "phone"
  * before "phn".
  */
-export function officialCard(data: DocumentData): OfficialCardView {
+export function officialCard(data: DocumentData): IndexCardView {
   const phone = text(data.phone);
   const phn = text(data.phn);
   const hasPhone = data.phone !== undefined && data.phone !== null;
-  return cardView(
-    officialRecord(data),
-    hasPhone ? phone : phn,
-    callLinkFor(phone) ?? callLinkFor(phn),
-  );
+  return cardView(officialRecord(data), hasPhone ? phone : phn, dialLink(phone) ?? dialLink(phn));
 }
 
 /** The card of a record found by the search. */
-export function searchCard(record: UserModel): OfficialCardView {
-  return cardView(record, record.phone, callLinkFor(record.phone));
+export function searchCard(record: UserModel): IndexCardView {
+  return cardView(record, record.phone, dialLink(record.phone));
 }
 
 /**

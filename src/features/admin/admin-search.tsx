@@ -16,7 +16,7 @@ import {
   searchResults,
   searchSuggestions,
 } from './admin-records';
-import { TELEPHONE_INDEX } from './admin-texts';
+import { INDEX_COLLECTION } from '../telephone-index';
 import { OfficialCard } from './official-card';
 import './officials.css';
 
@@ -26,7 +26,7 @@ import './officials.css';
  */
 export async function deleteByNumber(store: CloudStore, phone: string): Promise<void> {
   try {
-    const entry = entryToDelete(await store.getDocs({ collection: TELEPHONE_INDEX }), phone);
+    const entry = entryToDelete(await store.getDocs({ collection: INDEX_COLLECTION }), phone);
     if (entry !== undefined) await store.delete(entry.ref);
   } catch (error) {
     console.warn('The Customs Official could not be deleted:', error);

@@ -1,12 +1,12 @@
 /**
- * What the administration's sections share: the placeholder for a missing value, the index's
- * collection, the list time and the mail to somebody whose address the screen shows.
+ * What the administration's sections share: the placeholder for a missing value, the list time
+ * and the mail to somebody whose address the screen shows.
  */
 import { Timestamp, type StoredValue } from '../../ports/document-store';
 import { mailLink } from '../../ui/launch-url';
+import { foundAddressBody } from '../telephone-index';
 
 export const NO_VALUE = 'N/A';
-export const TELEPHONE_INDEX = 'TelephoneIndex2020';
 
 /**
  * "Dec 20, 2021 5:08 PM": the date and the time of day in the given (or the device's) locale and
@@ -30,9 +30,5 @@ export const FOUND_MAIL_SUBJECT = 'About your Access Request on Velmora Info App
 
 /** The prepared mail to a requester or an official, saying where the address was found. */
 export function foundAddressMail(address: string): string {
-  return mailLink(
-    address,
-    FOUND_MAIL_SUBJECT,
-    `Look i have found your email address(${address}) on Velmora Info App Telephone Index.`,
-  );
+  return mailLink(address, FOUND_MAIL_SUBJECT, foundAddressBody(address));
 }

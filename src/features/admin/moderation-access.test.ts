@@ -9,7 +9,7 @@ import {
 import type { ContractClient, ContractHarness } from '../../testing/contract-harness';
 import { contractHarnesses } from '../../testing/harnesses';
 import { adminAndUser, uniquePhone } from '../../testing/sign-in';
-import { TELEPHONE_INDEX } from './admin-texts';
+import { INDEX_COLLECTION } from '../telephone-index';
 import { COMMENT_LIST_QUERY, FEEDBACK_LIST_QUERY, noticeToSend } from './moderation-texts';
 
 const AT = Timestamp.fromMillis(1_000);
@@ -60,10 +60,10 @@ const OPERATIONS: readonly Operation[] = [
   {
     name: 'delete an index entry',
     seed: [
-      [TELEPHONE_INDEX, 'e', { name: 'Omar', phn: OFFICIAL, user_level: 'Customs Officials' }],
+      [INDEX_COLLECTION, 'e', { name: 'Omar', phn: OFFICIAL, user_level: 'Customs Officials' }],
     ],
-    run: (store, tag) => store.delete(store.doc(TELEPHONE_INDEX, `e-${tag}`)),
-    done: async (store, tag) => !(await exists(store, TELEPHONE_INDEX, `e-${tag}`)),
+    run: (store, tag) => store.delete(store.doc(INDEX_COLLECTION, `e-${tag}`)),
+    done: async (store, tag) => !(await exists(store, INDEX_COLLECTION, `e-${tag}`)),
   },
   {
     // The officials dialog: the record of the typed number is marked as waiting and a request
@@ -95,7 +95,7 @@ const OPERATIONS: readonly Operation[] = [
 const LISTS: readonly [string, Query][] = [
   ['SRO comments', COMMENT_LIST_QUERY],
   ['feedback', FEEDBACK_LIST_QUERY],
-  ['officials', { collection: TELEPHONE_INDEX }],
+  ['officials', { collection: INDEX_COLLECTION }],
   [
     'records of a number',
     { collection: 'UserLoginData', where: { field: 'phn', op: '==', value: OFFICIAL } },

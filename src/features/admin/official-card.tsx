@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { create, trash } from 'ionicons/icons';
 import { launchUrl } from '../../ui/launch-url';
-import type { OfficialCardView } from './admin-records';
+import type { IndexCardView } from '../telephone-index';
 import './officials.css';
 
 function open(url: string): void {
@@ -25,7 +25,7 @@ function LinkLine({ text, link, onTap }: { text: string; link?: string; onTap?: 
 }
 
 export interface OfficialCardProps {
-  card: OfficialCardView;
+  card: IndexCardView;
   onDelete: () => void;
   /** Shows the "Edit" button when given. */
   onEdit?: () => void;

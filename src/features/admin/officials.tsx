@@ -8,7 +8,7 @@ import { useCallback, useEffect, useId, useMemo, useState, type ReactElement } f
 import type { UserModel } from '../../data/user-model';
 import type { CloudStore, QuerySnapshot } from '../../ports/document-store';
 import { EditProfile } from '../accounts';
-import { refillNames } from '../telephone-index';
+import { OFFICIALS_LEVEL, refillNames } from '../telephone-index';
 import { useScreenSize } from '../../ui/chrome';
 import { Loading } from '../../ui/loading';
 import { askYes } from '../../ui/messages';
@@ -18,11 +18,10 @@ import {
   DELETE_QUESTION,
   editRecord,
   NO_OFFICIALS,
-  OFFICIALS_LEVEL,
   officialCard,
   officialRecord,
 } from './admin-records';
-import { TELEPHONE_INDEX } from './admin-texts';
+import { INDEX_COLLECTION } from '../telephone-index';
 import { OfficialCard } from './official-card';
 import './officials.css';
 
@@ -106,7 +105,7 @@ export function OfficialsSection() {
   useEffect(() => {
     refillNames([]);
     return store.onSnapshot(
-      { collection: TELEPHONE_INDEX },
+      { collection: INDEX_COLLECTION },
       {
         next: (result) => {
           // The search reads what the section last showed.

@@ -4,7 +4,7 @@ import type { ContractClient, ContractHarness } from '../../testing/contract-har
 import { contractHarnesses } from '../../testing/harnesses';
 import { adminAndUser, uniquePhone } from '../../testing/sign-in';
 import { approveRequest, removeRequest, REQUESTS, REQUESTS_QUERY, USERS } from './request-card';
-import { TELEPHONE_INDEX } from './admin-texts';
+import { INDEX_COLLECTION } from '../telephone-index';
 
 // The request screen's writes go through the backend's access rules: they pass for an
 // administrator and are refused for anybody else, leaving the data as it was.
@@ -56,7 +56,7 @@ describe.each(contractHarnesses())('access requests on the $name', (entry) => {
     expect(lines).toEqual(['Transaction Success']);
     expect((await admin.store.getDocs(REQUESTS_QUERY)).size).toBe(0);
     const entries = await admin.store.getDocs({
-      collection: TELEPHONE_INDEX,
+      collection: INDEX_COLLECTION,
       where: { field: 'phn', op: '==', value: requester },
     });
     expect(entries.size).toBe(1);

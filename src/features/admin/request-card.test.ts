@@ -9,7 +9,7 @@ import {
   REQUESTS_QUERY,
   USERS,
 } from './request-card';
-import { TELEPHONE_INDEX } from './admin-texts';
+import { INDEX_COLLECTION } from '../telephone-index';
 
 describe('a request card', () => {
   const store = new MemoryCloudStore();
@@ -56,7 +56,7 @@ describe('approving a request', () => {
       user_level: 'Customs Officials',
       isAppliedChange: 'false',
     });
-    const index = await store.getDocs({ collection: TELEPHONE_INDEX });
+    const index = await store.getDocs({ collection: INDEX_COLLECTION });
     expect(index.docs.map((doc) => doc.data)).toEqual([
       {
         name: 'Amina',
@@ -74,7 +74,7 @@ describe('approving a request', () => {
     const ref = store.doc(REQUESTS, 'r1');
     await approveRequest(store, ref, REQUEST);
     await approveRequest(store, ref, REQUEST);
-    expect((await store.getDocs({ collection: TELEPHONE_INDEX })).size).toBe(2);
+    expect((await store.getDocs({ collection: INDEX_COLLECTION })).size).toBe(2);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('approving a request', () => {
     const store = seeded(request);
     await expect(approveRequest(store, store.doc(REQUESTS, 'r1'), request)).resolves.toBe(false);
     expect((await store.getDocs(REQUESTS_QUERY)).size).toBe(1);
-    expect((await store.getDocs({ collection: TELEPHONE_INDEX })).size).toBe(0);
+    expect((await store.getDocs({ collection: INDEX_COLLECTION })).size).toBe(0);
     expect((await store.get(store.doc(USERS, 'u1'))).data?.['isAppliedChange']).toBe('true');
   });
 });

@@ -9,7 +9,8 @@ import {
   type Query,
   type StoredValue,
 } from '../../ports/document-store';
-import { listTime, NO_VALUE, TELEPHONE_INDEX } from './admin-texts';
+import { INDEX_COLLECTION } from '../telephone-index';
+import { listTime, NO_VALUE } from './admin-texts';
 
 export const REQUESTS = 'userProfileRequest';
 export const USERS = 'UserLoginData';
@@ -76,7 +77,7 @@ export async function approveRequest(
   await store
     .batch()
     .update(user.ref, { user_level: value('user_level'), isAppliedChange: 'false' })
-    .set(store.newDoc(TELEPHONE_INDEX), {
+    .set(store.newDoc(INDEX_COLLECTION), {
       name: value('name'),
       phn: phone,
       email: value('email'),

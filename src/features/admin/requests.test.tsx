@@ -14,7 +14,7 @@ import { askYes } from '../../ui/messages';
 import { registerServices, type Services } from '../../ui/services';
 import { MemoryCloudStore } from '../../testing/memory-store';
 import { REQUESTS, USERS } from './request-card';
-import { TELEPHONE_INDEX } from './admin-texts';
+import { INDEX_COLLECTION } from '../telephone-index';
 import { RequestsSection } from './requests';
 
 vi.mock('../../ui/messages', () => ({ askYes: vi.fn(async () => {}) }));
@@ -127,7 +127,7 @@ describe('the access requests', () => {
     ]);
     for (const [, onYes] of vi.mocked(askYes).mock.calls) await act(async () => onYes());
     await waitFor(() => expect(names()).toEqual(['B']));
-    expect((await store.getDocs({ collection: TELEPHONE_INDEX })).size).toBe(1);
+    expect((await store.getDocs({ collection: INDEX_COLLECTION })).size).toBe(1);
     expect((await store.get(store.doc(USERS, 'u'))).data?.['user_level']).toBe('Customs Officials');
   });
 

@@ -25,36 +25,37 @@ export function mayUseIndex(storedLevel: string): boolean {
 }
 
 /**
- * A field as text. Entries are typed in by administrators and imported by operators, so a number
- * stored as a number still reads as its digits; a missing field or a timestamp reads as ''.
+ * A field of an entry as text. Entries are typed in by administrators and imported by operators,
+ * so a number stored as a number still reads as its digits; a missing field or a timestamp reads
+ * as ''.
  */
-function text(value: StoredValue | undefined): string {
+export function entryText(value: StoredValue | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
 
 /** A number worth dialling: written down, and not the "N/A" of an entry without one. */
-function isDialable(number: string): boolean {
+export function isDialable(number: string): boolean {
   return number !== '' && number !== NOT_AVAILABLE;
 }
 
 /** The entry's number: "phn", else "phone", else "N/A". */
 export function indexNumber(data: DocumentData): string {
-  const phn = text(data.phn);
+  const phn = entryText(data.phn);
   if (isDialable(phn)) return phn;
-  const phone = text(data.phone);
+  const phone = entryText(data.phone);
   return phone !== '' ? phone : NOT_AVAILABLE;
 }
 
 /** The record the index keeps of one entry, and its search filters. */
 export function indexRecord(data: DocumentData): UserModel {
   return {
-    name: text(data.name),
+    name: entryText(data.name),
     phone: indexNumber(data),
-    email: text(data.email),
-    position: text(data.position),
-    department: text(data.dept),
+    email: entryText(data.email),
+    position: entryText(data.position),
+    department: entryText(data.dept),
     userLevel: '',
   };
 }
@@ -70,27 +71,34 @@ export interface IndexCardView {
   readonly department: string;
 }
 
-function shown(value: string): string {
+/** A field as a card shows it: "N/A" when it is empty. */
+export function shown(value: string): string {
   return value === '' ? NOT_AVAILABLE : value;
 }
 
-/** The mail to an official, saying where the address was found. */
+/** The body of a mail to an official, saying where the address was found. */
+export function foundAddressBody(address: string): string {
+  return `Look i have found your email address(${address}) on Velmora Info App Telephone Index.`;
+}
+
+/** The mail to an official from the index. */
 export function indexMailLink(address: string): string {
-  return mailLink(
-    address,
-    MAIL_SUBJECT,
-    `Look i have found your email address(${address}) on Velmora Info App Telephone Index.`,
-  );
+  return mailLink(address, MAIL_SUBJECT, foundAddressBody(address));
+}
+
+/** The "tel:" address of a number worth dialling, or undefined. */
+export function dialLink(number: string): string | undefined {
+  const call = telLink(number);
+  // A number without a single digit ("ask the desk") would hand the dialer nothing.
+  return isDialable(number) && call !== 'tel:' ? call : undefined;
 }
 
 /** The card of one record, with its call and mail addresses. */
 export function indexCard(record: UserModel): IndexCardView {
-  const call = telLink(record.phone);
   return {
     title: shown(record.name),
     number: shown(record.phone),
-    // A number without a single digit ("ask the desk") would hand the dialer nothing.
-    callLink: isDialable(record.phone) && call !== 'tel:' ? call : undefined,
+    callLink: dialLink(record.phone),
     email: shown(record.email),
     mailLink: isDialable(record.email) ? indexMailLink(record.email) : undefined,
     position: shown(record.position),

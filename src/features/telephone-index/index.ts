@@ -2,3 +2,13 @@
 export { CustomsSearch } from './customs-search';
 export { names, refillNames, useNames } from './names';
 export { TelephoneIndex, TelIndexBuilder } from './telephone-index';
+export {
+  dialLink,
+  entryText,
+  foundAddressBody,
+  INDEX_COLLECTION,
+  isDialable,
+  OFFICIALS_LEVEL,
+  shown,
+  type IndexCardView,
+} from './index-records';
