@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useFocusOnOpen } from './focus-on-open';
 import './search-header.css';
 
@@ -22,6 +22,25 @@ export interface SearchHeaderProps {
   /** The keyboard's search key. */
   onSubmit: () => void;
   onBack: () => void;
+}
+
+/**
+ * The query of a search page and whether it was submitted: suggestions show while it is edited,
+ * results once the search key is pressed, and any edit goes back to suggestions.
+ */
+export function useSearchQuery(): {
+  query: string;
+  submitted: boolean;
+  edit: (query: string) => void;
+  submit: () => void;
+} {
+  const [query, setQuery] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const edit = (text: string) => {
+    setQuery(text);
+    setSubmitted(false);
+  };
+  return { query, submitted, edit, submit: () => setSubmitted(true) };
 }
 
 /**

@@ -1,12 +1,11 @@
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
 import type { UserModel } from '../../data/user-model';
 import type { CloudStore } from '../../ports/document-store';
 import { useNames } from '../telephone-index';
 import { useScreenSize } from '../../ui/chrome';
 import { askYes } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
-import { SearchHeader } from '../../ui/search-header';
+import { SearchHeader, useSearchQuery } from '../../ui/search-header';
 import { services } from '../../ui/services';
 import { contentWidth } from '../../ui/width';
 import {
@@ -42,12 +41,7 @@ export function AdminSearch() {
   const screen = useScreenSize();
   const names = useNames();
   const store = services().store;
-  const [query, setQuery] = useState('');
-  const [submitted, setSubmitted] = useState(false);
-  const edit = (text: string) => {
-    setQuery(text);
-    setSubmitted(false);
-  };
+  const { query, submitted, edit, submit } = useSearchQuery();
 
   const records: UserModel[] = submitted
     ? searchResults(names, query)
@@ -58,7 +52,7 @@ export function AdminSearch() {
       <SearchHeader
         query={query}
         onEdit={edit}
-        onSubmit={() => setSubmitted(true)}
+        onSubmit={submit}
         onBack={() => navigator.pop(undefined)}
       />
       <IonContent>

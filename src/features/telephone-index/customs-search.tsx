@@ -1,8 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { useNavigator } from '../../ui/navigation';
-import { SearchHeader } from '../../ui/search-header';
+import { SearchHeader, useSearchQuery } from '../../ui/search-header';
 import { contentWidth } from '../../ui/width';
 import { resultsFor, suggestionsFor } from './index-records';
 import { useNames } from './names';
@@ -18,12 +17,7 @@ export function CustomsSearch() {
   const navigator = useNavigator();
   const screen = useScreenSize();
   const names = useNames();
-  const [query, setQuery] = useState('');
-  const [submitted, setSubmitted] = useState(false);
-  const edit = (text: string) => {
-    setQuery(text);
-    setSubmitted(false);
-  };
+  const { query, submitted, edit, submit } = useSearchQuery();
 
   const records = submitted ? resultsFor(names, query) : suggestionsFor(names, query);
 
@@ -32,7 +26,7 @@ export function CustomsSearch() {
       <SearchHeader
         query={query}
         onEdit={edit}
-        onSubmit={() => setSubmitted(true)}
+        onSubmit={submit}
         onBack={() => navigator.pop(undefined)}
       />
       <IonContent className="telephone-index-page">
