@@ -1,13 +1,20 @@
 import type { Page } from '@playwright/test';
 import { resetRunSwitch } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { input, messageBar, openMenu, openTile, press, settled, typeInto } from './support/screens';
+import {
+  expectAccessNotice,
+  input,
+  messageBar,
+  openTileAs,
+  press,
+  settled,
+  typeInto,
+} from './support/screens';
 
 const NOTICE_END = 'Please Login as Customs officials to use this feature.';
 
-async function openReferences(page: Page, backend: Backend, userlevel?: string) {
-  const menu = await openMenu(page, backend, userlevel === undefined ? {} : { userlevel });
-  return openTile(page, menu, 'Referance');
+function openReferences(page: Page, backend: Backend, userlevel?: string) {
+  return openTileAs(page, backend, 'Referance', userlevel);
 }
 
 test.beforeEach(async ({ backend }) => {
@@ -23,14 +30,7 @@ test.describe('who may look references up', () => {
     test(`${who} gets the notice in red`, async ({ page, backend }) => {
       const screen = await openReferences(page, backend, level);
       await expect(screen.locator('ion-title')).toHaveText('References');
-      const notice = screen.locator('.access-notice__text');
-      await expect(notice).toHaveJSProperty(
-        'textContent',
-        `You are logged in as ${level ?? ''}\n${NOTICE_END}`,
-      );
-      const lines = (await notice.innerText()).split('\n').map((line) => line.trim());
-      expect(lines).toEqual([`You are logged in as ${level ?? ''}`.trim(), NOTICE_END]);
-      await expect(notice).toHaveCSS('color', 'rgb(244, 67, 54)');
+      await expectAccessNotice(screen, level, NOTICE_END);
       await expect(screen.getByRole('button', { name: 'Search' })).toHaveCount(0);
       if (shot) await page.screenshot({ path: `/work/shots/${shot}.png` });
     });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { resetRunSwitch } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { openMenu, openTile, settled, topPage } from './support/screens';
+import { expectAccessNotice, openTileAs, settled, topPage } from './support/screens';
 
 const NOTICE_END = 'Please Login as Customs officials or Customs Agent to use this feature.';
 
@@ -14,9 +14,8 @@ const TITLES_2020 = [
   'SRO 398(I)/2020: Exemption for hospital equipment (sample)',
 ];
 
-async function openSro(page: Page, backend: Backend, userlevel?: string) {
-  const menu = await openMenu(page, backend, userlevel === undefined ? {} : { userlevel });
-  return openTile(page, menu, 'Rules/SRO');
+function openSro(page: Page, backend: Backend, userlevel?: string) {
+  return openTileAs(page, backend, 'Rules/SRO', userlevel);
 }
 
 async function tapBack(page: Page) {
@@ -38,15 +37,7 @@ test.describe('who may read the SROs', () => {
     test(`${who} gets the notice in red`, async ({ page, backend }) => {
       const sro = await openSro(page, backend, level);
       await expect(sro.locator('ion-title')).toHaveText('Rules/SRO');
-      const notice = sro.locator('.access-notice__text');
-      await expect(notice).toHaveJSProperty(
-        'textContent',
-        `You are logged in as ${level ?? ''}\n${NOTICE_END}`,
-      );
-      // Two lines as drawn; without a level the first one ends right after "as".
-      const lines = (await notice.innerText()).split('\n').map((line) => line.trim());
-      expect(lines).toEqual([`You are logged in as ${level ?? ''}`.trim(), NOTICE_END]);
-      await expect(notice).toHaveCSS('color', 'rgb(244, 67, 54)');
+      const notice = await expectAccessNotice(sro, level, NOTICE_END);
       await expect(notice).toHaveCSS('font-size', '14px');
       await expect(sro.locator('.card-list')).toHaveCount(0);
       if (shot) await page.screenshot({ path: `/work/shots/${shot}.png` });

@@ -1,5 +1,5 @@
 /**
- * Finding one's way around the app in a browser spec: the page in front, waiting for it to be in
+ * Finding one's way around the app in a browser test: the page in front, waiting for it to be in
  * place, typing into Ionic inputs, message bars, and the way from start-up to a menu area.
  */
 import type { Locator, Page } from '@playwright/test';
@@ -86,4 +86,35 @@ export async function press(page: Page, scope: Locator, name: string): Promise<L
 
 export function messageBar(page: Page, text: string): Locator {
   return page.locator('ion-toast').getByText(text, { exact: true });
+}
+
+/** Opens a menu tile on a signed-in device, with `userlevel` stored when given. */
+export async function openTileAs(
+  page: Page,
+  backend: Backend,
+  tile: string,
+  userlevel?: string,
+): Promise<Locator> {
+  const menu = await openMenu(page, backend, userlevel === undefined ? {} : { userlevel });
+  return openTile(page, menu, tile);
+}
+
+/**
+ * The red notice of a screen that the stored level may not use: "You are logged in as " and the
+ * level, then `ending` on a line of its own (without a level the first line ends after "as").
+ */
+export async function expectAccessNotice(
+  screen: Locator,
+  level: string | undefined,
+  ending: string,
+): Promise<Locator> {
+  const notice = screen.locator('.access-notice__text');
+  await expect(notice).toHaveJSProperty(
+    'textContent',
+    `You are logged in as ${level ?? ''}\n${ending}`,
+  );
+  const lines = (await notice.innerText()).split('\n').map((line) => line.trim());
+  expect(lines).toEqual([`You are logged in as ${level ?? ''}`.trim(), ending]);
+  await expect(notice).toHaveCSS('color', 'rgb(244, 67, 54)');
+  return notice;
 }
