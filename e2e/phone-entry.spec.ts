@@ -124,14 +124,14 @@ test.describe('phone entry width rule', () => {
       await page.setViewportSize({ width, height: 915 });
       const entry = await openPhoneEntry(page);
       const expected = width < 1400 ? width : width / 2;
-      const column = await entry.locator('.login-page__column').boundingBox();
+      const column = await entry.locator('.login-frame__column').boundingBox();
       expect(column?.width).toBeCloseTo(expected, 0);
       expect(column?.x).toBeCloseTo((width - expected) / 2, 0);
       // Inside the column's padding of 16 on each side.
       for (const field of await entry.locator('ion-input.login-page__field').all()) {
         expect((await field.boundingBox())?.width).toBeCloseTo(expected - 32, 0);
       }
-      const header = await entry.locator('.login-page__header').boundingBox();
+      const header = await entry.locator('.login-frame__header').boundingBox();
       expect(header?.height).toBeCloseTo(915 / 3, 0);
       expect(header?.width).toBeCloseTo(width, 0);
     });

@@ -8,16 +8,14 @@ import {
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
-import { AppConfigs } from '../../ui/look/app-configs';
-import { assetUrl } from '../../ui/look/assets';
+import { usePortraitScreen } from '../../ui/chrome';
 import { fontName } from '../../ui/look/fonts';
 import '../../ui/look/theme.css';
 import { showError } from '../../ui/messages';
 import { rootPage, useNavigator } from '../../ui/navigation';
 import { checkForUpdate } from '../../ui/update-prompt';
-import { contentWidth } from '../../ui/width';
 import { CountryCodePicker } from './country-picker';
+import { LoginFrame } from './login-frame';
 import './login-page.css';
 import {
   checkPhoneEntry,
@@ -26,9 +24,6 @@ import {
   PHONE_MAX_LENGTH,
 } from './phone-entry';
 import { signInValues } from './sign-in-values';
-
-// The logo is drawn at a third of its 360 pixels.
-const LOGO_SIZE = 120;
 
 /** The text of an input event, cut to the field's length should it arrive any other way. */
 function typed(value: string | null | undefined, maxLength: number): string {
@@ -52,14 +47,11 @@ function enterOn(event: KeyboardEvent<Element>): HTMLInputElement | undefined {
 export function LoginPage() {
   usePortraitScreen();
   const navigator = useNavigator();
-  const screen = useScreenSize();
-  const width = contentWidth(screen.width);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [dialCode, setDialCode] = useState(DEFAULT_DIAL_CODE);
   const phoneInput = useRef<HTMLIonInputElement | null>(null);
   const updateChecked = useRef(false);
-  const { appImages, appTexts } = AppConfigs();
 
   useEffect(() => {
     // Once per screen, even where effects run twice; the screen does not wait for it.
@@ -87,24 +79,7 @@ export function LoginPage() {
         <IonToolbar className="primary zero-height" />
       </IonHeader>
       <IonContent className="login-page">
-        <header
-          className="login-page__header"
-          style={{
-            height: screen.height / 3,
-            backgroundImage: `url("${assetUrl(appImages.header)}")`,
-          }}
-        >
-          <img
-            className="login-page__logo"
-            src={assetUrl(appImages.appLogo)}
-            alt={appTexts.appName}
-            width={LOGO_SIZE}
-            height={LOGO_SIZE}
-          />
-        </header>
-        <div className="login-page__column" style={{ width }}>
-          <h1 className="login-page__title">Login</h1>
-          <p className="login-page__subtitle">Please,signin to continue.</p>
+        <LoginFrame title="Login" subtitle="Please,signin to continue.">
           <IonInput
             className="login-page__field"
             mode="md"
@@ -147,7 +122,7 @@ export function LoginPage() {
             <span>NEXT</span>
             <IonRippleEffect />
           </button>
-        </div>
+        </LoginFrame>
       </IonContent>
     </>
   );

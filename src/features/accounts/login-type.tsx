@@ -2,22 +2,17 @@ import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@io
 import { arrowForward, people } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { loginFlags } from '../../data/login-flags';
-import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { usePortraitScreen } from '../../ui/chrome';
 import { Loading } from '../../ui/loading';
-import { AppConfigs } from '../../ui/look/app-configs';
-import { assetUrl } from '../../ui/look/assets';
 import '../../ui/look/theme.css';
 import { AppRoot, rootPage, useNavigator, useOutermostNavigator } from '../../ui/navigation';
-import { contentWidth } from '../../ui/width';
 import { SearchImport } from '../tariff';
 import { CodeDialog } from './code-dialog';
+import { LoginFrame } from './login-frame';
 import './login-type.css';
 import { confirmCode, login, type SignInView } from './sign-in';
 import { signInValues } from './sign-in-values';
 import { UserTypeWidget } from './user-type-widget';
-
-// The logo is drawn at a third of its 360 pixels.
-const LOGO_SIZE = 120;
 
 const home = () => <LoginType />;
 
@@ -33,12 +28,9 @@ function LoginTypeScreen() {
   // place of the whole sign-in flow, so that Back cannot lead into it again.
   const navigator = useNavigator();
   const flow = useOutermostNavigator();
-  const screen = useScreenSize();
-  const width = contentWidth(screen.width);
   const [isLoading, setLoading] = useState(false);
   const [verificationId, setVerificationId] = useState<string | undefined>();
   const loggingIn = useRef(false);
-  const { appImages, appTexts } = AppConfigs();
 
   useEffect(() => {
     // The drop-down starts at "Select One": a level chosen on an earlier visit does not count.
@@ -89,24 +81,7 @@ function LoginTypeScreen() {
         {isLoading && <Loading />}
         {/* Kept while loading, so that the drop-down still shows the choice afterwards. */}
         <div className="login-type__content" hidden={isLoading}>
-          <header
-            className="login-type__header"
-            style={{
-              height: screen.height / 3,
-              backgroundImage: `url("${assetUrl(appImages.header)}")`,
-            }}
-          >
-            <img
-              className="login-type__logo"
-              src={assetUrl(appImages.appLogo)}
-              alt={appTexts.appName}
-              width={LOGO_SIZE}
-              height={LOGO_SIZE}
-            />
-          </header>
-          <div className="login-type__column" style={{ width }}>
-            <h1 className="login-type__title">User Type</h1>
-            <p className="login-type__subtitle">Please,select your user type.</p>
+          <LoginFrame title="User Type" subtitle="Please,select your user type.">
             <div className="login-type__card">
               <UserTypeWidget />
             </div>
@@ -131,7 +106,7 @@ function LoginTypeScreen() {
               <span>Login</span>
               <IonRippleEffect />
             </button>
-          </div>
+          </LoginFrame>
         </div>
       </IonContent>
       <CodeDialog
