@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import './look/theme.css';
 
 export interface TitleBarProps {
@@ -7,10 +8,14 @@ export interface TitleBarProps {
   onBack: () => void;
   /** The title in the app's title font (Raleway), as most screens have it. */
   titleFont?: boolean;
+  /** An action at the right (e.g. a search button); without one, a blank keeps the title centred. */
+  end?: ReactNode;
+  /** Further toolbars under the bar, inside the same header (e.g. tabs). */
+  children?: ReactNode;
 }
 
 /** A screen's top bar: primary colour, a white back arrow, the title centred in white. */
-export function TitleBar({ title, onBack, titleFont = true }: TitleBarProps) {
+export function TitleBar({ title, onBack, titleFont = true, end, children }: TitleBarProps) {
   return (
     <IonHeader>
       <IonToolbar className="primary">
@@ -20,11 +25,12 @@ export function TitleBar({ title, onBack, titleFont = true }: TitleBarProps) {
           </IonButton>
         </IonButtons>
         <IonTitle className={titleFont ? undefined : 'title-bar__plain'}>{title}</IonTitle>
-        {/* Keeps the title centred against the arrow. */}
         <IonButtons slot="end">
-          <span className="title-bar__balance" aria-hidden="true" />
+          {/* Without an action, a blank keeps the title centred against the arrow. */}
+          {end ?? <span className="title-bar__balance" aria-hidden="true" />}
         </IonButtons>
       </IonToolbar>
+      {children}
     </IonHeader>
   );
 }

@@ -1,19 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, personAdd, search } from 'ionicons/icons';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { personAdd, search } from 'ionicons/icons';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import '../../ui/look/theme.css';
 import { rootPage, useNavigator } from '../../ui/navigation';
+import { TitleBar } from '../../ui/title-bar';
 import { contentWidth } from '../../ui/width';
 import './admin.css';
 import {
@@ -98,28 +89,20 @@ export function Admin() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <TitleBar
+        title="Admin"
+        onBack={back}
+        end={
+          officials ? (
+            <IonButton
+              aria-label="Search"
+              onClick={() => void navigator.push(() => <AdminSearch />)}
+            >
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-          <IonTitle>Admin</IonTitle>
-          <IonButtons slot="end">
-            {officials ? (
-              <IonButton
-                aria-label="Search"
-                onClick={() => void navigator.push(() => <AdminSearch />)}
-              >
-                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-              </IonButton>
-            ) : (
-              <span className="title-bar__balance" aria-hidden="true" />
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          ) : undefined
+        }
+      />
       <IonContent className="admin-page">
         {shown === undefined ? <MainColumn width={contentWidth(screen.width)} /> : bodies[shown]()}
         {officials && (

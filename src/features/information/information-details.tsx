@@ -1,18 +1,16 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { apps, arrowBack } from 'ionicons/icons';
+import { TitleBar } from '../../ui/title-bar';
+import { apps } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ComponentType } from 'react';
 import { Profile } from '../accounts';
 import '../../ui/look/fonts';
@@ -82,20 +80,15 @@ export function InformationDetails() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop(true)}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Information</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="About the app" onClick={() => setAboutOpen(true)}>
-              <IonIcon slot="icon-only" icon={apps} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <TitleBar
+        title="Information"
+        onBack={() => navigator.pop(true)}
+        end={
+          <IonButton aria-label="About the app" onClick={() => setAboutOpen(true)}>
+            <IonIcon slot="icon-only" icon={apps} aria-hidden="true" />
+          </IonButton>
+        }
+      >
         <IonToolbar className="primary info-tabs-bar">
           <IonSegment
             className="info-tabs"
@@ -117,7 +110,7 @@ export function InformationDetails() {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
       <IonContent className="info-body" scrollY={false}>
         <IonSegmentView className="info-pages" ref={pages}>
           {PAGE_NAMES.map((name, index) => {

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, search } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { LocalData } from '../../data/local-data';
 import type { UserModel } from '../../data/user-model';
@@ -15,6 +7,7 @@ import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { Loading } from '../../ui/loading';
 import { useNavigator } from '../../ui/navigation';
 import { services } from '../../ui/services';
+import { TitleBar } from '../../ui/title-bar';
 import { contentWidth } from '../../ui/width';
 import { CustomsSearch } from './customs-search';
 import { INDEX_COLLECTION, indexRecord, mayUseIndex, telephoneNotice } from './index-records';
@@ -99,21 +92,15 @@ export function TelephoneIndex() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop(true)}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Telephone Index</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" onClick={openSearch}>
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        title="Telephone Index"
+        onBack={() => navigator.pop(true)}
+        end={
+          <IonButton aria-label="Search" onClick={openSearch}>
+            <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="telephone-index-page">{body()}</IonContent>
     </>
   );
