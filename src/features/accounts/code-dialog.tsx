@@ -1,5 +1,6 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useState } from 'react';
+import '../../ui/material-dialog.css';
 import './login-type.css';
 import { signInValues } from './sign-in-values';
 
@@ -36,14 +37,14 @@ export function CodeDialog({ isOpen, phone, onCancel, onConfirm }: CodeDialogPro
 
   return (
     <IonModal
-      className="code-dialog"
+      className="code-dialog material-dialog"
       isOpen={isOpen}
       backdropDismiss={false}
       onWillPresent={() => setCode(signInValues.otpText)}
       aria-labelledby="code-dialog-title"
     >
-      <div className="code-dialog__body">
-        <h2 id="code-dialog-title" className="code-dialog__title">
+      <div className="material-dialog__body">
+        <h2 id="code-dialog-title" className="material-dialog__title code-dialog__title">
           {CODE_DIALOG_TITLE}
         </h2>
         <p className="code-dialog__text">{CODE_SENT_TEXT + phone}</p>
@@ -62,7 +63,7 @@ export function CodeDialog({ isOpen, phone, onCancel, onConfirm }: CodeDialogPro
             setCode(text);
           }}
         />
-        <div className="code-dialog__actions">
+        <div className="material-dialog__actions">
           <IonButton fill="clear" className="code-dialog__action" onClick={onCancel}>
             Cancel
           </IonButton>

@@ -14,6 +14,7 @@ import { services } from '../../ui/services';
 import { TitleBar } from '../../ui/title-bar';
 import type { ActOneValues, DocumentKind } from './documents';
 import { documentPath, getRefPage, PageCache, pageNumbers, sendComment } from './reader';
+import '../../ui/material-dialog.css';
 import './reader.css';
 
 export const COMMENT_TITLE = 'Send your feedback about this sro';
@@ -417,15 +418,15 @@ export function CommentDialog({ isOpen, sroId, text, onText, onClose }: CommentD
 
   return (
     <IonModal
-      className="comment-dialog"
+      className="comment-dialog material-dialog"
       isOpen={isOpen}
       // A tap beside the dialog closes it, except while a comment is on its way.
       backdropDismiss={!sending}
       onDidDismiss={onClose}
       aria-labelledby="comment-dialog-title"
     >
-      <div className="comment-dialog__body">
-        <h2 id="comment-dialog-title" className="comment-dialog__title">
+      <div className="material-dialog__body">
+        <h2 id="comment-dialog-title" className="material-dialog__title comment-dialog__title">
           {COMMENT_TITLE}
         </h2>
         <RoundedInputTextField
@@ -435,7 +436,7 @@ export function CommentDialog({ isOpen, sroId, text, onText, onClose }: CommentD
           maxLength={COMMENT_MAX_LENGTH}
           rows={3}
         />
-        <div className="comment-dialog__actions">
+        <div className="material-dialog__actions">
           <IonButton fill="clear" className="comment-dialog__cancel" onClick={onClose}>
             Cancel
           </IonButton>
