@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { isSampleData, SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
+import { useState } from 'react';
+import { useSampleData } from '../../data/sample-data';
+import { SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { launchUrl } from '../../ui/launch-url';
 import { AppImages, AppTexts, type OfficialRecord } from '../../ui/look/app-configs';
@@ -137,22 +138,6 @@ function officials(): OfficialRecord[] {
     texts.customsOfficial3,
     texts.customsOfficial4,
   ];
-}
-
-/** True once the manifest says the shipped data are the sample set. */
-function useSampleData(): boolean {
-  const [sample, setSample] = useState(false);
-  useEffect(() => {
-    let live = true;
-    isSampleData().then(
-      (isSample) => live && setSample(isSample),
-      (error: unknown) => console.warn('The data manifest could not be read:', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return sample;
 }
 
 /** The app's logo at half its pixel size, as the artwork is drawn for a 2x screen. */

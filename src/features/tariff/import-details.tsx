@@ -1,8 +1,9 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Hscode, HscodeByName, IPO, SRO, SRONameList } from '../../data/records';
-import { isSampleData, SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
+import { useSampleData } from '../../data/sample-data';
+import { SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { contentWidth } from '../../ui/width';
 import { maskedHsCode } from '../../ui/masked-input';
@@ -126,7 +127,7 @@ export function ImportDetails(props: ImportDetailsProps) {
   // until a name search is made after it opened.
   const [openedAfter] = useState(() => tariffState.view.nameSearches);
   const [valueText, setValueText] = useState('');
-  const [sample, setSample] = useState(false);
+  const sample = useSampleData();
   // Set by this screen's own loads of a line; read by stepping as each tap finds it.
   const lineIndex = useRef<number | undefined>(undefined);
 
@@ -143,17 +144,6 @@ export function ImportDetails(props: ImportDetailsProps) {
 
   useLayoutEffect(() => {
     tariffState.update({ sroNameView: false });
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    isSampleData().then(
-      (isSample) => live && setSample(isSample),
-      (error: unknown) => console.warn('The data manifest could not be read:', error),
-    );
-    return () => {
-      live = false;
-    };
   }, []);
 
   /** Applies `changes` and rebuilds the screen, which resets the two search inputs. */
