@@ -205,9 +205,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   route('POST', '/v1/commit', ({ req, body }) => {
     const ctx = rules(req);
     const writes = parseWrites(bodyObject(body, ['writes']).writes);
-    // The lookups see the store as it stands before the commit, as the rules require.
-    const commitTime = store.commit(writes, { authorize: (write) => authorizeWrite(ctx, write) });
-    return { commitTime };
+    // The lookups see the store as it stands before the commit, as the rules require. Commits
+    // arriving together share one transaction; the answer waits until it is committed.
+    return store
+      .commitSoon(writes, { authorize: (write) => authorizeWrite(ctx, write) })
+      .then((commitTime) => ({ commitTime }));
   });
   route('POST', '/v1/auth/start', ({ body }) => auth.start(body));
   route('POST', '/v1/auth/confirm', ({ body }) => auth.confirm(body));
@@ -237,7 +239,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         );
       }
       const body = req.method === 'POST' ? await readBody(req) : undefined;
-      sendJson(res, 200, handler({ req, body, url }));
+      sendJson(res, 200, await handler({ req, body, url }));
     } catch (e) {
       if (e instanceof HttpError) {
         // Whatever is left of a body too large is not worth reading for the next request.

@@ -123,8 +123,9 @@ describe('commits', () => {
         { op: 'update', collection: 'C', id: 'b', data: { x: 2 } },
       ],
       {
+        // `after` is the batch's working copy: what it holds during the call is what counts.
         authorize: (w) => {
-          seen.push([w.id, w.before, w.after, w.written]);
+          seen.push([w.id, w.before, structuredClone(w.after), w.written]);
           return undefined;
         },
       },

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
   compareDocs,
+  documentProblem,
   isWireServerTime,
   matchesQuery,
   valuesEqual,
@@ -12,7 +13,7 @@ import {
   type WireTimestamp,
   type WireValue,
 } from '../src/adapters/local-server/wire';
-import { HttpError, notFound } from './errors';
+import { badRequest, HttpError, notFound } from './errors';
 import type { StoreWrite } from './validate';
 
 export const DB_FILE = 'velmora.sqlite';
@@ -25,7 +26,10 @@ export interface DocChange {
   after: WireData | undefined;
 }
 
-/** What an authorizer sees of one write: the state before the commit and what it leaves. */
+/**
+ * What an authorizer sees of one write: the state before the commit and what it leaves. `after`
+ * is the batch's working copy, valid during the call: later writes of the batch change it.
+ */
 export interface WriteCheck {
   op: 'set' | 'update' | 'delete';
   collection: string;
@@ -43,6 +47,26 @@ export interface CommitOptions {
 }
 
 export type ChangeListener = (changes: DocChange[]) => void;
+
+/** How one batch of a grouped commit ended. */
+export type BatchResult = { commitTime: WireTimestamp } | { error: unknown };
+
+interface QueuedBatch {
+  writes: StoreWrite[];
+  options: CommitOptions;
+  resolve(commitTime: WireTimestamp): void;
+  reject(error: unknown): void;
+}
+
+/** One document as a batch is changing it. */
+interface Working {
+  collection: string;
+  id: string;
+  before: WireData | undefined;
+  data: WireData | undefined;
+  /** Whether `data` is this batch's own copy, free to change in place. */
+  own: boolean;
+}
 
 /** One row of the change log: which document a commit touched, and that commit's time. */
 interface ChangeRow {
@@ -91,6 +115,8 @@ export class DocumentStore {
   private lastCommitTime: WireTimestamp['$timestamp'] | undefined;
   private prunedAt = 0;
   private dataVersion = 0;
+  private queued: QueuedBatch[] = [];
+  private pendingChanges: DocChange[] = [];
   /** Runs a function inside one transaction (`.immediate` takes the write lock at once). */
   private readonly inTransaction: Database.Transaction<(fn: () => void) => void>;
   private readonly stmt: {
@@ -221,49 +247,111 @@ export class DocumentStore {
 
   /**
    * Applies the writes in one transaction and returns the commit time. An update of a missing
-   * document, or any denial, rejects the whole commit and changes nothing.
+   * document, a document over the limits, or any denial, rejects the whole commit and changes
+   * nothing.
    */
   commit(writes: StoreWrite[], options: CommitOptions = {}): WireTimestamp {
+    const [result] = this.commitMany([{ writes, options }]);
+    if ('error' in result!) throw result.error;
+    return result!.commitTime;
+  }
+
+  /**
+   * Commits the batch together with every other batch handed in during this turn of the event
+   * loop: one SQLite transaction for all of them, a savepoint each, so that a refused batch
+   * leaves its neighbours alone. Resolves only once the transaction is committed.
+   */
+  commitSoon(writes: StoreWrite[], options: CommitOptions = {}): Promise<WireTimestamp> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ writes, options, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.commitQueued());
+    });
+  }
+
+  private commitQueued(): void {
+    const items = this.queued.splice(0);
+    if (items.length === 0) return;
+    let results: BatchResult[];
+    try {
+      if (!this.db.open) throw new Error('the document store is closed');
+      results = this.commitMany(items);
+    } catch (e) {
+      for (const item of items) item.reject(e);
+      return;
+    }
+    results.forEach((result, i) => {
+      if ('error' in result) items[i]!.reject(result.error);
+      else items[i]!.resolve(result.commitTime);
+    });
+  }
+
+  /**
+   * Applies the batches in order in one transaction, each all or nothing on its own: later
+   * batches see what earlier ones wrote. Throws only when the transaction itself fails, and then
+   * none of the batches took effect.
+   */
+  commitMany(batches: ReadonlyArray<{ writes: StoreWrite[]; options: CommitOptions }>): BatchResult[] {
     const external: DocChange[] = [];
-    let changes: DocChange[] = [];
-    let commitTime: WireTimestamp['$timestamp'] | undefined;
+    const changes: DocChange[] = [];
+    const results: BatchResult[] = [];
     let seenSeq = this.lastSeq;
+    let seenTime = this.lastCommitTime;
     try {
       this.inTransaction.immediate(() => {
         // Inside the write lock nobody else can commit, so after this the Map is exact.
         external.push(...this.catchUp());
         seenSeq = this.lastSeq;
-        const time = this.nextCommitTime();
-        commitTime = time;
-        const resolved = this.resolve(writes, { $timestamp: time });
-        if (options.authorize) {
-          for (const check of resolved.checks) {
-            const denial = options.authorize(check);
-            if (denial !== undefined) throw new HttpError(403, 'permission-denied', denial);
+        seenTime = this.lastCommitTime;
+        for (const { writes, options } of batches) {
+          const seqBefore = this.lastSeq;
+          try {
+            // Nested, the transaction function is a savepoint: a throw undoes this batch only.
+            let time = this.lastCommitTime!;
+            this.inTransaction(() => (time = this.applyBatch(writes, options)));
+            const batchChanges = this.pendingChanges;
+            this.pendingChanges = [];
+            this.lastCommitTime = time;
+            // The next batch of this transaction must see this one.
+            for (const c of batchChanges) this.applyToMemory(c);
+            changes.push(...batchChanges);
+            results.push({ commitTime: { $timestamp: time } });
+          } catch (e) {
+            this.pendingChanges = [];
+            this.lastSeq = seqBefore;
+            results.push({ error: e });
           }
         }
-        changes = resolved.changes;
-        for (const c of changes) {
-          if (c.after) this.stmt.upsert.run(c.collection, c.id, JSON.stringify(c.after));
-          else this.stmt.remove.run(c.collection, c.id);
-          this.logChange(c.collection, c.id, time);
-        }
-        // A commit that changed nothing still leaves its time, for the processes after it.
-        if (changes.length === 0) this.logChange('', '', time);
-        options.alsoInTransaction?.();
         this.pruneChangeLog();
       });
     } catch (e) {
-      // The rolled-back rows were never in the Map; what others committed before them was.
+      // Nothing of this transaction reached the file: take its batches out of the Map again.
+      for (let i = changes.length - 1; i >= 0; i--) {
+        const c = changes[i]!;
+        this.applyToMemory({ ...c, after: c.before });
+      }
       this.lastSeq = seenSeq;
+      this.lastCommitTime = seenTime;
       this.emit(external);
       throw e;
     }
-    // Other processes and later runs read it from the change log rows written above.
-    this.lastCommitTime = commitTime;
-    for (const c of changes) this.applyToMemory(c);
     this.emit([...external, ...changes]);
-    return { $timestamp: commitTime as WireTimestamp['$timestamp'] };
+    return results;
+  }
+
+  /** Writes one batch inside the open transaction; its changes are left in `pendingChanges`. */
+  private applyBatch(writes: StoreWrite[], options: CommitOptions): WireTimestamp['$timestamp'] {
+    const time = this.nextCommitTime();
+    const changes = this.resolve(writes, { $timestamp: time }, options.authorize);
+    for (const c of changes) {
+      if (c.after) this.stmt.upsert.run(c.collection, c.id, JSON.stringify(c.after));
+      else this.stmt.remove.run(c.collection, c.id);
+      this.logChange(c.collection, c.id, time);
+    }
+    // A commit that changed nothing still leaves its time, for the processes after it.
+    if (changes.length === 0) this.logChange('', '', time);
+    options.alsoInTransaction?.();
+    this.pendingChanges = changes;
+    return time;
   }
 
   /** Picks up commits of other processes; cheap when there are none. */
@@ -372,50 +460,69 @@ export class DocumentStore {
     return last && !later(t, last) ? addNanos(last, 1) : t;
   }
 
-  /** Applies the writes to a working copy; the checks all see the state before the commit. */
+  /**
+   * Applies the writes to one working copy per document (an update merges into it in place, so a
+   * batch of many updates costs its writes, not its writes times the document's size) and checks
+   * each write as it goes; `before` is always the state before the commit.
+   */
   private resolve(
     writes: StoreWrite[],
     commitTime: WireTimestamp,
-  ): { checks: WriteCheck[]; changes: DocChange[] } {
-    const working = new Map<
-      string,
-      { collection: string; id: string; data: WireData | undefined }
-    >();
-    const current = (collection: string, id: string) => {
-      const key = `${collection}/${id}`;
-      return working.has(key) ? working.get(key)!.data : this.get(collection, id);
-    };
-    const checks: WriteCheck[] = [];
+    authorize: CommitOptions['authorize'],
+  ): DocChange[] {
+    const working = new Map<string, Working>();
     for (const w of writes) {
-      const before = this.get(w.collection, w.id);
+      // "/" is not allowed in names, so the key is unambiguous.
+      const key = `${w.collection}/${w.id}`;
+      let doc = working.get(key);
+      if (!doc) {
+        const before = this.get(w.collection, w.id);
+        doc = { collection: w.collection, id: w.id, before, data: before, own: false };
+        working.set(key, doc);
+      }
       let written: WireData | undefined;
-      let after: WireData | undefined;
       if (w.op === 'delete') {
-        after = undefined;
+        doc.data = undefined;
       } else {
         written = {};
         for (const [field, value] of Object.entries(w.data)) {
           written[field] = isWireServerTime(value) ? commitTime : value;
         }
         if (w.op === 'set') {
-          after = written;
+          doc.data = { ...written };
+          doc.own = true;
         } else {
-          const existing = current(w.collection, w.id);
-          if (!existing) throw notFound(`No document to update: ${w.collection}/${w.id}`);
-          after = { ...existing, ...written };
+          if (!doc.data) throw notFound(`No document to update: ${w.collection}/${w.id}`);
+          if (!doc.own) {
+            doc.data = { ...doc.data };
+            doc.own = true;
+          }
+          Object.assign(doc.data, written);
         }
       }
-      working.set(`${w.collection}/${w.id}`, { collection: w.collection, id: w.id, data: after });
-      checks.push({ op: w.op, collection: w.collection, id: w.id, before, after, written });
+      if (authorize) {
+        const denial = authorize({
+          op: w.op,
+          collection: w.collection,
+          id: w.id,
+          before: doc.before,
+          after: doc.data,
+          written,
+        });
+        if (denial !== undefined) throw new HttpError(403, 'permission-denied', denial);
+      }
     }
     const changes: DocChange[] = [];
-    for (const { collection, id, data: after } of working.values()) {
-      const before = this.get(collection, id);
+    for (const { collection, id, before, data: after } of working.values()) {
       if (before === undefined && after === undefined) continue;
       if (before && after && dataEquals(before, after)) continue;
+      if (after) {
+        const problem = documentProblem(collection, id, after);
+        if (problem) throw badRequest(problem);
+      }
       changes.push({ collection, id, before, after });
     }
-    return { checks, changes };
+    return changes;
   }
 
   private pruneChangeLog(): void {

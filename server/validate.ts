@@ -1,4 +1,5 @@
 import {
+  MAX_WRITES_PER_COMMIT,
   nameProblem,
   parseDocPath,
   queryProblem,
@@ -132,6 +133,11 @@ export function parseQuery(query: unknown): WireQuery {
 
 export function parseWrites(writes: unknown): StoreWrite[] {
   if (!Array.isArray(writes)) throw badRequest(`"writes" must be an array, not ${kindOf(writes)}`);
+  if (writes.length > MAX_WRITES_PER_COMMIT) {
+    throw badRequest(
+      `a commit holds at most ${MAX_WRITES_PER_COMMIT} writes; this one has ${writes.length}`,
+    );
+  }
   return writes.map((w: unknown, i): StoreWrite => {
     const where = `writes[${i}]`;
     if (!isPlainObject(w)) throw badRequest(`${where} must be an object, not ${kindOf(w)}`);

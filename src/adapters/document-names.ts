@@ -9,6 +9,22 @@ export const MAX_NAME_BYTES = 1500;
 
 const utf8 = new TextEncoder();
 
+/**
+ * Whether a string holds no lone surrogate. Such a string has no UTF-8 form: SQLite and the
+ * production store would turn it into U+FFFD, so two distinct names would become one.
+ */
+export function isWellFormed(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c > 0xdbff) return false;
+    const next = text.charCodeAt(i + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
+  }
+  return true;
+}
+
 /** Why a collection name, document id or field name is not valid; undefined when it is. */
 export function nameProblem(
   kind: 'collection' | 'document' | 'field',
@@ -16,6 +32,9 @@ export function nameProblem(
 ): string | undefined {
   if (typeof name !== 'string') return `${kind} name must be a string`;
   if (name.length === 0) return `${kind} name must not be empty`;
+  if (!isWellFormed(name)) {
+    return `${kind} name must be well-formed Unicode (no lone surrogate): ${JSON.stringify(name)}`;
+  }
   if (utf8.encode(name).length > MAX_NAME_BYTES)
     return `${kind} name is longer than ${MAX_NAME_BYTES} bytes`;
   if (kind !== 'field') {
