@@ -7,7 +7,7 @@ import { MAX_BODY_BYTES, MAX_NAME_BYTES } from '../src/adapters/local-server/wir
 import { createAuthService, type AuthService, type Principal } from './auth';
 import { startCheckpointer } from './checkpointer';
 import { badRequest, HttpError, notFound, unauthenticated } from './errors';
-import { LiveHub } from './live';
+import { LiveHub, type LiveLimits } from './live';
 import { authorizeGet, authorizeQuery, authorizeWrite, type RuleContext } from './rules';
 import { serveStatic } from './static';
 import { DB_FILE, DocumentStore } from './store';
@@ -26,6 +26,8 @@ export interface ServerOptions {
   /** The built app; every GET outside the API is served from here. */
   staticDir?: string;
   log?: (line: string) => void;
+  /** Limits per live-query socket (high-water mark of unsent output, queries per socket). */
+  liveLimits?: LiveLimits;
 }
 
 export interface RunningServer {
@@ -269,8 +271,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
-  const hub = new LiveHub(store, (principal, query) =>
-    authorizeQuery({ principal, lookup: store }, query),
+  const hub = new LiveHub(
+    store,
+    (principal, query) => authorizeQuery({ principal, lookup: store }, query),
+    options.liveLimits,
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   const alive = new WeakSet<WebSocket>();

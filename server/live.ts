@@ -15,12 +15,19 @@ import { parseQuery } from './validate';
 /** Returns the denial message when the principal may not run the query. */
 export type QueryAuthorizer = (principal: Principal | null, query: WireQuery) => string | undefined;
 
-// A socket with this much unsent output gets no more frames until it drains; its changes keep
-// merging meanwhile, so a slow client costs memory per changed document, not per commit.
+/** Limits per socket; the defaults suit the app, tests set them small. */
+export interface LiveLimits {
+  /** Unsent output past which a socket is closed rather than given more frames. */
+  highWaterBytes?: number;
+  /** Live queries one socket may hold at a time. */
+  maxSubscriptions?: number;
+}
+
 const HIGH_WATER_BYTES = 4 * 1024 * 1024;
-const RETRY_MS = 25;
 // The app opens a handful of live queries per screen; far more from one socket is a fault.
 const MAX_SUBSCRIPTIONS = 1000;
+/** "Try again later": the app's adapter reconnects and starts over with full results. */
+export const CLOSE_TOO_SLOW = 1013;
 
 /** How a document stood for the client when its first unsent change arrived. */
 interface Pending {
@@ -54,13 +61,17 @@ export class LiveHub {
   private readonly byCollection = new Map<string, Set<Subscription>>();
   private readonly dirtyClients = new Set<Client>();
   private flushScheduled = false;
-  private retryTimer: NodeJS.Timeout | undefined;
   private readonly stopListening: () => void;
+  private readonly highWaterBytes: number;
+  private readonly maxSubscriptions: number;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly authorize: QueryAuthorizer,
+    limits: LiveLimits = {},
   ) {
+    this.highWaterBytes = limits.highWaterBytes ?? HIGH_WATER_BYTES;
+    this.maxSubscriptions = limits.maxSubscriptions ?? MAX_SUBSCRIPTIONS;
     this.stopListening = store.onChange((changes) => this.onChanges(changes));
   }
 
@@ -74,7 +85,6 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
-    clearTimeout(this.retryTimer);
     for (const client of this.clients) client.ws.terminate();
     this.clients.clear();
     this.byCollection.clear();
@@ -88,6 +98,8 @@ export class LiveHub {
   }
 
   private onMessage(client: Client, raw: WebSocket.RawData, isBinary: boolean): void {
+    // A socket being closed for falling behind takes no more queries.
+    if (client.ws.readyState !== WebSocket.OPEN) return;
     let msg: unknown;
     try {
       if (isBinary) throw new Error('frames must be text');
@@ -116,9 +128,15 @@ export class LiveHub {
       );
       return;
     }
-    // A subscribe under an id in use replaces that subscription.
+    // Ids are the client's handles for its queries: one id, one live query. The error ends the
+    // query under that id too, as every error message does.
     const old = client.subs.get(id);
-    if (old) this.drop(old);
+    if (old) {
+      this.drop(old);
+      const message = `subscription id ${JSON.stringify(id)} is already in use on this connection`;
+      this.sendError(client, id, 'invalid-argument', message);
+      return;
+    }
     let query: WireQuery;
     try {
       query = parseQuery(m.query);
@@ -131,8 +149,8 @@ export class LiveHub {
       this.sendError(client, id, 'permission-denied', denial);
       return;
     }
-    if (client.subs.size >= MAX_SUBSCRIPTIONS) {
-      const message = `at most ${MAX_SUBSCRIPTIONS} live queries per connection`;
+    if (client.subs.size >= this.maxSubscriptions) {
+      const message = `at most ${this.maxSubscriptions} live queries per connection`;
       this.sendError(client, id, 'resource-exhausted', message);
       return;
     }
@@ -182,17 +200,7 @@ export class LiveHub {
   private flush(): void {
     // Each changed document is serialized once, however many subscriptions carry it.
     const docJson = new Map<WireData, string>();
-    let blocked = false;
     for (const client of this.dirtyClients) {
-      if (client.ws.readyState !== WebSocket.OPEN) {
-        this.dirtyClients.delete(client);
-        continue;
-      }
-      if (client.ws.bufferedAmount > HIGH_WATER_BYTES) {
-        blocked = true;
-        continue;
-      }
-      this.dirtyClients.delete(client);
       const messages: string[] = [];
       for (const sub of client.dirty) {
         const message = this.delta(sub, docJson);
@@ -201,12 +209,7 @@ export class LiveHub {
       client.dirty.clear();
       this.sendSerialized(client, messages);
     }
-    if (blocked && !this.retryTimer) {
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = undefined;
-        this.flush();
-      }, RETRY_MS);
-    }
+    this.dirtyClients.clear();
   }
 
   /** The serialized message of what changed for the client since its last one for `sub`. */
@@ -256,9 +259,27 @@ export class LiveHub {
     );
   }
 
-  /** One frame: the message itself, or an array of them (`ServerFrame`). */
+  /**
+   * One frame: the message itself, or an array of them (`ServerFrame`). A socket whose unsent
+   * output is past the high-water mark gets no more frames: it is closed, and its client starts
+   * over on a new one.
+   */
   private sendSerialized(client: Client, messages: string[]): void {
-    if (messages.length === 0 || client.ws.readyState !== WebSocket.OPEN) return;
-    client.ws.send(messages.length === 1 ? messages[0]! : `[${messages.join(',')}]`);
+    const { ws } = client;
+    if (messages.length === 0 || ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > this.highWaterBytes) {
+      this.closeTooSlow(client);
+      return;
+    }
+    ws.send(messages.length === 1 ? messages[0]! : `[${messages.join(',')}]`);
+  }
+
+  private closeTooSlow(client: Client): void {
+    const { ws } = client;
+    // Nothing more is queued for it from here on.
+    this.detach(client);
+    // A client that never reads never answers the close frame either: ws then drops the
+    // connection after its closing timeout.
+    ws.close(CLOSE_TOO_SLOW, 'the client is not reading its messages; reconnect');
   }
 }

@@ -290,7 +290,9 @@ export class DocumentStore {
    * batches see what earlier ones wrote. Throws only when the transaction itself fails, and then
    * none of the batches took effect.
    */
-  commitMany(batches: ReadonlyArray<{ writes: StoreWrite[]; options: CommitOptions }>): BatchResult[] {
+  commitMany(
+    batches: ReadonlyArray<{ writes: StoreWrite[]; options: CommitOptions }>,
+  ): BatchResult[] {
     const external: DocChange[] = [];
     const changes: DocChange[] = [];
     const results: BatchResult[] = [];

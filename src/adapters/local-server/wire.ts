@@ -133,7 +133,11 @@ export function documentBytes(collection: string, id: string, data: WireData): n
 }
 
 /** Why a document may not be stored as it is (too large, too many fields); undefined if it may. */
-export function documentProblem(collection: string, id: string, data: WireData): string | undefined {
+export function documentProblem(
+  collection: string,
+  id: string,
+  data: WireData,
+): string | undefined {
   const fields = Object.keys(data).length;
   if (fields > MAX_FIELDS) {
     return `document ${collection}/${id} has ${fields} fields, more than the limit of ${MAX_FIELDS}`;
