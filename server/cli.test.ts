@@ -140,6 +140,48 @@ describe('admin CLI', () => {
     expect(JSON.parse(cli(target, 'export').stdout).collections).toEqual(original.collections);
   });
 
+  it('round-trips every id the store accepts through export and import', () => {
+    const ids = [
+      'constructor',
+      'toString',
+      'hasOwnProperty',
+      '0',
+      '01',
+      '-1',
+      ' ',
+      'a b',
+      '.x',
+      '...',
+      '_',
+      '__x',
+      'x__',
+      '\u0000',
+      '\t\n',
+      '\ufffd',
+      '\ud83d\ude00',
+      'e\u0301',
+      '\u00e9',
+      '\u2028',
+      '"\\',
+      'é'.repeat(750),
+    ];
+    const source = newDir();
+    seed(
+      source,
+      ids.map((id, n) => ['Odd', id, { n }]),
+    );
+    seed(source, [['constructor', '__proto', { n: -1 }]]);
+    const file = path.join(newDir(), 'export.json');
+    expect(cli(source, 'export', file).code).toBe(0);
+    const target = newDir();
+    const imported = cli(target, 'import', file);
+    expect(imported.stderr).toMatch(new RegExp(`^Imported ${ids.length + 1} documents`));
+    const sorted = (list: string[]) => [...list].sort();
+    expect(sorted(docs(target, 'Odd').map((d) => d.id))).toEqual(sorted(ids));
+    for (const { id, data } of docs(target, 'Odd')) expect(ids[data.n as number]).toBe(id);
+    expect(docs(target, 'constructor')).toEqual([{ id: '__proto', data: { n: -1 } }]);
+  });
+
   it('imports nothing from a file with one bad document', () => {
     const dataDir = newDir();
     seed(dataDir, [['Notification', 'n1', { title: 'T' }]]);

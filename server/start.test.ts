@@ -20,7 +20,7 @@ async function start(dataDir: string): Promise<BackendProcess> {
 }
 
 describe('npm start', () => {
-  it('keeps every acknowledged batch whole across kill -9, and no batch half', async () => {
+  it('keeps every acknowledged batch whole across kill -9, and no batch half or refused', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
     seed(dataDir, [['Admins', ADMIN, { phone: ADMIN }]]);
@@ -31,19 +31,24 @@ describe('npm start', () => {
     const token = await signIn(first.url, ADMIN);
 
     const acked = new Set<number>();
+    const refused = new Set<number>();
     let next = 0;
     let killed = false;
     const stream = async () => {
       while (!killed) {
         const batch = next++;
-        const writes = Array.from({ length: BATCH }, (_, k) => ({
+        const writes: unknown[] = Array.from({ length: BATCH }, (_, k) => ({
           op: 'set',
           path: `Notification/b${batch}-${k}`,
           data: { batch, k, date: { $serverTime: true } },
         }));
+        // Some batches fail on their last write, in the same transaction as their neighbours.
+        const bad = batch % 5 === 2;
+        if (bad) writes.push({ op: 'update', path: `Notification/none-${batch}`, data: {} });
         try {
           const reply = await call(first.url, 'POST', '/v1/commit', { token, body: { writes } });
           if (reply.status === 200) acked.add(batch);
+          if (reply.status === 404) refused.add(batch);
         } catch {
           // The process is gone; this batch may or may not have landed.
         }
@@ -53,7 +58,8 @@ describe('npm start', () => {
         }
       }
     };
-    await Promise.all([stream(), stream(), stream(), stream()]);
+    // Enough streams that commits arrive together and share transactions.
+    await Promise.all(Array.from({ length: 8 }, stream));
     await first.stop('SIGKILL');
 
     // While the backend is down the operator switches iOS off; a restart must not undo it.
@@ -71,6 +77,9 @@ describe('npm start', () => {
     for (const d of docs) sizes.set(d.data.batch, (sizes.get(d.data.batch) ?? 0) + 1);
     for (const batch of acked) expect(sizes.get(batch), `batch ${batch}`).toBe(BATCH);
     for (const [batch, size] of sizes) expect(size, `batch ${batch}`).toBe(BATCH);
+    expect(refused.size).toBeGreaterThan(0);
+    for (const batch of refused) expect(sizes.has(batch), `refused batch ${batch}`).toBe(false);
+    for (const batch of acked) expect(batch % 5, `batch ${batch}`).not.toBe(2);
 
     const config = (
       await call(second.url, 'POST', '/v1/query', { body: { query: { collection: 'Config' } } })

@@ -174,6 +174,112 @@ describe('commits', () => {
   });
 });
 
+describe('commits of one turn', () => {
+  it('share a transaction, each batch all or nothing, later ones seeing earlier ones', async () => {
+    const dir = tempDir();
+    const store = open(dir);
+    setAll(store, 'C', { a: { v: 0 } });
+    const seen: DocChange[] = [];
+    store.onChange((changes) => seen.push(...changes));
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: HttpError) => `${e.status} ${e.message}`,
+      );
+    const results = await Promise.all([
+      outcome(store.commitSoon([{ op: 'update', collection: 'C', id: 'a', data: { v: 1 } }])),
+      // Refused: its first write must not survive, and its neighbours must.
+      outcome(
+        store.commitSoon([
+          { op: 'set', collection: 'C', id: 'half', data: { v: 1 } },
+          { op: 'update', collection: 'C', id: 'missing', data: { v: 1 } },
+        ]),
+      ),
+      outcome(
+        store.commitSoon([{ op: 'set', collection: 'C', id: 'b', data: { v: 2 } }], {
+          // The batch before it in the same transaction is already visible.
+          authorize: () => (store.get('C', 'a')?.v === 1 ? undefined : 'saw a stale "a"'),
+        }),
+      ),
+      outcome(
+        store.commitSoon([{ op: 'set', collection: 'C', id: 'c', data: {} }], {
+          authorize: () => 'no',
+        }),
+      ),
+      outcome(store.commitSoon([{ op: 'update', collection: 'C', id: 'b', data: { w: 3 } }])),
+    ]);
+    expect(results).toEqual(['ok', '404 No document to update: C/missing', 'ok', '403 no', 'ok']);
+    const expected = [
+      { id: 'a', data: { v: 1 } },
+      { id: 'b', data: { v: 2, w: 3 } },
+    ];
+    expect(store.all('C')).toEqual(expected);
+    expect(open(dir).all('C')).toEqual(expected);
+    // Listeners hear of the accepted batches only, in order, after the transaction.
+    expect(seen.map((c) => [c.id, c.after])).toEqual([
+      ['a', { v: 1 }],
+      ['b', { v: 2 }],
+      ['b', { v: 2, w: 3 }],
+    ]);
+  });
+
+  it('give every batch its own increasing commit time', async () => {
+    const store = open(tempDir(), () => 7_000);
+    const write = (id: string) => [
+      { op: 'set' as const, collection: 'T', id, data: { at: { $serverTime: true as const } } },
+    ];
+    const [x, y] = await Promise.all([store.commitSoon(write('x')), store.commitSoon(write('y'))]);
+    expect([x.$timestamp, y.$timestamp]).toEqual([
+      { seconds: 7, nanoseconds: 0 },
+      { seconds: 7, nanoseconds: 1 },
+    ]);
+    expect(store.get('T', 'y')).toEqual({ at: y });
+  });
+
+  it('leave memory as the file is when the transaction itself fails', async () => {
+    const dir = tempDir();
+    const store = open(dir);
+    setAll(store, 'C', { a: { v: 0 } });
+    const seen: DocChange[] = [];
+    store.onChange((changes) => seen.push(...changes));
+    const failing = store.commitSoon([{ op: 'set', collection: 'C', id: 'b', data: {} }], {
+      alsoInTransaction: () => {
+        throw new Error('disk full');
+      },
+    });
+    const fine = store.commitSoon([{ op: 'update', collection: 'C', id: 'a', data: { v: 1 } }]);
+    // A failure inside one batch is that batch's; the other still lands.
+    await expect(failing).rejects.toThrow('disk full');
+    await fine;
+    expect(store.all('C')).toEqual([{ id: 'a', data: { v: 1 } }]);
+
+    // When COMMIT itself fails (here a deferred constraint), nothing of the group may stay.
+    store.db.pragma('foreign_keys = ON');
+    store.db.exec(
+      'CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (p INTEGER ' +
+        'REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    seen.length = 0;
+    const orphan = () => store.db.exec('INSERT INTO child (p) VALUES (1)');
+    const commitMany = () =>
+      store.commitMany([
+        { writes: [{ op: 'update', collection: 'C', id: 'a', data: { v: 2 } }], options: {} },
+        { writes: [{ op: 'delete', collection: 'C', id: 'a' }], options: {} },
+        {
+          writes: [{ op: 'set', collection: 'C', id: 'z', data: {} }],
+          options: { alsoInTransaction: orphan },
+        },
+      ]);
+    expect(commitMany).toThrow(/FOREIGN KEY/);
+    expect(store.all('C')).toEqual([{ id: 'a', data: { v: 1 } }]);
+    expect(open(dir).all('C')).toEqual([{ id: 'a', data: { v: 1 } }]);
+    expect(seen).toEqual([]);
+    // The store carries on: the change log and the commit times are as before the failure.
+    store.commit([{ op: 'update', collection: 'C', id: 'a', data: { v: 3 } }]);
+    expect(open(dir).all('C')).toEqual([{ id: 'a', data: { v: 3 } }]);
+  });
+});
+
 describe('changes of other processes', () => {
   function watch(store: DocumentStore): DocChange[] {
     const seen: DocChange[] = [];
