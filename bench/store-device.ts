@@ -7,7 +7,12 @@
  * - "write": as an administrator, publishes notices with several writes in flight and deletes
  *   the oldest ones so that the list keeps a realistic size.
  * It talks to the benchmark over IPC.
+ *
+ * Requests go over node:http with keep-alive instead of Node's built-in fetch: that fetch costs
+ * a device several times the backend's own work per write, so with it the benchmark would
+ * measure its own clients. The adapter above it is the app's, unchanged.
  */
+import http from 'node:http';
 import WebSocket from 'ws';
 import { latestCode } from '../server/spawn';
 import { createLocalServerBackend } from '../src/adapters/local-server';
@@ -36,8 +41,38 @@ export type FromDevice =
 const options = JSON.parse(process.argv[2] ?? '{}') as DeviceOptions;
 const send = (message: FromDevice) => process.send?.(message);
 
+const agent = new http.Agent({ keepAlive: true });
+
+/** The part of fetch the adapter uses: method, headers, a text body, status and text(). */
+function lightFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const request = http.request(
+      String(input),
+      { method: init.method ?? 'GET', headers, agent },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const status = response.statusCode ?? 0;
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            ok: status >= 200 && status < 300,
+            status,
+            text: async () => text,
+          } as Response);
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(typeof init.body === 'string' ? init.body : undefined);
+  });
+}
+
 const backend = createLocalServerBackend({
   baseUrl: options.baseUrl,
+  fetch: lightFetch,
   preferences: new MemoryPreferences(),
   WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
   log: () => {},

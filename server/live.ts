@@ -28,6 +28,8 @@ const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 const MAX_SUBSCRIPTIONS = 1000;
 /** "Try again later": the app's adapter reconnects and starts over with full results. */
 export const CLOSE_TOO_SLOW = 1013;
+// Each frame costs the server a socket write and every client a new result per query.
+const FLUSH_INTERVAL_MS = 5;
 
 /** How a document stood for the client when its first unsent change arrived. */
 interface Pending {
@@ -61,6 +63,8 @@ export class LiveHub {
   private readonly byCollection = new Map<string, Set<Subscription>>();
   private readonly dirtyClients = new Set<Client>();
   private flushScheduled = false;
+  private lastFlush = -Infinity;
+  private flushTimer: NodeJS.Timeout | undefined;
   private readonly stopListening: () => void;
   private readonly highWaterBytes: number;
   private readonly maxSubscriptions: number;
@@ -85,6 +89,7 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
+    clearTimeout(this.flushTimer);
     for (const client of this.clients) client.ws.terminate();
     this.clients.clear();
     this.byCollection.clear();
@@ -190,11 +195,19 @@ export class LiveHub {
   private scheduleFlush(): void {
     if (this.flushScheduled || this.dirtyClients.size === 0) return;
     this.flushScheduled = true;
-    // After the current I/O callbacks: commits that arrive together leave in one frame.
-    setImmediate(() => {
+    const run = () => {
       this.flushScheduled = false;
+      this.lastFlush = performance.now();
       this.flush();
-    });
+    };
+    // After the current I/O callbacks, so that commits arriving together leave in one frame;
+    // under a stream of commits, at most one frame per socket every FLUSH_INTERVAL_MS.
+    const wait = this.lastFlush + FLUSH_INTERVAL_MS - performance.now();
+    if (wait > 0) {
+      this.flushTimer = setTimeout(run, wait);
+    } else {
+      setImmediate(run);
+    }
   }
 
   private flush(): void {

@@ -63,6 +63,8 @@ export interface BackendProcessOptions {
   readonly port?: number;
   /** Further settings, e.g. VELMORA_DEV_MODE; the app is never rebuilt here. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Options for node itself, e.g. --cpu-prof. */
+  readonly nodeArgs?: readonly string[];
 }
 
 export interface BackendProcess {
@@ -78,7 +80,8 @@ export interface BackendProcess {
 
 /** Starts the backend and resolves once it prints its listening line. */
 export function startBackendProcess(options: BackendProcessOptions): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const args = [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/start.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,
