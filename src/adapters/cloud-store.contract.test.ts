@@ -130,12 +130,19 @@ describe.each(contractHarnesses())('CloudStore on the $name', (entry) => {
       },
     );
 
-    it.each(['', 'Notification', 'Notification/abc/def', '/abc', 'Notification/', 'a//b'])(
-      'docByPath refuses the path "%s"',
-      (path) => {
-        expect(() => store.docByPath(path)).toThrow();
-      },
-    );
+    it.each([
+      '',
+      'Notification',
+      'Notification/abc/def',
+      '/abc',
+      'Notification/',
+      'a//b',
+      // Lone surrogates have no UTF-8 form: stored, two such ids would become one.
+      'Notification/\ud800x',
+      'Notification/x\udc00',
+    ])('docByPath refuses the path "%s"', (path) => {
+      expect(() => store.docByPath(path)).toThrow();
+    });
   });
 
   describe('reads and writes', () => {

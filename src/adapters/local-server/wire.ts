@@ -21,7 +21,11 @@
  *           | {type:"delta", id, upserts, removes} changes since the last message for `id`
  *           | {type:"error", id, error}           the subscription is dropped
  *   Each server frame is one ServerMessage or a JSON array of them, in order (`ServerFrame`).
- *   An invalid token refuses the upgrade with HTTP 401.
+ *   An invalid token refuses the upgrade with HTTP 401. Ids are unique per socket: a subscribe
+ *   under a live id gets an error for that id, which ends the live one too. A socket that does
+ *   not read what it is sent is closed with code 1013 ("try again later").
+ * Limits (as the production store's): at most 500 writes per commit; a document at most 1 MiB
+ * (`documentBytes`) and 20,000 fields; names of well-formed Unicode, at most 1500 bytes.
  */
 
 import { nameProblem } from '../document-names';
