@@ -224,7 +224,8 @@ function rawFloor(dataDir: string): Row {
       deliveries: 0,
       p50: undefined,
       p99: undefined,
-      backendBusy: undefined,
+      // One synchronous loop: the thread was busy throughout.
+      backendBusy: 1,
     };
   } finally {
     db.close();
@@ -241,6 +242,7 @@ function printTable(rows: Row[]): void {
     'delay p50',
     'delay p99',
     'backend main thread',
+    'its CPU per write',
   ];
   const floor = rows[0]!.writesPerSecond;
   const ms = (v: number | undefined) => (v === undefined ? '-' : `${v.toFixed(0)} ms`);
@@ -253,6 +255,9 @@ function printTable(rows: Row[]): void {
     ms(r.p50),
     ms(r.p99),
     r.backendBusy === undefined ? '-' : `${(100 * r.backendBusy).toFixed(0)}%`,
+    r.backendBusy === undefined
+      ? '-'
+      : `${((1e6 * r.backendBusy) / r.writesPerSecond).toFixed(0)} us`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const fmt = (cells: string[]) =>
