@@ -27,15 +27,15 @@ export interface ServerOptions {
    * it such a server refuses to start.
    */
   devModeNetwork?: boolean;
+  /** Sign-in codes one client address may request in 10 minutes; 30 by default. */
+  signInStartsPerAddress?: number;
+  /** Timeouts and caps of connections; each has a default (DEFAULT_CONNECTION_LIMITS). */
+  connections?: Partial<ConnectionLimits>;
   /** Numbers verified without a typed code, in development mode only (VELMORA_AUTO_VERIFY). */
   autoVerify?: readonly string[];
   /** The built app; every GET outside the API is served from here. */
   staticDir?: string;
   log?: (line: string) => void;
-  /** Sign-in codes one client address may request in 10 minutes; 30 by default. */
-  signInStartsPerAddress?: number;
-  /** Timeouts and caps of connections; each has a default (DEFAULT_CONNECTION_LIMITS). */
-  connections?: Partial<ConnectionLimits>;
 }
 
 export interface ConnectionLimits {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { createAuthService } from './auth';
 import { devModeExposure, isLoopbackAddress, isLoopbackHost } from './loopback';
-import { signInOverApi } from './spawn';
+import { signInOverApi, startBackendProcess } from './spawn';
 import { DB_FILE, DocumentStore } from './store';
 import { call, seed, tempDir } from './test-support';
 
@@ -128,6 +128,24 @@ describe('development mode beyond loopback', () => {
         autoCode: expect.stringMatching(/^\d{6}$/),
       });
     });
+  });
+});
+
+describe('npm start on the network', () => {
+  it('refuses development mode unless asked, and starts with VELMORA_DEV_MODE_NETWORK=1', async () => {
+    const env = { VELMORA_HOST: '0.0.0.0' };
+    await expect(startBackendProcess({ dataDir: temp(), env })).rejects.toThrow(
+      /could not start: development mode is on while listening on 0\.0\.0\.0.*VELMORA_DEV_MODE_NETWORK=1/,
+    );
+    const backend = await startBackendProcess({
+      dataDir: temp(),
+      env: { ...env, VELMORA_DEV_MODE_NETWORK: '1' },
+    });
+    try {
+      expect((await call(`http://127.0.0.1:${backend.port}`, 'GET', '/healthz')).status).toBe(200);
+    } finally {
+      await backend.stop();
+    }
   });
 });
 
