@@ -5,12 +5,12 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_BODY_BYTES, MAX_NAME_BYTES } from '../src/adapters/local-server/wire';
 import { createAuthService, type AuthService, type Principal } from './auth';
-import { devModeExposure, isLoopbackAddress } from './loopback';
 import { startCheckpointer } from './checkpointer';
 import { badRequest, HttpError, notFound, unauthenticated } from './errors';
 import { LiveHub } from './live';
 import { authorizeGet, authorizeQuery, authorizeWrite, type RuleContext } from './rules';
 import { serveStatic } from './static';
+import { devModeExposure, isLoopbackAddress } from './loopback';
 import { DB_FILE, DocumentStore } from './store';
 import { bodyObject, parsePath, parseQuery, parseWrites } from './validate';
 
@@ -213,9 +213,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db: store.db,
       dataDir: options.dataDir,
       log,
+      startsPerAddress: options.signInStartsPerAddress,
       devMode: options.devMode,
       autoVerify: options.autoVerify,
-      startsPerAddress: options.signInStartsPerAddress,
     });
   } catch (e) {
     await closeStore();
@@ -356,6 +356,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authorizeQuery({ principal, lookup: store }, query),
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
+  const alive = new WeakSet<WebSocket>();
 
   const refuseUpgrade = (socket: Duplex, e: HttpError) => {
     const body = JSON.stringify({ error: { code: e.code, message: e.message } });
@@ -383,39 +384,48 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      watchSocket(ws);
+      closeIfSilent(ws);
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
       hub.attach(ws, principal);
     });
   });
 
-  // Sockets of clients that vanished without closing (a phone asleep) are dropped, and so are
-  // sockets that open and never say anything.
-  const watchSocket = (ws: WebSocket) => {
-    let pongDue: NodeJS.Timeout | undefined;
-    const ping = setInterval(() => {
-      if (pongDue !== undefined) return;
-      pongDue = setTimeout(() => ws.terminate(), limits.pongTimeoutMs);
-      ws.ping();
-    }, limits.pingIntervalMs);
-    let silent: NodeJS.Timeout | undefined = setTimeout(() => {
+  // A socket opened and then left silent holds a connection for nothing.
+  const closeIfSilent = (ws: WebSocket) => {
+    let silent = setTimeout(() => {
       ws.close(CLOSE_NO_FIRST_MESSAGE, 'no message in time');
       // A client that does not answer the close either is cut off.
       silent = setTimeout(() => ws.terminate(), limits.pongTimeoutMs);
     }, limits.firstFrameTimeoutMs);
-    ws.on('pong', () => {
-      clearTimeout(pongDue);
-      pongDue = undefined;
-    });
-    ws.once('message', () => {
-      clearTimeout(silent);
-      silent = undefined;
-    });
-    ws.once('close', () => {
-      clearInterval(ping);
-      clearTimeout(pongDue);
-      clearTimeout(silent);
-    });
+    ws.once('message', () => clearTimeout(silent));
+    ws.once('close', () => clearTimeout(silent));
   };
+
+  // Sockets of clients that vanished without closing (a phone asleep) are dropped: a socket that
+  // has not answered a ping within the pong timeout (at most until the next ping) is terminated.
+  let pongCheck: NodeJS.Timeout | undefined;
+  let unanswered: (() => void) | undefined;
+  const checkPongs = () => {
+    clearTimeout(pongCheck);
+    const check = unanswered;
+    unanswered = undefined;
+    check?.();
+  };
+  const ping = setInterval(() => {
+    checkPongs();
+    const pinged = [...wss.clients];
+    for (const ws of pinged) {
+      alive.delete(ws);
+      ws.ping();
+    }
+    unanswered = () => {
+      for (const ws of pinged) if (!alive.has(ws)) ws.terminate();
+    };
+    pongCheck = setTimeout(checkPongs, limits.pongTimeoutMs);
+    pongCheck.unref();
+  }, limits.pingIntervalMs);
+  ping.unref();
 
   const poll = setInterval(() => {
     try {
@@ -427,6 +437,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   poll.unref();
 
   const shutdown = () => {
+    clearInterval(ping);
+    clearTimeout(pongCheck);
     clearInterval(poll);
     hub.close();
     wss.close();

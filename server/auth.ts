@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { nameProblem, type WireUser } from '../src/adapters/local-server/wire';
-import { badRequest, HttpError, unauthenticated } from './errors';
 import { isLoopbackAddress } from './loopback';
+import { badRequest, HttpError, unauthenticated } from './errors';
 import { hashCode, loadTokenSecret, readToken, sameText, signToken } from './tokens';
 
 /** Who is signed in: the account's uid and its verified number. */
@@ -30,19 +30,19 @@ export interface AuthService {
   importAccounts(data: unknown, replace: boolean): void;
 }
 
+/** What POST /v1/auth/start answers. */
+export interface StartAnswer {
+  verificationId: string;
+  /** Only for the development setting VELMORA_AUTO_VERIFY: the code that was sent. */
+  autoCode?: string;
+}
+
 /**
  * Who asks for a code: the remote address of the request's socket. Callers inside this process
  * (the operator's tools, tests) pass none and count as this machine.
  */
 export interface StartClient {
   address: string | undefined;
-}
-
-/** What POST /v1/auth/start answers. */
-export interface StartAnswer {
-  verificationId: string;
-  /** Only for the development setting VELMORA_AUTO_VERIFY: the code that was sent. */
-  autoCode?: string;
 }
 
 const PHONE = /^\+\d{6,15}$/;
@@ -143,12 +143,12 @@ export function createAuthService(options: {
   dataDir: string;
   log: (line: string) => void;
   now?: () => number;
+  /** Codes one client address may request in 10 minutes, across all numbers. */
+  startsPerAddress?: number;
   /** Development mode: only then are the `autoVerify` numbers verified automatically. */
   devMode?: boolean;
   /** Numbers whose code the backend hands back at the start, as if the phone had read it. */
   autoVerify?: readonly string[];
-  /** Codes one client address may request in 10 minutes, across all numbers. */
-  startsPerAddress?: number;
 }): AuthService {
   const { db, log } = options;
   const now = options.now ?? Date.now;
