@@ -149,6 +149,26 @@ describe('npm start on the network', () => {
   });
 });
 
+describe('npm start with a malformed setting', () => {
+  it.each([
+    ['VELMORA_DEV_MODE_NETWORK', 'yes', /VELMORA_DEV_MODE_NETWORK must be 1/],
+    [
+      'VELMORA_SIGN_IN_STARTS_PER_ADDRESS',
+      '0',
+      /VELMORA_SIGN_IN_STARTS_PER_ADDRESS must be a whole/,
+    ],
+    [
+      'VELMORA_SIGN_IN_STARTS_PER_ADDRESS',
+      '2.5',
+      /VELMORA_SIGN_IN_STARTS_PER_ADDRESS must be a whole/,
+    ],
+  ])('refuses %s=%s with a message', async (name, value, message) => {
+    await expect(startBackendProcess({ dataDir: temp(), env: { [name]: value } })).rejects.toThrow(
+      message,
+    );
+  });
+});
+
 describe('sign-in starts per client address', () => {
   it('refuses the start past the limit across numbers with 429, and no code is sent', async () => {
     const server = await serve({ signInStartsPerAddress: 3 });
