@@ -63,12 +63,16 @@ const PRUNE_EVERY = 1_000;
  * files left readable by an older version are restricted.
  */
 function keepPrivate(file: string): void {
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {
     try {
       if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    } catch {
+      // Gone meanwhile, or somebody else's file: SQLite then opens it as it can.
     }
   }
 }
