@@ -10,6 +10,7 @@ import { badRequest, HttpError, notFound, unauthenticated } from './errors';
 import { LiveHub, type LiveLimits } from './live';
 import { authorizeGet, authorizeQuery, authorizeWrite, type RuleContext } from './rules';
 import { serveStatic } from './static';
+import { devModeExposure, isLoopbackAddress } from './loopback';
 import { DB_FILE, DocumentStore } from './store';
 import { bodyObject, parsePath, parseQuery, parseWrites } from './validate';
 
@@ -19,8 +20,17 @@ export interface ServerOptions {
   /** Defaults to 127.0.0.1. */
   host?: string;
   dataDir: string;
-  /** Offers GET /dev/codes (and honours `autoVerify`). */
+  /** Offers GET /dev/codes (and honours `autoVerify`), to clients on this machine only. */
   devMode: boolean;
+  /**
+   * Allows development mode while listening beyond loopback (VELMORA_DEV_MODE_NETWORK); without
+   * it such a server refuses to start.
+   */
+  devModeNetwork?: boolean;
+  /** Sign-in codes one client address may request in 10 minutes; 30 by default. */
+  signInStartsPerAddress?: number;
+  /** Timeouts and caps of connections; each has a default (DEFAULT_CONNECTION_LIMITS). */
+  connections?: Partial<ConnectionLimits>;
   /** Numbers verified without a typed code, in development mode only (VELMORA_AUTO_VERIFY). */
   autoVerify?: readonly string[];
   /** The built app; every GET outside the API is served from here. */
@@ -30,6 +40,42 @@ export interface ServerOptions {
   liveLimits?: LiveLimits;
 }
 
+export interface ConnectionLimits {
+  /** Time a client has to send a request's headers, from the connection or the last request. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all for this long is closed. */
+  idleTimeoutMs: number;
+  /** How often the request timeouts are checked (their granularity). */
+  checkIntervalMs: number;
+  /** Open connections (HTTP and WebSocket) beyond this are closed as they arrive. */
+  maxConnections: number;
+  /** How often each socket is pinged. */
+  pingIntervalMs: number;
+  /** A socket that has not answered a ping this long after it is terminated. */
+  pongTimeoutMs: number;
+  /** A socket that sends no message this long after it opened is closed. */
+  firstFrameTimeoutMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 120_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1_000,
+  pingIntervalMs: 30_000,
+  pongTimeoutMs: 10_000,
+  firstFrameTimeoutMs: 10_000,
+};
+
+/** Close code for a socket that opened and then said nothing. */
+export const CLOSE_NO_FIRST_MESSAGE = 4408;
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -38,7 +84,6 @@ export interface RunningServer {
 
 /** How often commits of other processes (the operator CLI) are picked up. */
 const POLL_MS = 100;
-const PING_MS = 30_000;
 // A body far past the limit is not worth reading to the end just to answer 413.
 const MAX_DRAIN_BYTES = 16 * MAX_BODY_BYTES;
 
@@ -147,9 +192,17 @@ function eventName(body: unknown): string {
   return name;
 }
 
+function isJsonBody(req: http.IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return type?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const exposure = devModeExposure({ ...options, host });
+  if (exposure !== undefined) throw new Error(exposure);
   const store = DocumentStore.open(options.dataDir, { backgroundCheckpoints: true });
   const checkpointer = startCheckpointer(path.join(options.dataDir, DB_FILE), log);
   const closeStore = async () => {
@@ -162,6 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db: store.db,
       dataDir: options.dataDir,
       log,
+      startsPerAddress: options.signInStartsPerAddress,
       devMode: options.devMode,
       autoVerify: options.autoVerify,
     });
@@ -213,7 +267,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .commitSoon(writes, { authorize: (write) => authorizeWrite(ctx, write) })
       .then((commitTime) => ({ commitTime }));
   });
-  route('POST', '/v1/auth/start', ({ body }) => auth.start(body));
+  route('POST', '/v1/auth/start', ({ req, body }) =>
+    auth.start(body, { address: req.socket.remoteAddress }),
+  );
   route('POST', '/v1/auth/confirm', ({ body }) => auth.confirm(body));
   route('GET', '/v1/auth/session', ({ req }) => {
     const token = bearerToken(req);
@@ -224,7 +280,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log(`In-app messaging event: ${eventName(body)}`);
     return {};
   });
-  if (options.devMode) route('GET', '/dev/codes', () => auth.devCodes());
+  if (options.devMode) {
+    route('GET', '/dev/codes', ({ req }) => {
+      if (!isLoopbackAddress(req.socket.remoteAddress)) {
+        throw new HttpError(
+          403,
+          'permission-denied',
+          '/dev/codes answers only requests from this machine (a loopback address)',
+        );
+      }
+      return auth.devCodes();
+    });
+  }
 
   const handleApi = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     try {
@@ -238,6 +305,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           405,
           'invalid-argument',
           `${req.method ?? 'This method'} is not allowed on ${url.pathname}; use ${allowed}`,
+        );
+      }
+      // Only JSON: a form or text/plain POST is what another site's page can send unasked.
+      if (req.method === 'POST' && !isJsonBody(req)) {
+        throw new HttpError(
+          415,
+          'invalid-argument',
+          `POST ${url.pathname} takes a JSON body sent as "Content-Type: application/json"`,
         );
       }
       const body = req.method === 'POST' ? await readBody(req) : undefined;
@@ -256,7 +331,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   };
 
-  const server = http.createServer((req, res) => {
+  const timeouts: http.ServerOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
+  const server = http.createServer(timeouts, (req, res) => {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -270,6 +350,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       serveStatic(options.staticDir, req, res, url.pathname);
     }
   });
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  // Without a listener on "timeout", a connection idle this long is destroyed.
+  server.timeout = limits.idleTimeoutMs;
+  // One client must not use up the process's file descriptors; the extra ones are closed at once.
+  server.maxConnections = limits.maxConnections;
 
   const hub = new LiveHub(
     store,
@@ -305,23 +390,47 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      closeIfSilent(ws);
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
       hub.attach(ws, principal);
     });
   });
 
-  // Sockets of clients that vanished without closing (a phone asleep) are dropped.
+  // A socket opened and then left silent holds a connection for nothing.
+  const closeIfSilent = (ws: WebSocket) => {
+    let silent = setTimeout(() => {
+      ws.close(CLOSE_NO_FIRST_MESSAGE, 'no message in time');
+      // A client that does not answer the close either is cut off.
+      silent = setTimeout(() => ws.terminate(), limits.pongTimeoutMs);
+    }, limits.firstFrameTimeoutMs);
+    ws.once('message', () => clearTimeout(silent));
+    ws.once('close', () => clearTimeout(silent));
+  };
+
+  // Sockets of clients that vanished without closing (a phone asleep) are dropped: a socket that
+  // has not answered a ping within the pong timeout (at most until the next ping) is terminated.
+  let pongCheck: NodeJS.Timeout | undefined;
+  let unanswered: (() => void) | undefined;
+  const checkPongs = () => {
+    clearTimeout(pongCheck);
+    const check = unanswered;
+    unanswered = undefined;
+    check?.();
+  };
   const ping = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
+    checkPongs();
+    const pinged = [...wss.clients];
+    for (const ws of pinged) {
       alive.delete(ws);
       ws.ping();
     }
-  }, PING_MS);
+    unanswered = () => {
+      for (const ws of pinged) if (!alive.has(ws)) ws.terminate();
+    };
+    pongCheck = setTimeout(checkPongs, limits.pongTimeoutMs);
+    pongCheck.unref();
+  }, limits.pingIntervalMs);
   ping.unref();
 
   const poll = setInterval(() => {
@@ -335,6 +444,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const shutdown = () => {
     clearInterval(ping);
+    clearTimeout(pongCheck);
     clearInterval(poll);
     hub.close();
     wss.close();

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { nameProblem, type WireUser } from '../src/adapters/local-server/wire';
+import { isLoopbackAddress } from './loopback';
 import { badRequest, HttpError, unauthenticated } from './errors';
 import { hashCode, loadTokenSecret, readToken, sameText, signToken } from './tokens';
 
@@ -12,11 +13,11 @@ export interface Principal {
 
 export interface AuthService {
   /**
-   * POST /v1/auth/start: throws HttpError (400 bad number, 429 too many starts). For a number
-   * verified automatically, the answer carries the code as `autoCode`, as a phone that reads its
-   * own SMS would have it.
+   * POST /v1/auth/start: throws HttpError (400 bad number, 429 too many starts for the number or
+   * from the client's address). For a number verified automatically, asked from this machine, the
+   * answer carries the code as `autoCode`, as a phone that reads its own SMS would have it.
    */
-  start(body: unknown): StartAnswer;
+  start(body: unknown, client?: StartClient): StartAnswer;
   /** POST /v1/auth/confirm: throws HttpError (400 wrong/expired code, 410 voided...). */
   confirm(body: unknown): { token: string; user: WireUser };
   /** The principal of a bearer token, or null when it is not valid. */
@@ -36,11 +37,22 @@ export interface StartAnswer {
   autoCode?: string;
 }
 
+/**
+ * Who asks for a code: the remote address of the request's socket. Callers inside this process
+ * (the operator's tools, tests) pass none and count as this machine.
+ */
+export interface StartClient {
+  address: string | undefined;
+}
+
 const PHONE = /^\+\d{6,15}$/;
 const CODE_LIFETIME_MS = 5 * 60_000;
 const MAX_WRONG_CODES = 5;
 const START_WINDOW_MS = 10 * 60_000;
 const MAX_STARTS_PER_WINDOW = 5;
+export const DEFAULT_STARTS_PER_ADDRESS = 30;
+// Beyond this many addresses tracked at once, the ones whose window has passed are forgotten.
+const ADDRESSES_KEPT = 10_000;
 // Verifications are kept past their expiry so that a late try still hears "code-expired".
 const VERIFICATION_RETENTION_MS = 24 * 60 * 60_000;
 const MAX_DEV_CODES = 200;
@@ -131,6 +143,8 @@ export function createAuthService(options: {
   dataDir: string;
   log: (line: string) => void;
   now?: () => number;
+  /** Codes one client address may request in 10 minutes, across all numbers. */
+  startsPerAddress?: number;
   /** Development mode: only then are the `autoVerify` numbers verified automatically. */
   devMode?: boolean;
   /** Numbers whose code the backend hands back at the start, as if the phone had read it. */
@@ -187,6 +201,33 @@ export function createAuthService(options: {
     ),
   };
 
+  // Start times per client address, in this process only: enough to stop one client from
+  // walking through numbers, which the per-number limit alone does not.
+  const startsPerAddress = options.startsPerAddress ?? DEFAULT_STARTS_PER_ADDRESS;
+  const startsByAddress = new Map<string, number[]>();
+  const recentStarts = (address: string, t: number): number[] => {
+    const kept = (startsByAddress.get(address) ?? []).filter((at) => at > t - START_WINDOW_MS);
+    if (kept.length === 0) startsByAddress.delete(address);
+    else startsByAddress.set(address, kept);
+    return kept;
+  };
+  const checkAddress = (address: string, t: number) => {
+    if (recentStarts(address, t).length >= startsPerAddress) {
+      throw new HttpError(
+        429,
+        'too-many-requests',
+        `Too many codes requested from this address: at most ${startsPerAddress} in 10 minutes; ` +
+          'try again later',
+      );
+    }
+  };
+  const countAddress = (address: string, t: number) => {
+    if (!startsByAddress.has(address) && startsByAddress.size >= ADDRESSES_KEPT) {
+      for (const known of [...startsByAddress.keys()]) recentStarts(known, t);
+    }
+    startsByAddress.set(address, [...(startsByAddress.get(address) ?? []), t]);
+  };
+
   // Codes in the clear live only in memory, for the development endpoint; the table keeps hashes.
   const sentCodes: Array<{ phone: string; code: string; sentAt: string }> = [];
 
@@ -206,7 +247,7 @@ export function createAuthService(options: {
     return { verificationId, code };
   });
 
-  const start = (body: unknown): StartAnswer => {
+  const start = (body: unknown, client?: StartClient): StartAnswer => {
     const { phone } = asObject(body, 'the sign-in request');
     if (typeof phone !== 'string' || !PHONE.test(phone)) {
       const got = typeof phone === 'string' ? JSON.stringify(phone.slice(0, 40)) : typeof phone;
@@ -216,14 +257,20 @@ export function createAuthService(options: {
       );
     }
     const t = now();
+    const address = client && (client.address ?? 'unknown');
+    if (address !== undefined) checkAddress(address, t);
     // Immediate: the write lock is taken up front, as the operator CLI may share the file.
     const { verificationId, code } = issueCode.immediate(phone, t);
+    if (address !== undefined) countAddress(address, t);
     // Announced only once stored, so every code shown can be confirmed.
     sentCodes.push({ phone, code, sentAt: new Date(t).toISOString() });
     if (sentCodes.length > MAX_DEV_CODES) sentCodes.splice(0, sentCodes.length - MAX_DEV_CODES);
     log(`SMS code for ${phone}: ${code}`);
-    // The code stays single-use: confirming it with the proof spends it like a typed one.
-    return autoVerified.has(phone) ? { verificationId, autoCode: code } : { verificationId };
+    // The code stays single-use: confirming it with the proof spends it like a typed one. Only a
+    // client on this machine gets it: elsewhere on the network it would sign anyone in.
+    return autoVerified.has(phone) && (client === undefined || isLoopbackAddress(client.address))
+      ? { verificationId, autoCode: code }
+      : { verificationId };
   };
 
   // Outside any transaction: a wrong code must stay counted although the request fails.

@@ -157,7 +157,12 @@ const cases: Array<[Who, string, Op, 'allowed' | 'denied']> = [
     ['set', 'uidNew', ownRecord(NEWCOMER, { phn: STRANGER })],
     'denied',
   ],
-  ['user', 'UserLoginData', ['set', 'uidUser', ownRecord(USER)], 'allowed'],
+  [
+    'user',
+    'UserLoginData',
+    ['set', 'uidUser', ownRecord(USER, { isAppliedChange: 'true' })],
+    'allowed',
+  ],
   ['user', 'UserLoginData', ['update', 'uidUser', { name: 'New name', dept: 'D' }], 'allowed'],
   ['user', 'UserLoginData', ['update', 'uidUser', { phn: STRANGER }], 'denied'],
   ['user', 'UserLoginData', ['update', 'uidUser', { user_level: 'Customs Officials' }], 'denied'],
@@ -270,5 +275,47 @@ describe('access rules', () => {
       // The message names what was refused.
       expect(denial).toContain(`"${collection}"`);
     }
+  });
+});
+
+// The user's record has "isAppliedChange" = "true": an access request waits for an administrator.
+describe('the edit lock of a waiting access request', () => {
+  it.each<[string, Who, Op]>([
+    ['null', 'user', ['update', 'uidUser', { isAppliedChange: null }]],
+    ['boolean false', 'user', ['update', 'uidUser', { isAppliedChange: false }]],
+    ['boolean true', 'user', ['update', 'uidUser', { isAppliedChange: true }]],
+    ['"False"', 'user', ['update', 'uidUser', { isAppliedChange: 'False' }]],
+    ['""', 'user', ['update', 'uidUser', { isAppliedChange: '' }]],
+    ['a set without the field', 'user', ['set', 'uidUser', ownRecord(USER)]],
+    [
+      'a set with another value beside an allowed edit',
+      'user',
+      ['set', 'uidUser', ownRecord(USER, { name: 'New', isAppliedChange: 'no' })],
+    ],
+  ])('refuses %s', (_case, who, op) => {
+    expect(check(who, 'UserLoginData', op)).toContain('"isAppliedChange"');
+  });
+
+  it.each<[string, Who, Op]>([
+    ['keeping it "true"', 'user', ['update', 'uidUser', { isAppliedChange: 'true' }]],
+    ['other fields', 'user', ['update', 'uidUser', { name: 'New', email: 'e@x.example' }]],
+    [
+      'a set that keeps it',
+      'user',
+      ['set', 'uidUser', ownRecord(USER, { isAppliedChange: 'true' })],
+    ],
+    [
+      "an administrator's approval",
+      'admin',
+      ['update', 'uidUser', { user_level: 'Customs Agents', isAppliedChange: 'false' }],
+    ],
+    // No request waits in this record, so nothing is locked.
+    [
+      'a record without a request',
+      'official',
+      ['update', 'uidOfficial', { isAppliedChange: null }],
+    ],
+  ])('allows %s', (_case, who, op) => {
+    expect(check(who, 'UserLoginData', op)).toBeUndefined();
   });
 });

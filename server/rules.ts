@@ -144,7 +144,7 @@ export function authorizeWrite(ctx: RuleContext, write: WriteCheck): Denial {
     case 'Admins':
       return `${q(collection)} is read-only here; only the operator changes it.`;
     case 'UserLoginData':
-      return writeUserRecord(ctx, kind, write.id, write.after, write.written);
+      return writeUserRecord(ctx, kind, write.id, write.before, write.after, write.written);
     case 'TelephoneIndex2020':
     case 'Notification':
       if (kind === 'update') return neverEdited(collection);
@@ -179,6 +179,7 @@ function writeUserRecord(
   ctx: RuleContext,
   kind: 'create' | 'update' | 'delete',
   id: string,
+  before: WireData | undefined,
   after: WireData | undefined,
   written: WireData | undefined,
 ): Denial {
@@ -188,6 +189,14 @@ function writeUserRecord(
   if (!p) return signedIn(ctx, 'write', collection);
   // Approvals set the level and clear the pending flag of somebody else's record.
   if (kind === 'update' && isAdmin(ctx)) return undefined;
+  // A waiting access request locks the flag: whatever leaves it anything but "true" (null, false,
+  // another text, or a set without it) would let the user edit again without an approval.
+  if (before?.isAppliedChange === 'true' && after?.isAppliedChange !== 'true') {
+    return (
+      `While an access request waits ("isAppliedChange" is "true"), only an administrator's ` +
+      `approval may change "isAppliedChange" of a ${q(collection)} record.`
+    );
+  }
   if (id !== p.uid) return `A user may write only their own ${q(collection)} record.`;
   if (after?.phn !== p.phone) {
     return `"phn" of a ${q(collection)} record must be the signed-in number.`;

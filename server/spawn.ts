@@ -86,6 +86,8 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
     env: {
       ...process.env,
       VELMORA_DEV_MODE: '1',
+      // Test backends sign many numbers in from this one machine.
+      VELMORA_SIGN_IN_STARTS_PER_ADDRESS: '1000000',
       ...options.env,
       PORT: String(options.port ?? 0),
       VELMORA_DATA_DIR: options.dataDir,

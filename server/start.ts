@@ -4,8 +4,9 @@
  */
 import path from 'node:path';
 import { startServer } from './app';
-import { parseAutoVerify } from './auth';
+import { DEFAULT_STARTS_PER_ADDRESS, parseAutoVerify } from './auth';
 import { DIST, ensureAppBuilt } from './build';
+import { devModeExposure } from './loopback';
 import { DocumentStore } from './store';
 
 const DEFAULT_CONFIG_ERROR = 'The app is switched off for maintenance. Please try again later.';
@@ -15,7 +16,9 @@ interface Settings {
   host: string;
   dataDir: string;
   devMode: boolean;
+  devModeNetwork: boolean;
   autoVerify: string[];
+  signInStartsPerAddress: number;
   skipBuild: boolean;
 }
 
@@ -26,12 +29,29 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     throw new Error(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(portText)}`);
   }
   const dev = (env.VELMORA_DEV_MODE ?? '').trim().toLowerCase();
+  const network = (env.VELMORA_DEV_MODE_NETWORK ?? '').trim().toLowerCase();
+  if (!['', '0', 'false', '1', 'true'].includes(network)) {
+    throw new Error(
+      `VELMORA_DEV_MODE_NETWORK must be 1 (or true) to allow development mode on the network, ` +
+        `not ${JSON.stringify(network.slice(0, 40))}`,
+    );
+  }
+  const startsText = env.VELMORA_SIGN_IN_STARTS_PER_ADDRESS?.trim() || '';
+  const starts = startsText === '' ? DEFAULT_STARTS_PER_ADDRESS : Number(startsText);
+  if (!Number.isSafeInteger(starts) || starts < 1) {
+    throw new Error(
+      'VELMORA_SIGN_IN_STARTS_PER_ADDRESS must be a whole number of 1 or more, ' +
+        `not ${JSON.stringify(startsText.slice(0, 40))}`,
+    );
+  }
   return {
     port,
     host: env.VELMORA_HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'),
     devMode: dev !== '0' && dev !== 'false',
+    devModeNetwork: network === '1' || network === 'true',
     autoVerify: parseAutoVerify(env.VELMORA_AUTO_VERIFY),
+    signInStartsPerAddress: starts,
     skipBuild: env.VELMORA_SKIP_BUILD === '1',
   };
 }
@@ -58,6 +78,8 @@ function initializeData(dataDir: string): void {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
+  const exposure = devModeExposure(settings);
+  if (exposure !== undefined) throw new Error(exposure);
   if (!settings.skipBuild) ensureAppBuilt();
   initializeData(settings.dataDir);
   const server = await startServer({
@@ -65,7 +87,9 @@ async function main(): Promise<void> {
     host: settings.host,
     dataDir: settings.dataDir,
     devMode: settings.devMode,
+    devModeNetwork: settings.devModeNetwork,
     autoVerify: settings.autoVerify,
+    signInStartsPerAddress: settings.signInStartsPerAddress,
     staticDir: DIST,
   });
   console.log(`Velmora Info local backend listening on ${server.url}`);

@@ -81,6 +81,26 @@ interface ChangeRow {
 const CHANGE_LOG_KEEP = 10_000;
 const PRUNE_EVERY = 1_000;
 
+/**
+ * The database holds every account's number: only its owner may read it. SQLite gives the -wal
+ * and -shm files the mode of the database file, so creating that one 0600 covers all three;
+ * files left readable by an older version are restricted.
+ */
+function keepPrivate(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
+    } catch {
+      // Gone meanwhile, or somebody else's file: SQLite then opens it as it can.
+    }
+  }
+}
+
 export function dataEquals(a: WireData, b: WireData): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
@@ -182,7 +202,9 @@ export class DocumentStore {
     options: { now?: () => number; backgroundCheckpoints?: boolean } = {},
   ): DocumentStore {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const db = new Database(path.join(dataDir, DB_FILE));
+    const file = path.join(dataDir, DB_FILE);
+    keepPrivate(file);
+    const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
       // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
