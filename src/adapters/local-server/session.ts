@@ -150,6 +150,7 @@ export class SessionHolder {
       this.log('The stored session is of an older kind that cannot be renewed; sign in again');
       this.ended = true;
       await this.forget();
+      this.announceEnd();
       return;
     }
     this.current = session.session;
@@ -272,6 +273,10 @@ export class SessionHolder {
     clearTimeout(this.renewTimer);
     await this.forget();
     this.emit(before);
+    this.announceEnd();
+  }
+
+  private announceEnd(): void {
     for (const listener of [...this.endListeners]) {
       try {
         listener();
