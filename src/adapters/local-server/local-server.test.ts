@@ -290,6 +290,25 @@ describe('local backend session renewal', () => {
     expect(auth.currentUser()?.uid).toBe('u1');
   });
 
+  it('takes the tokens another window renewed instead of spending the old refresh token', async () => {
+    let renewals = 0;
+    const answers: Record<string, Reply> = {
+      '/v1/get': ({ authorization }) =>
+        authorization === 'Bearer new-1'
+          ? { status: 200, body: { exists: false } }
+          : error(401, 'unauthenticated', 'The session token has expired'),
+      '/v1/auth/refresh': () => renewed(++renewals),
+    };
+    const preferences = await storedSession();
+    const first = fakeBackend(answers, preferences);
+    const second = fakeBackend(answers, preferences);
+    await second.auth.ready();
+    await first.store.get(first.store.doc('Notification', 'n'));
+    await second.store.get(second.store.doc('Notification', 'n'));
+    expect(renewals).toBe(1);
+    expect(second.sent.map((r) => r.path)).not.toContain('/v1/auth/refresh');
+  });
+
   it('renews an access token about to expire before sending the request', async () => {
     let renewals = 0;
     const { store, sent } = fakeBackend(

@@ -191,6 +191,13 @@ export class SessionHolder {
 
   private async renewNow(session: Session): Promise<string | undefined> {
     if (this.refresher === undefined) return session.token;
+    // Another window of the same app (the browser preview) may have renewed it already: its
+    // refresh token is the live one, and spending ours again would end the session for both.
+    const stored = await this.storedNewer(session);
+    if (stored !== undefined) {
+      await this.set(stored);
+      return stored.token;
+    }
     let tokens: SessionTokens;
     try {
       tokens = await this.refresher(session.refreshToken);
@@ -298,6 +305,24 @@ export class SessionHolder {
       this.renewTimer = undefined;
       if (this.current === session) void this.renew(session.token);
     }, delay);
+  }
+
+  /** The stored session of the same account when it is newer than `session`. */
+  private async storedNewer(session: Session): Promise<Session | undefined> {
+    let text: string | null;
+    try {
+      text = await this.preferences.get(SESSION_KEY);
+    } catch {
+      return undefined;
+    }
+    const stored = text === null ? undefined : parseStored(text);
+    if (stored === undefined || stored === 'ended') return undefined;
+    const other = stored.session;
+    const newer =
+      other.user.uid === session.user.uid &&
+      other.refreshToken !== session.refreshToken &&
+      other.expiresAt > session.expiresAt;
+    return newer ? other : undefined;
   }
 
   private async store(session: Session): Promise<void> {
