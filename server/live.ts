@@ -104,7 +104,7 @@ export class LiveHub {
     const ended = new Set(phones);
     for (const client of this.clients) {
       if (client.principal !== null && ended.has(client.principal.phone)) {
-        client.ws.close(CLOSE_UNAUTHENTICATED, 'The session has ended');
+        this.signOut(client, 'The session has ended');
       }
     }
   }
@@ -112,10 +112,15 @@ export class LiveHub {
   private expireAt(client: Client, expiresAt: number): void {
     clearTimeout(client.expiry);
     const delay = Math.min(Math.max(0, expiresAt - Date.now()), MAX_TIMER_MS);
-    client.expiry = setTimeout(() => {
-      client.ws.close(CLOSE_UNAUTHENTICATED, 'The session token has expired');
-    }, delay);
+    client.expiry = setTimeout(() => this.signOut(client, 'The session token has expired'), delay);
     client.expiry.unref();
+  }
+
+  /** Nothing more is served as the user, also while the close handshake runs. */
+  private signOut(client: Client, reason: string): void {
+    clearTimeout(client.expiry);
+    client.principal = null;
+    client.ws.close(CLOSE_UNAUTHENTICATED, reason);
   }
 
   private signIn(client: Client, token: unknown): void {
@@ -128,7 +133,7 @@ export class LiveHub {
       verified = this.authenticate(token);
     } catch (e) {
       this.sendError(client, '', 'unauthenticated', (e as Error).message);
-      client.ws.close(CLOSE_UNAUTHENTICATED, 'The session is not valid');
+      this.signOut(client, 'The session is not valid');
       return;
     }
     if (client.principal !== null && client.principal.uid !== verified.principal.uid) {
