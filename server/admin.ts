@@ -15,6 +15,8 @@ Commands:
   admins add <phone>      make a number an administrator ("+" then 6 to 15 digits)
   admins remove <phone>   remove every administrator entry with that number
   admins list             print the administrators' numbers
+  sessions revoke <phone> sign the number out everywhere: its sessions end at once (open
+                          screens go back to the sign-in) and it must sign in again
   export [FILE]           write every collection, document and sign-in account as JSON
                           (to standard output when FILE is not given)
   import FILE [--replace] set every document of FILE, exported before. Merges: documents of
@@ -243,6 +245,21 @@ function run(args: string[], io: CliIo): void {
         io.out(typeof data.phone === 'string' ? data.phone : `(document ${id} has no "phone")`);
       }
     }, 'read');
+    return;
+  }
+  if (group === 'sessions' && command === 'revoke') {
+    const { positional } = parseArgs(rest, [], []);
+    expectCount(positional, 1, 'sessions revoke');
+    const phone = phoneArg(positional[0]);
+    withStore((store) => {
+      const auth = createAuthService({ db: store.db, dataDir, log: () => {} });
+      const ended = auth.revokeSessions(phone);
+      io.out(
+        ended === 0
+          ? `${phone} has no open sessions`
+          : `Ended ${ended} session${ended === 1 ? '' : 's'} of ${phone}`,
+      );
+    });
     return;
   }
   if (group === 'export') {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_BODY_BYTES, MAX_NAME_BYTES } from '../src/adapters/local-server/wire';
-import { createAuthService, type AuthService, type Principal } from './auth';
+import { createAuthService, type AuthService, type Principal, type SessionLifetimes } from './auth';
 import { startCheckpointer } from './checkpointer';
 import { badRequest, HttpError, notFound, unauthenticated } from './errors';
 import { LiveHub, type LiveLimits } from './live';
@@ -35,6 +35,8 @@ export interface ServerOptions {
   autoVerify?: readonly string[];
   /** The built app; every GET outside the API is served from here. */
   staticDir?: string;
+  /** How long access and refresh tokens live (an hour and 60 days by default). */
+  sessionLifetimes?: Partial<SessionLifetimes>;
   log?: (line: string) => void;
   /** Limits per live-query socket (high-water mark of unsent output, queries per socket). */
   liveLimits?: LiveLimits;
@@ -174,8 +176,9 @@ function bearerToken(req: http.IncomingMessage): string | undefined {
   return match[1];
 }
 
-const invalidSession = () =>
-  unauthenticated('The sign-in session is not valid (or the account is gone); sign in again');
+// URLs end up in logs, histories and proxies: a token in one is as good as published.
+const tokenInUrl = () =>
+  badRequest('Session tokens are not accepted in the URL; send "Authorization: Bearer <token>"');
 
 function eventName(body: unknown): string {
   const { name } = bodyObject(body, ['name']);
@@ -218,6 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       startsPerAddress: options.signInStartsPerAddress,
       devMode: options.devMode,
       autoVerify: options.autoVerify,
+      lifetimes: options.sessionLifetimes,
     });
   } catch (e) {
     await closeStore();
@@ -227,9 +231,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const principalOf = (req: http.IncomingMessage): Principal | null => {
     const token = bearerToken(req);
     if (token === undefined) return null;
-    const principal = auth.verifyToken(token);
-    if (!principal) throw invalidSession();
-    return principal;
+    return auth.authenticate(token).principal;
   };
   const rules = (req: http.IncomingMessage): RuleContext => ({
     principal: principalOf(req),
@@ -271,6 +273,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     auth.start(body, { address: req.socket.remoteAddress }),
   );
   route('POST', '/v1/auth/confirm', ({ body }) => auth.confirm(body));
+  route('POST', '/v1/auth/refresh', ({ body }) => auth.refresh(body));
   route('GET', '/v1/auth/session', ({ req }) => {
     const token = bearerToken(req);
     if (token === undefined) throw unauthenticated('Not signed in: no session token was sent');
@@ -295,6 +298,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const handleApi = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     try {
+      if (url.searchParams.has('token')) throw tokenInUrl();
       const methods = routes.get(url.pathname);
       if (!methods) throw notFound(`unknown endpoint ${url.pathname}`);
       const handler = methods.get(req.method ?? '');
@@ -360,7 +364,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     (principal, query) => authorizeQuery({ principal, lookup: store }, query),
     options.liveLimits,
+    (token) => auth.authenticate(token),
   );
+  const stopRevocations = auth.onRevoked((phones) => hub.endSessions(phones));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   const alive = new WeakSet<WebSocket>();
 
@@ -379,21 +385,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       refuseUpgrade(socket, notFound(`no WebSocket endpoint at ${path}`));
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const token = url.searchParams.get('token');
     let principal: Principal | null = null;
-    if (token) {
-      principal = auth.verifyToken(token);
-      if (!principal) {
-        refuseUpgrade(socket, invalidSession());
-        return;
-      }
+    let expiresAt: number | undefined;
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.searchParams.has('token')) throw tokenInUrl();
+      // Clients that can set headers may sign in here; browsers send {type:"auth"} first.
+      const token = bearerToken(req);
+      if (token !== undefined) ({ principal, expiresAt } = auth.authenticate(token));
+    } catch (e) {
+      refuseUpgrade(socket, e instanceof HttpError ? e : badRequest('malformed request URL'));
+      return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       closeIfSilent(ws);
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
-      hub.attach(ws, principal);
+      hub.attach(ws, principal, expiresAt);
     });
   });
 
@@ -436,6 +444,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const poll = setInterval(() => {
     try {
       store.pollExternal();
+      // A revocation by the operator ends the number's tokens and sockets here too.
+      auth.pollExternal();
     } catch (e) {
       log(`Could not read changes made by other processes: ${(e as Error).message}`);
     }
@@ -446,6 +456,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clearInterval(ping);
     clearTimeout(pongCheck);
     clearInterval(poll);
+    stopRevocations();
     hub.close();
     wss.close();
   };

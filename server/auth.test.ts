@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -230,7 +231,7 @@ describe('session tokens', () => {
       `${version}.${flip(body, 3)}.${signature}`,
       `${version}.${body}`,
       `${version}.${body}.${signature}x`,
-      `v2.${body}.${signature}`,
+      `v1.${body}.${signature}`,
       foreign.token,
       '',
       'garbage',
@@ -260,6 +261,142 @@ describe('session tokens', () => {
     const { token, user } = signIn(auth);
     auth.importAccounts([{ ...user, phoneNumber: OTHER }], true);
     expect(auth.verifyToken(token)).toBeNull();
+  });
+});
+
+describe('sessions that end', () => {
+  const HOUR = 60 * MINUTE;
+  const DAY = 24 * HOUR;
+
+  /** 401 and its message, or the answer when the call succeeded. */
+  function refused(action: () => unknown): { status: number; code: string; message: string } {
+    try {
+      action();
+    } catch (error) {
+      const { status, code, message } = error as HttpError;
+      return { status, code, message };
+    }
+    throw new Error('expected the call to fail');
+  }
+
+  it('lets an access token work for an hour only, also once it is cached', () => {
+    const auth = service();
+    const { token, expiresAt } = signIn(auth);
+    expect(expiresAt).toBe(clock + HOUR);
+    expect(auth.authenticate(token).expiresAt).toBe(expiresAt);
+    clock += HOUR - 1;
+    expect(auth.verifyToken(token)).not.toBeNull();
+    clock += 1;
+    expect(refused(() => auth.authenticate(token))).toEqual({
+      status: 401,
+      code: 'unauthenticated',
+      message: 'The session token has expired; refresh it or sign in again',
+    });
+    // A backend that never saw the token before refuses it just the same.
+    expect(service().verifyToken(token)).toBeNull();
+  });
+
+  it('refuses tokens of the old format, which never expire', () => {
+    const auth = service();
+    const { user } = signIn(auth);
+    const secret = Buffer.from(
+      fs.readFileSync(path.join(dir, 'data', 'token-secret'), 'utf8').trim(),
+      'hex',
+    );
+    const body = Buffer.from(
+      JSON.stringify({ uid: user.uid, phone: PHONE, iat: clock - 400 * DAY }),
+    ).toString('base64url');
+    const mac = createHmac('sha256', secret).update(`session\0v1.${body}`).digest('base64url');
+    expect(refused(() => auth.session(`v1.${body}.${mac}`))).toMatchObject({
+      status: 401,
+      message: 'The session token is not valid; sign in again',
+    });
+  });
+
+  it('swaps a refresh token for new tokens, and the swap keeps the session alive', () => {
+    const auth = service();
+    const first = signIn(auth);
+    // Kept as a hash only: the database never holds the token itself.
+    const db = new Database(path.join(dir, 'data', 'store.sqlite'));
+    opened.push(db);
+    const dump = JSON.stringify(db.prepare('SELECT * FROM auth_refresh_tokens').all());
+    expect(dump).not.toContain(first.refreshToken.slice(3));
+
+    clock += 59 * DAY;
+    const second = auth.refresh({ refreshToken: first.refreshToken });
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    expect(second.expiresAt).toBe(clock + HOUR);
+    expect(auth.verifyToken(second.token)).toEqual({ uid: first.user.uid, phone: PHONE });
+    // 60 days from the last use, not from the sign-in.
+    clock += 59 * DAY;
+    const third = auth.refresh({ refreshToken: second.refreshToken });
+    clock += 60 * DAY;
+    expect(refused(() => auth.refresh({ refreshToken: third.refreshToken }))).toMatchObject({
+      status: 401,
+      message: 'The session has expired; sign in again',
+    });
+  });
+
+  it.each([
+    ['an unknown token', { refreshToken: `r1.${'A'.repeat(43)}` }, 401],
+    ['an access token', 'access', 401],
+    ['a malformed token', { refreshToken: 'r1.short' }, 401],
+    ['no token', {}, 400],
+    ['a number', { refreshToken: 7 }, 400],
+  ])('refuses to refresh with %s', (_, body, status) => {
+    const auth = service();
+    const { token } = signIn(auth);
+    const request = body === 'access' ? { refreshToken: token } : body;
+    expect(refused(() => auth.refresh(request)).status).toBe(status);
+  });
+
+  it('ends the whole session when a spent refresh token comes back', () => {
+    const auth = service();
+    const ended: string[][] = [];
+    auth.onRevoked((phones) => ended.push(phones));
+    const stolen = signIn(auth);
+    const other = signIn(auth);
+    const rotated = auth.refresh({ refreshToken: stolen.refreshToken });
+    expect(auth.verifyToken(rotated.token)).not.toBeNull();
+
+    expect(refused(() => auth.refresh({ refreshToken: stolen.refreshToken }))).toMatchObject({
+      status: 401,
+      message: 'This refresh token was already used; sign in again',
+    });
+    expect(ended).toEqual([[PHONE]]);
+    // The rightful holder's newer tokens stop too; the number's other session does not.
+    expect(auth.verifyToken(rotated.token)).toBeNull();
+    expect(refused(() => auth.refresh({ refreshToken: rotated.refreshToken })).status).toBe(401);
+    expect(auth.verifyToken(other.token)).not.toBeNull();
+    expect(lines.some((l) => l.includes('presented again'))).toBe(true);
+  });
+
+  it('revokes every session of one number, here and in another process', () => {
+    const auth = service();
+    const phones: string[][] = [];
+    auth.onRevoked((p) => phones.push(p));
+    const sessions = [signIn(auth), signIn(auth)];
+    const kept = signIn(auth, OTHER);
+    for (const s of sessions) expect(auth.verifyToken(s.token)).not.toBeNull();
+
+    expect(auth.revokeSessions(PHONE)).toBe(2);
+    expect(phones).toEqual([[PHONE]]);
+    for (const s of sessions) {
+      expect(auth.verifyToken(s.token)).toBeNull();
+      expect(refused(() => auth.refresh({ refreshToken: s.refreshToken })).status).toBe(401);
+    }
+    expect(auth.verifyToken(kept.token)).not.toBeNull();
+    expect(auth.revokeSessions(PHONE)).toBe(0);
+
+    // Another process (the operator's CLI) on the same file: seen at the next poll.
+    const again = signIn(auth);
+    expect(auth.verifyToken(again.token)).not.toBeNull();
+    service().revokeSessions(PHONE);
+    expect(auth.verifyToken(again.token)).not.toBeNull();
+    auth.pollExternal();
+    expect(auth.verifyToken(again.token)).toBeNull();
+    expect(phones.at(-1)).toEqual([PHONE]);
+    expect(auth.verifyToken(kept.token)).not.toBeNull();
   });
 });
 

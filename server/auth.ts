@@ -3,7 +3,15 @@ import type Database from 'better-sqlite3';
 import { nameProblem, type WireUser } from '../src/adapters/local-server/wire';
 import { isLoopbackAddress } from './loopback';
 import { badRequest, HttpError, unauthenticated } from './errors';
-import { hashCode, loadTokenSecret, readToken, sameText, signToken } from './tokens';
+import {
+  hashCode,
+  hashRefreshToken,
+  loadTokenSecret,
+  newRefreshToken,
+  readToken,
+  sameText,
+  signToken,
+} from './tokens';
 
 /** Who is signed in: the account's uid and its verified number. */
 export interface Principal {
@@ -19,16 +27,52 @@ export interface AuthService {
    */
   start(body: unknown, client?: StartClient): StartAnswer;
   /** POST /v1/auth/confirm: throws HttpError (400 wrong/expired code, 410 voided...). */
-  confirm(body: unknown): { token: string; user: WireUser };
-  /** The principal of a bearer token, or null when it is not valid. */
+  confirm(body: unknown): SessionTokens & { user: WireUser };
+  /**
+   * POST /v1/auth/refresh {refreshToken}: a new access token and a new refresh token in place of
+   * the one presented, which is spent. Throws HttpError 401 when the session has ended.
+   */
+  refresh(body: unknown): SessionTokens;
+  /** The principal of an access token and when it expires; throws HttpError 401 with the reason. */
+  authenticate(token: string): { principal: Principal; expiresAt: number };
+  /** The principal of an access token, or null when it is not valid. */
   verifyToken(token: string): Principal | null;
   /** GET /v1/auth/session: throws HttpError 401 when the token is not valid. */
   session(token: string): { user: WireUser };
+  /**
+   * Ends every session of a number: its refresh tokens stop working and so do its access tokens.
+   * Returns how many sessions were open.
+   */
+  revokeSessions(phone: string): number;
+  /** Called with the numbers whose sessions were revoked, here or by another process. */
+  onRevoked(listener: (phones: string[]) => void): () => void;
+  /** Picks up what other processes (the operator CLI) changed; cheap when nothing did. */
+  pollExternal(): void;
   /** GET /dev/codes. */
   devCodes(): Array<{ phone: string; code: string; sentAt: string }>;
   exportAccounts(): unknown;
   importAccounts(data: unknown, replace: boolean): void;
 }
+
+/** The tokens of a session, as confirm and refresh answer them. */
+export interface SessionTokens {
+  /** The access token, sent as "Authorization: Bearer <token>". */
+  token: string;
+  refreshToken: string;
+  /** When the access token expires, milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+/** How long tokens live; the production sign-in's access tokens last an hour too. */
+export interface SessionLifetimes {
+  accessMs: number;
+  refreshMs: number;
+}
+
+export const DEFAULT_LIFETIMES: SessionLifetimes = {
+  accessMs: 60 * 60_000,
+  refreshMs: 60 * 24 * 60 * 60_000,
+};
 
 /** What POST /v1/auth/start answers. */
 export interface StartAnswer {
@@ -58,12 +102,38 @@ const VERIFICATION_RETENTION_MS = 24 * 60 * 60_000;
 const MAX_DEV_CODES = 200;
 const UID_LENGTH = 28;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// Verified access tokens kept so that a request costs a map lookup, not an HMAC and a query.
+const MAX_CACHED_TOKENS = 10_000;
+// Other processes only need to see revocations made since they last looked.
+const REVOCATION_RETENTION_MS = 24 * 60 * 60_000;
 
 interface UserRow {
   uid: string;
   phone: string;
   creation_time: number;
   last_sign_in_time: number;
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  phone: string;
+  created: number;
+  expires: number;
+  revoked: number;
+}
+
+interface RefreshRow {
+  hash: string;
+  session_id: string;
+  created: number;
+  expires: number;
+  used: number;
+}
+
+interface VerifiedToken {
+  principal: Principal;
+  expiresAt: number;
 }
 
 interface VerificationRow {
@@ -91,10 +161,35 @@ const SCHEMA = `
     used INTEGER NOT NULL DEFAULT 0
   ) STRICT;
   CREATE INDEX IF NOT EXISTS auth_verifications_by_phone ON auth_verifications (phone, sent_at);
+  CREATE TABLE IF NOT EXISTS auth_sessions (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS auth_sessions_by_phone ON auth_sessions (phone);
+  CREATE INDEX IF NOT EXISTS auth_sessions_by_expiry ON auth_sessions (expires);
+  CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_session ON auth_refresh_tokens (session_id);
+  CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_expiry ON auth_refresh_tokens (expires);
+  CREATE TABLE IF NOT EXISTS auth_revocations (
+    seq INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  ) STRICT;
 `;
 
 const sessionExpired = (message: string) => new HttpError(410, 'session-expired', message);
 const invalidPhone = (message: string) => new HttpError(400, 'invalid-phone-number', message);
+const sessionEnded = (why: string) => unauthenticated(`${why}; sign in again`);
 
 function newUid(): string {
   let uid = '';
@@ -149,9 +244,11 @@ export function createAuthService(options: {
   devMode?: boolean;
   /** Numbers whose code the backend hands back at the start, as if the phone had read it. */
   autoVerify?: readonly string[];
+  lifetimes?: Partial<SessionLifetimes>;
 }): AuthService {
   const { db, log } = options;
   const now = options.now ?? Date.now;
+  const lifetimes = { ...DEFAULT_LIFETIMES, ...options.lifetimes };
   const secret = loadTokenSecret(options.dataDir, log);
   db.exec(SCHEMA);
 
@@ -198,6 +295,38 @@ export function createAuthService(options: {
     markUsed: db.prepare<[string]>(
       `UPDATE auth_verifications SET used = 1
        WHERE id = ? AND used = 0 AND wrong_attempts < ${MAX_WRONG_CODES}`,
+    ),
+    session: db.prepare<[string], SessionRow>('SELECT * FROM auth_sessions WHERE id = ?'),
+    insertSession: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO auth_sessions (id, uid, phone, created, expires) VALUES (?, ?, ?, ?, ?)',
+    ),
+    extendSession: db.prepare<[number, string]>(
+      'UPDATE auth_sessions SET expires = ? WHERE id = ?',
+    ),
+    revokeSession: db.prepare<[string]>('UPDATE auth_sessions SET revoked = 1 WHERE id = ?'),
+    revokeByPhone: db.prepare<[string]>(
+      'UPDATE auth_sessions SET revoked = 1 WHERE phone = ? AND revoked = 0',
+    ),
+    pruneSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE expires < ?'),
+    refreshToken: db.prepare<[string], RefreshRow>(
+      'SELECT * FROM auth_refresh_tokens WHERE hash = ?',
+    ),
+    insertRefreshToken: db.prepare<[string, string, number, number]>(
+      'INSERT INTO auth_refresh_tokens (hash, session_id, created, expires) VALUES (?, ?, ?, ?)',
+    ),
+    spendRefreshToken: db.prepare<[string]>(
+      'UPDATE auth_refresh_tokens SET used = 1 WHERE hash = ? AND used = 0',
+    ),
+    pruneRefreshTokens: db.prepare<[number]>('DELETE FROM auth_refresh_tokens WHERE expires < ?'),
+    logRevocation: db.prepare<[string, number]>(
+      'INSERT INTO auth_revocations (phone, at) VALUES (?, ?)',
+    ),
+    pruneRevocations: db.prepare<[number]>('DELETE FROM auth_revocations WHERE at < ?'),
+    revocationsSince: db.prepare<[number], { seq: number; phone: string }>(
+      'SELECT seq, phone FROM auth_revocations WHERE seq > ? ORDER BY seq',
+    ),
+    lastRevocation: db.prepare<[], { seq: number | null }>(
+      'SELECT max(seq) AS seq FROM auth_revocations',
     ),
   };
 
@@ -300,12 +429,46 @@ export function createAuthService(options: {
     return row;
   };
 
-  const signIn = db.transaction((row: VerificationRow): UserRow => {
+  /** A new access token of the session and a refresh token, stored hashed, to renew it. */
+  const issueTokens = (session: { id: string; uid: string; phone: string }, t: number) => {
+    const refreshToken = newRefreshToken();
+    sql.insertRefreshToken.run(
+      hashRefreshToken(refreshToken)!,
+      session.id,
+      t,
+      t + lifetimes.refreshMs,
+    );
+    sql.extendSession.run(t + lifetimes.refreshMs, session.id);
+    const expiresAt = t + lifetimes.accessMs;
+    const token = signToken(secret, {
+      uid: session.uid,
+      phone: session.phone,
+      sid: session.id,
+      iat: t,
+      exp: expiresAt,
+    });
+    return { token, refreshToken, expiresAt };
+  };
+
+  const startSession = (user: UserRow, t: number): SessionTokens => {
+    sql.pruneRefreshTokens.run(t);
+    sql.pruneSessions.run(t);
+    const id = randomBytes(18).toString('base64url');
+    sql.insertSession.run(id, user.uid, user.phone, t, t + lifetimes.refreshMs);
+    return issueTokens({ id, uid: user.uid, phone: user.phone }, t);
+  };
+
+  const signIn = db.transaction((row: VerificationRow): SessionTokens & { user: UserRow } => {
+    const t = now();
+    const user = findOrCreateUser(row, t);
+    return { ...startSession(user, t), user };
+  });
+
+  const findOrCreateUser = (row: VerificationRow, t: number): UserRow => {
     // Guards against another process that used or voided the verification meanwhile.
     if (sql.markUsed.run(row.id).changes !== 1) {
       throw sessionExpired('This code was already used; request a new code');
     }
-    const t = now();
     const existing = sql.userByPhone.get(row.phone);
     if (existing) {
       sql.touchUser.run(t, existing.uid);
@@ -324,15 +487,104 @@ export function createAuthService(options: {
       created.last_sign_in_time,
     );
     return created;
+  };
+
+  type Rotation = { ok: SessionTokens } | { refused: string; revoked?: string };
+
+  // Refusals that must stay written (a reused token ends its session) are returned, not thrown:
+  // a throw would roll the revocation back.
+  const rotate = db.transaction((hash: string): Rotation => {
+    const t = now();
+    const row = sql.refreshToken.get(hash);
+    if (!row) return { refused: 'The refresh token is not known (or too old)' };
+    const session = sql.session.get(row.session_id);
+    if (!session || session.revoked) return { refused: 'This session has been ended' };
+    if (row.used) {
+      // A spent token presented again was copied: whoever holds the newer one is cut off too.
+      sql.revokeSession.run(session.id);
+      sql.logRevocation.run(session.phone, t);
+      return { refused: 'This refresh token was already used', revoked: session.phone };
+    }
+    if (t >= row.expires) return { refused: 'The session has expired' };
+    const user = sql.userByUid.get(session.uid);
+    if (!user || user.phone !== session.phone) return { refused: 'The account no longer exists' };
+    sql.spendRefreshToken.run(hash);
+    return { ok: issueTokens(session, t) };
   });
 
+  const cache = new Map<string, VerifiedToken>();
+  const revokedListeners = new Set<(phones: string[]) => void>();
+  const announceRevoked = (phones: string[]) => {
+    cache.clear();
+    for (const listener of [...revokedListeners]) {
+      try {
+        listener(phones);
+      } catch (e) {
+        log(`A revocation listener failed: ${(e as Error).message}`);
+      }
+    }
+  };
+
+  const expired = () =>
+    unauthenticated('The session token has expired; refresh it or sign in again');
+  const authenticate = (token: string): VerifiedToken => {
+    let verified = cache.get(token);
+    if (verified === undefined) {
+      const payload = readToken(secret, token);
+      if (!payload) throw sessionEnded('The session token is not valid');
+      if (now() >= payload.exp) throw expired();
+      const session = sql.session.get(payload.sid);
+      if (!session || session.revoked || session.uid !== payload.uid) {
+        throw sessionEnded('This session has been ended');
+      }
+      // An account removed (or given to another number) by the operator ends its sessions.
+      const row = sql.userByUid.get(payload.uid);
+      if (!row || row.phone !== payload.phone) throw sessionEnded('The account no longer exists');
+      verified = { principal: { uid: row.uid, phone: row.phone }, expiresAt: payload.exp };
+      if (cache.size >= MAX_CACHED_TOKENS) cache.delete(cache.keys().next().value!);
+      cache.set(token, verified);
+    }
+    if (now() >= verified.expiresAt) {
+      cache.delete(token);
+      throw expired();
+    }
+    return verified;
+  };
+
   const verifyToken = (token: string): Principal | null => {
-    const payload = readToken(secret, token);
-    if (!payload) return null;
-    // An account removed (or given to another number) by the operator ends its sessions.
-    const row = sql.userByUid.get(payload.uid);
-    if (!row || row.phone !== payload.phone) return null;
-    return { uid: row.uid, phone: row.phone };
+    try {
+      return authenticate(token).principal;
+    } catch (e) {
+      if (e instanceof HttpError) return null;
+      throw e;
+    }
+  };
+
+  const revoke = db.transaction((phone: string): number => {
+    const t = now();
+    sql.pruneRevocations.run(t - REVOCATION_RETENTION_MS);
+    const ended = sql.revokeByPhone.run(phone).changes;
+    sql.logRevocation.run(phone, t);
+    return ended;
+  });
+
+  let seenRevocation = sql.lastRevocation.get()?.seq ?? 0;
+  /** Announces the revocations not seen yet, whichever process made them. */
+  const catchUpRevocations = () => {
+    const rows = sql.revocationsSince.all(seenRevocation);
+    if (rows.length === 0) return;
+    seenRevocation = rows.at(-1)!.seq;
+    announceRevoked([...new Set(rows.map((r) => r.phone))]);
+  };
+
+  let dataVersion = db.pragma('data_version', { simple: true }) as number;
+  const pollExternal = () => {
+    const version = db.pragma('data_version', { simple: true }) as number;
+    if (version === dataVersion) return;
+    dataVersion = version;
+    // Accounts may have been replaced or removed too: verify every token afresh.
+    cache.clear();
+    catchUpRevocations();
   };
 
   const importAccounts = db.transaction((data: unknown, replace: boolean) => {
@@ -368,25 +620,60 @@ export function createAuthService(options: {
         throw badRequest('verificationId must be a non-empty string');
       }
       if (typeof code !== 'string') throw badRequest('code must be a string');
-      const row = signIn.immediate(checkCode(verificationId, code));
-      const token = signToken(secret, { uid: row.uid, phone: row.phone, iat: now() });
-      return { token, user: toWireUser(row) };
+      const { user, ...tokens } = signIn.immediate(checkCode(verificationId, code));
+      return { ...tokens, user: toWireUser(user) };
     },
+
+    refresh(body) {
+      const { refreshToken } = asObject(body, 'the refresh request');
+      if (typeof refreshToken !== 'string' || refreshToken === '') {
+        throw badRequest('refreshToken must be a non-empty string');
+      }
+      const hash = hashRefreshToken(refreshToken);
+      if (hash === null) throw sessionEnded('The refresh token is not valid');
+      const result = rotate.immediate(hash);
+      if ('ok' in result) return result.ok;
+      if (result.revoked !== undefined) {
+        log(`A spent refresh token of ${result.revoked} was presented again; its session is ended`);
+        catchUpRevocations();
+      }
+      throw sessionEnded(result.refused);
+    },
+
+    authenticate,
 
     verifyToken,
 
     session(token) {
-      const principal = verifyToken(token);
-      const row = principal && sql.userByUid.get(principal.uid);
-      if (!row) throw unauthenticated('The session is not valid; sign in again');
+      const { principal } = authenticate(token);
+      const row = sql.userByUid.get(principal.uid);
+      if (!row) throw sessionEnded('The account no longer exists');
       return { user: toWireUser(row) };
     },
+
+    revokeSessions(phone) {
+      const ended = revoke.immediate(phone);
+      // This process's own revocation needs no poll to be seen here.
+      catchUpRevocations();
+      return ended;
+    },
+
+    onRevoked(listener) {
+      revokedListeners.add(listener);
+      return () => revokedListeners.delete(listener);
+    },
+
+    pollExternal,
 
     devCodes: () => sentCodes.map((entry) => ({ ...entry })),
 
     exportAccounts: (): WireUser[] => sql.allUsers.all().map(toWireUser),
 
-    importAccounts: (data, replace) => importAccounts.immediate(data, replace),
+    importAccounts: (data, replace) => {
+      importAccounts.immediate(data, replace);
+      // Tokens verified for accounts now replaced must be checked against the new ones.
+      cache.clear();
+    },
   };
 }
 

@@ -38,6 +38,15 @@ function docs(dataDir: string, collection: string) {
   }
 }
 
+/** Signs `phone` in on the data folder as the backend would; the service checks its tokens. */
+function signedIn(dataDir: string, phone: string) {
+  const store = DocumentStore.open(dataDir);
+  const auth = createAuthService({ db: store.db, dataDir, log: () => {} });
+  const { verificationId } = auth.start({ phone });
+  const code = auth.devCodes().at(-1)!.code;
+  return { store, auth, ...auth.confirm({ verificationId, code }) };
+}
+
 describe('admin CLI', () => {
   it.each([
     [[], 'no command given'],
@@ -57,6 +66,9 @@ describe('admin CLI', () => {
     [['export', 'a.json', 'b.json'], 'export: at most one FILE'],
     [['import'], 'import: wrong number of arguments'],
     [['import', 'a.json', '--replace=yes'], '--replace takes no value'],
+    [['sessions', 'revoke'], 'sessions revoke: wrong number of arguments'],
+    [['sessions', 'revoke', '01712345678'], 'full international form'],
+    [['sessions', 'list'], 'unknown command: sessions list'],
   ])('%j is a usage error', (args, message) => {
     const dataDir = newDir();
     const { code, stdout, stderr } = cli(dataDir, ...args);
@@ -196,5 +208,32 @@ describe('admin CLI', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('collections.Notification.n3.title: unsupported value');
     expect(docs(dataDir, 'Notification')).toEqual([{ id: 'n1', data: { title: 'T' } }]);
+  });
+
+  it("revokes a number's sessions, whose tokens then stop working", () => {
+    const dataDir = newDir();
+    const phone = '+15550000002';
+    const first = signedIn(dataDir, phone);
+    const second = signedIn(dataDir, phone);
+    const other = signedIn(dataDir, '+15550000003');
+    try {
+      expect(first.auth.verifyToken(first.token)).not.toBeNull();
+      expect(cli(dataDir, 'sessions', 'revoke', phone)).toEqual({
+        code: 0,
+        stdout: `Ended 2 sessions of ${phone}\n`,
+        stderr: '',
+      });
+      first.auth.pollExternal();
+      expect(first.auth.verifyToken(first.token)).toBeNull();
+      expect(() => first.auth.refresh({ refreshToken: second.refreshToken })).toThrow(
+        /sign in again/,
+      );
+      expect(other.auth.verifyToken(other.token)).not.toBeNull();
+      expect(cli(dataDir, 'sessions', 'revoke', phone).stdout).toBe(
+        `${phone} has no open sessions\n`,
+      );
+    } finally {
+      for (const s of [first, second, other]) s.store.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import {
+  CLOSE_UNAUTHENTICATED,
   matchesQuery,
   MAX_NAME_BYTES,
   type ServerMessage,
@@ -22,6 +23,12 @@ export interface LiveLimits {
   /** Live queries one socket may hold at a time. */
   maxSubscriptions?: number;
 }
+
+/** The principal of an access token and its expiry; throws (with the reason) when not valid. */
+export type TokenAuthenticator = (token: string) => { principal: Principal; expiresAt: number };
+
+// setTimeout takes at most a signed 32-bit delay.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 // The app opens a handful of live queries per screen; far more from one socket is a fault.
@@ -46,7 +53,9 @@ interface Subscription {
 
 interface Client {
   readonly ws: WebSocket;
-  readonly principal: Principal | null;
+  principal: Principal | null;
+  /** Ends the socket when its access token expires without a fresh one. */
+  expiry: NodeJS.Timeout | undefined;
   readonly subs: Map<string, Subscription>;
   readonly dirty: Set<Subscription>;
 }
@@ -73,14 +82,20 @@ export class LiveHub {
     private readonly store: DocumentStore,
     private readonly authorize: QueryAuthorizer,
     limits: LiveLimits = {},
+    private readonly authenticate?: TokenAuthenticator,
   ) {
     this.highWaterBytes = limits.highWaterBytes ?? HIGH_WATER_BYTES;
     this.maxSubscriptions = limits.maxSubscriptions ?? MAX_SUBSCRIPTIONS;
     this.stopListening = store.onChange((changes) => this.onChanges(changes));
   }
 
-  attach(ws: WebSocket, principal: Principal | null): void {
-    const client: Client = { ws, principal, subs: new Map(), dirty: new Set() };
+  /**
+   * Serves a socket: as a guest, or as `principal` (from the upgrade's Authorization header)
+   * until `expiresAt`. A frame {type:"auth", token} signs it in, first or with a fresh token.
+   */
+  attach(ws: WebSocket, principal: Principal | null, expiresAt?: number): void {
+    const client: Client = { ws, principal, expiry: undefined, subs: new Map(), dirty: new Set() };
+    if (principal !== null && expiresAt !== undefined) this.expireAt(client, expiresAt);
     this.clients.add(client);
     ws.on('message', (raw, isBinary) => this.onMessage(client, raw, isBinary));
     ws.on('close', () => this.detach(client));
@@ -90,13 +105,63 @@ export class LiveHub {
   close(): void {
     this.stopListening();
     clearTimeout(this.flushTimer);
-    for (const client of this.clients) client.ws.terminate();
+    for (const client of this.clients) {
+      clearTimeout(client.expiry);
+      client.ws.terminate();
+    }
     this.clients.clear();
     this.byCollection.clear();
     this.dirtyClients.clear();
   }
 
+  /** Ends the sockets signed in with a number whose sessions were revoked. */
+  endSessions(phones: readonly string[]): void {
+    const ended = new Set(phones);
+    for (const client of this.clients) {
+      if (client.principal !== null && ended.has(client.principal.phone)) {
+        this.signOut(client, 'The session has ended');
+      }
+    }
+  }
+
+  private expireAt(client: Client, expiresAt: number): void {
+    clearTimeout(client.expiry);
+    const delay = Math.min(Math.max(0, expiresAt - Date.now()), MAX_TIMER_MS);
+    client.expiry = setTimeout(() => this.signOut(client, 'The session token has expired'), delay);
+    client.expiry.unref();
+  }
+
+  /** Nothing more is served as the user, also while the close handshake runs. */
+  private signOut(client: Client, reason: string): void {
+    clearTimeout(client.expiry);
+    client.principal = null;
+    client.ws.close(CLOSE_UNAUTHENTICATED, reason);
+  }
+
+  private signIn(client: Client, token: unknown): void {
+    if (this.authenticate === undefined || typeof token !== 'string' || token === '') {
+      this.sendError(client, '', 'invalid-argument', 'an auth message needs a string "token"');
+      return;
+    }
+    let verified: ReturnType<TokenAuthenticator>;
+    try {
+      verified = this.authenticate(token);
+    } catch (e) {
+      this.sendError(client, '', 'unauthenticated', (e as Error).message);
+      this.signOut(client, 'The session is not valid');
+      return;
+    }
+    if (client.principal !== null && client.principal.uid !== verified.principal.uid) {
+      const message = 'this connection is signed in as another account; open a new one';
+      this.sendError(client, '', 'permission-denied', message);
+      return;
+    }
+    client.principal = verified.principal;
+    this.expireAt(client, verified.expiresAt);
+  }
+
   private detach(client: Client): void {
+    clearTimeout(client.expiry);
     for (const sub of client.subs.values()) this.drop(sub);
     this.clients.delete(client);
     this.dirtyClients.delete(client);
@@ -114,6 +179,10 @@ export class LiveHub {
       return;
     }
     const m = (typeof msg === 'object' && msg !== null ? msg : {}) as Record<string, unknown>;
+    if (m.type === 'auth') {
+      this.signIn(client, m.token);
+      return;
+    }
     const id = m.id;
     if (typeof id !== 'string' || id.length === 0 || utf8.encode(id).length > MAX_NAME_BYTES) {
       this.sendError(client, '', 'invalid-argument', 'message needs a non-empty string "id"');

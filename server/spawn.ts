@@ -46,13 +46,15 @@ async function post(baseUrl: string, route: string, body: unknown): Promise<unkn
 export async function signInOverApi(
   baseUrl: string,
   phone: string,
-): Promise<{ token: string; user: WireUser }> {
+): Promise<{ token: string; refreshToken: string; expiresAt: number; user: WireUser }> {
   const { verificationId } = (await post(baseUrl, '/v1/auth/start', { phone })) as {
     verificationId: string;
   };
   const code = await latestCode(baseUrl, phone);
   return (await post(baseUrl, '/v1/auth/confirm', { verificationId, code })) as {
     token: string;
+    refreshToken: string;
+    expiresAt: number;
     user: WireUser;
   };
 }

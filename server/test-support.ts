@@ -71,10 +71,10 @@ export class ListenClient {
     });
   }
 
+  /** A socket signed in with `token` in the upgrade's Authorization header (or a guest's). */
   static async open(baseUrl: string, token?: string): Promise<ListenClient> {
     const url = new URL('/v1/listen', baseUrl.replace(/^http/, 'ws'));
-    if (token) url.searchParams.set('token', token);
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
     const client = new ListenClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

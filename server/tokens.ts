@@ -1,19 +1,24 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const SECRET_FILE = 'token-secret';
 const SECRET_BYTES = 32;
-const TOKEN_VERSION = 'v1';
+// v1 tokens carried no expiry and no session; they are refused, so their holders sign in again.
+const TOKEN_VERSION = 'v2';
 // base64url of an HMAC-SHA256 digest: 32 bytes -> 43 characters, no padding.
-const TOKEN_SHAPE = /^v1\.([A-Za-z0-9_-]{1,4096})\.([A-Za-z0-9_-]{43})$/;
+const TOKEN_SHAPE = /^v2\.([A-Za-z0-9_-]{1,4096})\.([A-Za-z0-9_-]{43})$/;
+const REFRESH_SHAPE = /^r1\.[A-Za-z0-9_-]{43}$/;
 
-/** What a session token carries. */
+/** What an access token carries. */
 export interface TokenPayload {
   uid: string;
   phone: string;
-  /** Milliseconds since the epoch. */
+  /** The sign-in session (its refresh tokens) the token was issued for. */
+  sid: string;
+  /** Issued and expires, milliseconds since the epoch. */
   iat: number;
+  exp: number;
 }
 
 /**
@@ -87,9 +92,21 @@ export function readToken(secret: Buffer, token: unknown): TokenPayload | null {
     return null;
   }
   if (typeof payload !== 'object' || payload === null) return null;
-  const { uid, phone, iat } = payload as Record<string, unknown>;
-  if (typeof uid !== 'string' || typeof phone !== 'string' || typeof iat !== 'number') return null;
-  return { uid, phone, iat };
+  const { uid, phone, sid, iat, exp } = payload as Record<string, unknown>;
+  if (typeof uid !== 'string' || typeof phone !== 'string' || typeof sid !== 'string') return null;
+  if (!Number.isFinite(iat) || !Number.isFinite(exp)) return null;
+  return { uid, phone, sid, iat: iat as number, exp: exp as number };
+}
+
+/** A new refresh token: random, meaningful only through its hash in the database. */
+export function newRefreshToken(): string {
+  return `r1.${randomBytes(32).toString('base64url')}`;
+}
+
+/** The stored form of a refresh token; null for text that cannot be one. */
+export function hashRefreshToken(token: unknown): string | null {
+  if (typeof token !== 'string' || !REFRESH_SHAPE.test(token)) return null;
+  return createHash('sha256').update(token).digest('base64url');
 }
 
 /** A keyed hash of a one-time code, bound to its verification. */

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App, bindToolkit } from './app/app';
 import { createServices } from './app/composition';
 import { registerAppRoots } from './app/roots';
+import { watchSessionEnd } from './app/session-end';
 import { MSplashScreen } from './app/splash-screen';
 import {
   _enablePlatformOverrideForDesktop,
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
   registerServices(await createServices());
   _enablePlatformOverrideForDesktop();
   await LocalData().init(services().preferences);
+  // Before the session is restored: one that ended meanwhile must find the profile loaded.
+  watchSessionEnd(services().auth);
   // The local backend restores the session token it keeps in the preferences: the reads below
   // see what the signed-in user may see.
   await services().auth.ready();

@@ -60,6 +60,8 @@ export function uniquePhone(): string {
 export interface SignedIn {
   readonly phone: string;
   readonly token: string;
+  readonly refreshToken: string;
+  readonly expiresAt: number;
   readonly user: WireUser;
 }
 
@@ -111,7 +113,7 @@ export async function seedSignedInDevice(
   } = {},
 ): Promise<SignedInDevice> {
   const signedIn = await signInOverApi(backend, options.phone);
-  const { phone, token, user } = signedIn;
+  const { phone, token, refreshToken, expiresAt, user } = signedIn;
   if (options.record !== undefined) {
     await importDocuments(backend, {
       UserLoginData: { [user.uid]: { phn: phone, ...options.record } },
@@ -119,7 +121,7 @@ export async function seedSignedInDevice(
   }
   if (options.admin === true) runAdmin(backend, 'admins', 'add', phone);
   await seedPreferences(page, {
-    [SESSION_KEY]: JSON.stringify({ token, user }),
+    [SESSION_KEY]: JSON.stringify({ token, refreshToken, expiresAt, user }),
     phone,
     ...options.preferences,
   });

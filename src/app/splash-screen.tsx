@@ -10,6 +10,7 @@ import { assetUrl } from '../ui/look/assets';
 import '../ui/look/theme.css';
 import { AppRoot, rootPage, useNavigator } from '../ui/navigation';
 import { services } from '../ui/services';
+import { markAppShown } from './session-end';
 import './splash-screen.css';
 
 /** How long the greeting stays before the app moves on. */
@@ -47,6 +48,7 @@ export function SplashScreen({ run, message }: SplashProps) {
   useEffect(() => {
     const complected = () => {
       const phone = LocalData().phone;
+      markAppShown();
       // Replaced, not pushed: Back never returns to the splash.
       navigator.pushReplacement(() => {
         if (run === false) return <ErrorPage message={message} />;

@@ -5,7 +5,16 @@
  */
 import type { Preferences } from '../ports/preferences';
 
-const TEXT_KEYS = ['phone', 'name', 'email', 'userlevel', 'position', 'dept', 'uid'] as const;
+const TEXT_KEYS = [
+  'phone',
+  'name',
+  'email',
+  'userlevel',
+  'position',
+  'dept',
+  'uid',
+  'lastPhone',
+] as const;
 const FLAG_KEYS = ['isAdmin', 'isAppliedChange'] as const;
 const KEYS: readonly string[] = [...TEXT_KEYS, ...FLAG_KEYS];
 
@@ -37,7 +46,28 @@ export class LocalDataStore {
 
   /** Stores the phone number; resolves once it is persisted, rejects when that failed. */
   setPhone(phone: string): Promise<void> {
-    return this.write('phone', this.checkedText('phone', phone));
+    const written = this.write('phone', this.checkedText('phone', phone));
+    // Signed in again: the number kept from the ended session has done its work.
+    if (phone !== '' && (this.cache.get('lastPhone') ?? '') !== '') {
+      this.writeInBackground('lastPhone', '');
+    }
+    return written;
+  }
+
+  /** The number whose session ended, kept to fill in the phone entry; "" when none. */
+  get lastPhone(): string {
+    return this.readText('lastPhone');
+  }
+
+  /**
+   * The session ended without the user asking: the device no longer counts as signed in (no
+   * "phone"), and the number is kept under "lastPhone" for the next sign-in. The cache changes at
+   * once; resolves when both are persisted.
+   */
+  signOutKeepingNumber(): Promise<void> {
+    const phone = this.readText('phone');
+    const kept = phone === '' ? Promise.resolve() : this.write('lastPhone', phone);
+    return Promise.all([kept, this.write('phone', '')]).then(() => {});
   }
 
   get name(): string {

@@ -5,4 +5,6 @@
 export const loginFlags = {
   /** True after the user entered as a guest; false again once a real sign-in starts. */
   guestLogin: false,
+  /** Why the app came back to the phone entry (the session ended); shown there once. */
+  signInNotice: undefined as string | undefined,
 };

@@ -79,4 +79,10 @@ export interface PhoneAuth {
   currentUser(): AuthUser | null;
   /** Called with the user (or null) whenever the signed-in user changes; returns the unsubscribe. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /**
+   * Called when the session ended without the user asking (revoked, or expired past renewal), at
+   * once when that happened already (e.g. while `ready()` restored it); returns the unsubscribe.
+   * Services whose sessions never end that way may leave it out.
+   */
+  onSessionEnded?(listener: () => void): () => void;
 }

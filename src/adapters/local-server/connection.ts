@@ -1,4 +1,11 @@
-import type { ClientMessage, ServerMessage, WireDoc, WireError, WireQuery } from './wire';
+import {
+  CLOSE_UNAUTHENTICATED,
+  type ClientMessage,
+  type ServerMessage,
+  type WireDoc,
+  type WireError,
+  type WireQuery,
+} from './wire';
 
 /** What a live subscription hears from the backend. */
 export interface SubscriptionHandlers {
@@ -11,14 +18,15 @@ export interface SubscriptionHandlers {
 }
 
 export interface LiveConnectionConfig {
-  /** The WebSocket address of /v1/listen, without the token. */
+  /** The WebSocket address of /v1/listen; tokens never go into it. */
   readonly url: URL;
   readonly WebSocket: typeof WebSocket;
-  /** Resolves when the token is known (the stored session was read); never rejects. */
-  readonly tokenReady: () => Promise<void>;
+  /** The access token to sign a new socket in with (renewed when due); never rejects. */
+  readonly freshToken: () => Promise<string | undefined>;
+  /** The access token as it stands, for signing an open socket in again. */
   readonly token: () => string | undefined;
-  /** Told when a socket closed without ever opening while it carried a token. */
-  readonly onRefused: () => void;
+  /** Told when the backend closed a socket for its token (expired, revoked). */
+  readonly onUnauthenticated: (token: string) => void;
   readonly log: (line: string) => void;
 }
 
@@ -40,6 +48,8 @@ interface Subscription {
 export class LiveConnection {
   private readonly subscriptions = new Map<string, Subscription>();
   private socket: WebSocket | undefined;
+  /** The token the open socket signed in with. */
+  private socketToken: string | undefined;
   private connecting = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay = FIRST_RETRY_MS;
@@ -71,6 +81,14 @@ export class LiveConnection {
     this.connect();
   }
 
+  /** Signs the open socket in with the renewed token of the same account; queries stay. */
+  reauthenticate(): void {
+    const token = this.config.token();
+    if (!this.isOpen() || token === undefined || token === this.socketToken) return;
+    this.socketToken = token;
+    this.send({ type: 'auth', token });
+  }
+
   close(): void {
     this.closed = true;
     this.subscriptions.clear();
@@ -96,31 +114,33 @@ export class LiveConnection {
     if (this.closed || this.socket || this.connecting || this.retryTimer !== undefined) return;
     if (this.subscriptions.size === 0) return;
     this.connecting = true;
-    void this.config.tokenReady().then(() => {
+    void this.config.freshToken().then((token) => {
       this.connecting = false;
       if (this.closed || this.socket || this.subscriptions.size === 0) return;
-      this.open();
+      this.open(token);
     });
   }
 
-  private open(): void {
-    const token = this.config.token();
-    const url = new URL(this.config.url);
-    if (token !== undefined) url.searchParams.set('token', token);
+  private open(token: string | undefined): void {
     let socket: WebSocket;
     try {
-      socket = new this.config.WebSocket(url.href);
+      socket = new this.config.WebSocket(this.config.url.href);
     } catch (error) {
       this.config.log(`Cannot open the live query socket: ${String(error)}`);
       this.scheduleRetry();
       return;
     }
     this.socket = socket;
-    let opened = false;
+    this.socketToken = token;
     socket.onopen = () => {
       if (this.socket !== socket) return;
-      opened = true;
       this.retryDelay = FIRST_RETRY_MS;
+      // First, so that the queries after it run as the user (a renewal meanwhile is taken).
+      const current = this.config.token() ?? token;
+      if (current !== undefined) {
+        this.socketToken = current;
+        this.send({ type: 'auth', token: current });
+      }
       for (const [id, { query }] of this.subscriptions) this.send({ type: 'subscribe', id, query });
     };
     socket.onmessage = (event: MessageEvent) => {
@@ -129,10 +149,14 @@ export class LiveConnection {
     };
     // Errors always come with a close event, which does the work.
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event: CloseEvent) => {
       if (this.socket !== socket) return;
       this.socket = undefined;
-      if (!opened && token !== undefined) this.config.onRefused();
+      const used = this.socketToken;
+      this.socketToken = undefined;
+      if (event.code === CLOSE_UNAUTHENTICATED && used !== undefined) {
+        this.config.onUnauthenticated(used);
+      }
       this.scheduleRetry();
     };
   }
@@ -150,6 +174,7 @@ export class LiveConnection {
   private dropSocket(): void {
     const socket = this.socket;
     this.socket = undefined;
+    this.socketToken = undefined;
     if (socket === undefined) return;
     socket.onopen = null;
     socket.onmessage = null;

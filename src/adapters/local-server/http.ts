@@ -17,10 +17,13 @@ export interface HttpClientConfig {
   /** Where the API lives, ending in "/". */
   readonly baseUrl: string;
   readonly fetch: typeof fetch;
-  /** The session token to send, read at the moment of each request. */
-  readonly token: () => string | undefined;
-  /** Told when the backend refused the token a request carried. */
-  readonly onTokenRejected: (token: string) => void;
+  /** The access token to send, asked for at the moment of each request. */
+  readonly token: () => Promise<string | undefined>;
+  /**
+   * Told when the backend refused the token a request carried; resolves with the token to retry
+   * with (once), or undefined when there is none.
+   */
+  readonly renew: (refused: string) => Promise<string | undefined>;
 }
 
 /** A request that gets no answer this long counts as a network failure. */
@@ -29,6 +32,8 @@ const REQUEST_TIMEOUT_MS = 30_000;
 export interface HttpClient {
   get<T>(path: string): Promise<T>;
   post<T>(path: string, body: unknown): Promise<T>;
+  /** A request that carries no session (the renewal itself). */
+  postAnonymous<T>(path: string, body: unknown): Promise<T>;
 }
 
 function wireError(body: unknown): WireError | undefined {
@@ -41,8 +46,13 @@ function wireError(body: unknown): WireError | undefined {
 }
 
 export function createHttpClient(config: HttpClientConfig): HttpClient {
-  async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const token = config.token();
+  async function request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    token: string | undefined,
+    retried: boolean,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
@@ -71,7 +81,14 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
       }
     }
     if (!response.ok) {
-      if (response.status === 401 && token !== undefined) config.onTokenRejected(token);
+      if (response.status === 401 && token !== undefined && !retried) {
+        // Expired or revoked: renewed once (shared with every other request that was refused),
+        // then this request goes again with the new token.
+        const renewed = await config.renew(token);
+        if (renewed !== undefined && renewed !== token) {
+          return request<T>(method, path, body, renewed, true);
+        }
+      }
       const error = wireError(parsed);
       throw new RequestFailure(
         response.status,
@@ -83,7 +100,8 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
   }
 
   return {
-    get: (path) => request('GET', path),
-    post: (path, body) => request('POST', path, body),
+    get: async (path) => request('GET', path, undefined, await config.token(), false),
+    post: async (path, body) => request('POST', path, body, await config.token(), false),
+    postAnonymous: (path, body) => request('POST', path, body, undefined, false),
   };
 }

@@ -7,7 +7,7 @@ import { createLocalCloudStore } from './cloud-store';
 import { LiveConnection } from './connection';
 import { createHttpClient } from './http';
 import { createLocalPhoneAuth } from './phone-auth';
-import { SessionHolder } from './session';
+import { SessionHolder, toSessionTokens } from './session';
 
 export { SESSION_KEY } from './session';
 
@@ -50,37 +50,31 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   const http = createHttpClient({
     baseUrl: base.href,
     fetch: config.fetch ?? globalThis.fetch.bind(globalThis),
-    token: () => session.token(),
-    // The backend no longer takes this token (account removed, new secret): drop the session.
-    onTokenRejected: (token) => void session.expire(token),
+    token: () => session.accessToken(),
+    // Expired or revoked: one renewal; when the backend refuses that too, the session has ended.
+    renew: (token) => session.renew(token),
   });
+  session.useRefresher(async (refreshToken) =>
+    toSessionTokens(await http.postAnonymous('/v1/auth/refresh', { refreshToken })),
+  );
 
   const listenUrl = new URL('v1/listen', base);
   listenUrl.protocol = listenUrl.protocol === 'https:' ? 'wss:' : 'ws:';
 
-  let checking = false;
   const live = new LiveConnection({
     url: listenUrl,
     WebSocket: WebSocketImpl,
-    tokenReady: () => session.loaded(),
+    freshToken: () => session.accessToken().catch(() => session.token()),
     token: () => session.token(),
-    // A socket refused at once may mean a token the backend no longer accepts; the session
-    // check tells that apart from a backend that is down (which keeps the session).
-    onRefused: () => {
-      if (checking) return;
-      checking = true;
-      // A 401 here ends the session through onTokenRejected; other failures change nothing.
-      http
-        .get('/v1/auth/session')
-        .catch(() => {})
-        .finally(() => {
-          checking = false;
-        });
-    },
+    onUnauthenticated: (token) => void session.renew(token),
     log,
   });
-  // A new sign-in (or a lost session) changes what the live queries may see.
-  session.subscribe(() => live.reconnect());
+  session.subscribe((current, before) => {
+    // Renewed tokens of the same account: the open socket signs in again, its queries stay.
+    if (current !== undefined && current.user.uid === before?.user.uid) live.reauthenticate();
+    // A new sign-in (or a lost session) changes what the live queries may see.
+    else live.reconnect();
+  });
 
   const store = createLocalCloudStore({ http, live, sessionReady: () => session.loaded(), log });
   const auth = createLocalPhoneAuth({ http, session, log });
@@ -93,6 +87,7 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
     close() {
       live.close();
       auth.close();
+      session.close();
     },
   };
 }

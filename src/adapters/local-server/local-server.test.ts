@@ -13,18 +13,23 @@ interface Sent {
   body: unknown;
 }
 
+/** An answer, or one chosen by what the request carried. */
+type Reply = Answer | ((request: Sent) => Answer | Promise<Answer>);
+
 /** A backend that answers each path as told (and 404 elsewhere), recording what it was sent. */
-function fakeBackend(answers: Record<string, Answer>, preferences = new MemoryPreferences()) {
+function fakeBackend(answers: Record<string, Reply>, preferences = new MemoryPreferences()) {
   const sent: Sent[] = [];
   const fakeFetch = (async (input: URL | RequestInfo, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const headers = new Headers(init?.headers);
-    sent.push({
+    const request: Sent = {
       path: url.pathname,
       authorization: headers.get('authorization'),
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-    });
-    const answer = answers[url.pathname] ?? {
+    };
+    sent.push(request);
+    const reply = answers[url.pathname];
+    const answer = (typeof reply === 'function' ? await reply(request) : reply) ?? {
       status: 404,
       body: { error: { code: 'not-found', message: `unknown endpoint ${url.pathname}` } },
     };
@@ -56,9 +61,18 @@ const USER: WireUser = {
   lastSignInTime: 1_700_000_500_000,
 };
 
-async function storedSession(token = 'stored-token', user: WireUser = USER) {
+const HOUR = 60 * 60_000;
+
+async function storedSession(
+  token = 'stored-token',
+  user: WireUser = USER,
+  expiresAt = Date.now() + HOUR,
+) {
   const preferences = new MemoryPreferences();
-  await preferences.set(SESSION_KEY, JSON.stringify({ token, user }));
+  await preferences.set(
+    SESSION_KEY,
+    JSON.stringify({ token, refreshToken: 'stored-refresh', expiresAt, user }),
+  );
   return preferences;
 }
 
@@ -185,30 +199,160 @@ describe('local backend sign-in', () => {
     expect(sent).toEqual([]);
   });
 
-  it('keeps the session, sends its token, and ends it when the backend refuses the token', async () => {
-    const answers: Record<string, Answer> = {
-      '/v1/auth/confirm': { status: 200, body: { token: 'fresh-token', user: USER } },
+  it('keeps the session, sends its token, and ends it when the backend refuses to renew it', async () => {
+    const expiresAt = Date.now() + HOUR;
+    const answers: Record<string, Reply> = {
+      '/v1/auth/confirm': {
+        status: 200,
+        body: { token: 'fresh-token', refreshToken: 'r', expiresAt, user: USER },
+      },
       '/v1/get': { status: 200, body: { exists: false } },
     };
     const { auth, store, sent, preferences } = fakeBackend(answers);
     await auth.ready();
     const states: Array<string | null> = [];
     auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+    const ended = vi.fn();
+    auth.onSessionEnded?.(ended);
 
     await auth.signInWithCredential(auth.credential('v', '123456'));
     expect(JSON.parse((await preferences.get(SESSION_KEY)) ?? 'null')).toEqual({
       token: 'fresh-token',
+      refreshToken: 'r',
+      expiresAt,
+      renewAt: expiresAt - 60_000,
       user: USER,
     });
     await store.get(store.doc('Notification', 'n'));
     expect(sent.at(-1)?.authorization).toBe('Bearer fresh-token');
 
-    answers['/v1/get'] = error(401, 'unauthenticated', 'The sign-in session is not valid');
+    answers['/v1/get'] = error(401, 'unauthenticated', 'This session has been ended');
+    answers['/v1/auth/refresh'] = error(401, 'unauthenticated', 'This session has been ended');
     await expect(store.get(store.doc('Notification', 'n'))).rejects.toMatchObject({
       code: 'unauthenticated',
     });
     await vi.waitFor(() => expect(states).toEqual([null, 'u1', null]));
     expect(auth.currentUser()).toBeNull();
+    expect(await preferences.get(SESSION_KEY)).toBeNull();
+    expect(ended).toHaveBeenCalledTimes(1);
+    // The renewal carried the refresh token and no access token.
+    expect(sent.find((r) => r.path === '/v1/auth/refresh')).toEqual({
+      path: '/v1/auth/refresh',
+      authorization: null,
+      body: { refreshToken: 'r' },
+    });
+  });
+});
+
+describe('local backend session renewal', () => {
+  const renewed = (n: number): Answer => ({
+    status: 200,
+    body: { token: `new-${n}`, refreshToken: `refresh-${n}`, expiresAt: Date.now() + HOUR },
+  });
+
+  it('renews once for requests refused together, and sends each of them again', async () => {
+    let renewals = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { store, sent, preferences, auth } = fakeBackend(
+      {
+        '/v1/get': ({ authorization }) =>
+          authorization === 'Bearer new-1'
+            ? { status: 200, body: { exists: false } }
+            : error(401, 'unauthenticated', 'The session token has expired'),
+        '/v1/auth/refresh': async () => {
+          renewals += 1;
+          // Every request is refused before the one renewal answers.
+          await held;
+          return renewed(renewals);
+        },
+      },
+      await storedSession(),
+    );
+    const ended = vi.fn();
+    auth.onSessionEnded?.(ended);
+    const reads = [1, 2, 3].map((n) => store.get(store.doc('Notification', `n${n}`)));
+    await vi.waitFor(() => expect(sent.filter((r) => r.path === '/v1/get')).toHaveLength(3));
+    release();
+    await expect(Promise.all(reads)).resolves.toHaveLength(3);
+
+    expect(renewals).toBe(1);
+    const gets = sent.filter((r) => r.path === '/v1/get').map((r) => r.authorization);
+    expect(gets.sort()).toEqual([
+      ...Array(3).fill('Bearer new-1'),
+      ...Array(3).fill('Bearer stored-token'),
+    ]);
+    expect(JSON.parse((await preferences.get(SESSION_KEY)) ?? '{}')).toMatchObject({
+      token: 'new-1',
+      refreshToken: 'refresh-1',
+    });
+    expect(ended).not.toHaveBeenCalled();
+    expect(auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('takes the tokens another window renewed instead of spending the old refresh token', async () => {
+    let renewals = 0;
+    const answers: Record<string, Reply> = {
+      '/v1/get': ({ authorization }) =>
+        authorization === 'Bearer new-1'
+          ? { status: 200, body: { exists: false } }
+          : error(401, 'unauthenticated', 'The session token has expired'),
+      '/v1/auth/refresh': () => renewed(++renewals),
+    };
+    const preferences = await storedSession();
+    const first = fakeBackend(answers, preferences);
+    const second = fakeBackend(answers, preferences);
+    await second.auth.ready();
+    await first.store.get(first.store.doc('Notification', 'n'));
+    await second.store.get(second.store.doc('Notification', 'n'));
+    expect(renewals).toBe(1);
+    expect(second.sent.map((r) => r.path)).not.toContain('/v1/auth/refresh');
+  });
+
+  it('renews an access token about to expire before sending the request', async () => {
+    let renewals = 0;
+    const { store, sent } = fakeBackend(
+      {
+        '/v1/get': { status: 200, body: { exists: false } },
+        '/v1/auth/refresh': () => renewed(++renewals),
+      },
+      await storedSession('stored-token', USER, Date.now() + 30_000),
+    );
+    await store.get(store.doc('Notification', 'n'));
+    expect(sent.map((r) => [r.path, r.authorization])).toEqual([
+      ['/v1/auth/refresh', null],
+      ['/v1/get', 'Bearer new-1'],
+    ]);
+  });
+
+  it.each<[string, Answer]>([
+    ['out of reach', 'network'],
+    ['failing', { status: 503 }],
+  ])('keeps the session when the renewal is %s, and retries no further', async (_, answer) => {
+    const { store, sent, auth } = fakeBackend(
+      {
+        '/v1/get': error(401, 'unauthenticated', 'The session token has expired'),
+        '/v1/auth/refresh': answer,
+      },
+      await storedSession(),
+    );
+    await expect(store.get(store.doc('Notification', 'n'))).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(sent.map((r) => r.path)).toEqual(['/v1/get', '/v1/auth/refresh']);
+    expect(auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('treats a session stored by an older app as ended: sign in again', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.set(SESSION_KEY, JSON.stringify({ token: 'v1.old.token', user: USER }));
+    const { auth, sent } = fakeBackend({}, preferences);
+    await auth.ready();
+    const ended = vi.fn();
+    auth.onSessionEnded?.(ended);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(auth.currentUser()).toBeNull();
+    expect(sent).toEqual([]);
     expect(await preferences.get(SESSION_KEY)).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import {
   type VerifyPhoneNumberOptions,
 } from '../../ports/phone-auth';
 import { RequestFailure, type HttpClient } from './http';
-import { toAuthUser, type SessionHolder } from './session';
+import { toAuthUser, toSessionTokens, type SessionHolder, type SessionTokens } from './session';
 
 const CONFIRM_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
   'invalid-verification-code',
@@ -46,6 +46,7 @@ export interface PhoneAuthDeps {
 }
 
 export interface LocalPhoneAuth extends PhoneAuth {
+  onSessionEnded(listener: () => void): () => void;
   /** Stops pending auto-retrieval timers. */
   close(): void;
 }
@@ -83,12 +84,14 @@ export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
     const token = session.token();
     if (token !== undefined) {
       try {
+        // An expired token is renewed on the way; a revoked session ends there.
         const answer = await http.get<{ user: unknown }>('/v1/auth/session');
-        // A sign-in during the check wins over what the check found.
-        if (session.token() === token) await session.set({ token, user: toAuthUser(answer.user) });
+        const current = session.token();
+        if (current !== undefined) await session.updateUser(current, toAuthUser(answer.user));
       } catch (error) {
         if (error instanceof RequestFailure && error.status === 401) {
-          await session.expire(token);
+          const current = session.token();
+          if (current !== undefined) await session.expire(current);
         } else {
           // Offline start: the user stays signed in, as the session was when the app last ran.
           log(`Cannot check the stored session: ${error instanceof Error ? error.message : error}`);
@@ -152,7 +155,7 @@ export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
       throw new AuthError('invalid-verification-code', 'This sign-in needs the code from the SMS');
     }
     await session.loaded();
-    let answer: { token: unknown; user: unknown };
+    let answer: { user: unknown };
     try {
       answer = await http.post('/v1/auth/confirm', {
         verificationId: credential.verificationId,
@@ -161,16 +164,15 @@ export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
     } catch (error) {
       throw authErrorOf(error, 'confirm');
     }
-    if (typeof answer.token !== 'string' || answer.token === '') {
-      throw new AuthError('internal', 'The backend sent no session token');
-    }
     let user: AuthUser;
+    let tokens: SessionTokens;
     try {
+      tokens = toSessionTokens(answer);
       user = toAuthUser(answer.user);
     } catch (error) {
       throw new AuthError('internal', error instanceof Error ? error.message : String(error));
     }
-    await session.set({ token: answer.token, user });
+    await session.set({ ...tokens, user });
     return { user };
   }
 
@@ -180,6 +182,7 @@ export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
     credential: (verificationId, code) => ({ verificationId, code }),
     signInWithCredential,
     currentUser: () => session.user(),
+    onSessionEnded: (listener) => session.onEnded(listener),
     onAuthStateChanged(listener) {
       listeners.add(listener);
       // Like the production service: the first call comes once the session is known.

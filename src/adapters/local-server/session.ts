@@ -1,13 +1,44 @@
 import type { AuthUser } from '../../ports/phone-auth';
 import type { Preferences } from '../../ports/preferences';
+import { RequestFailure } from './http';
 import type { WireUser } from './wire';
 
 /** The preference key that keeps the signed-in session between runs of the app. */
 export const SESSION_KEY = 'velmora.session';
 
 export interface Session {
+  /** The access token every request carries. */
   readonly token: string;
+  /** Renews the access token; spent by each renewal. */
+  readonly refreshToken: string;
+  /** When the access token expires, milliseconds since the epoch. */
+  readonly expiresAt: number;
   readonly user: AuthUser;
+}
+
+/** What the backend answers to a sign-in or a renewal. */
+export type SessionTokens = Pick<Session, 'token' | 'refreshToken' | 'expiresAt'>;
+
+/** Asks the backend for new tokens; rejects with a RequestFailure (401: the session ended). */
+export type Refresher = (refreshToken: string) => Promise<SessionTokens>;
+
+// Renewed this long before it expires (at most a tenth of its life): a request sent then still
+// arrives in time.
+const RENEW_BEFORE_MS = 60_000;
+// setTimeout takes at most a signed 32-bit delay.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The tokens of a renewal or sign-in answer; throws when the backend sent something else. */
+export function toSessionTokens(value: unknown): SessionTokens {
+  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { token, refreshToken, expiresAt } = v;
+  if (typeof token !== 'string' || token === '' || typeof refreshToken !== 'string') {
+    throw new Error('The backend sent no session tokens');
+  }
+  if (refreshToken === '' || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) {
+    throw new Error('The backend sent no session tokens');
+  }
+  return { token, refreshToken, expiresAt };
 }
 
 function isWireUser(value: unknown): value is WireUser {
@@ -42,31 +73,57 @@ function toWireUser(user: AuthUser): WireUser {
   };
 }
 
-function parseStored(text: string): Session | undefined {
+interface Stored {
+  readonly session: Session;
+  readonly renewAt: number | undefined;
+}
+
+/** The stored session; 'ended' for one kept by an older app, whose token no longer works. */
+function parseStored(text: string): Stored | 'ended' | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { token, user } = value as Record<string, unknown>;
-    if (typeof token !== 'string' || token === '') return undefined;
-    return { token, user: toAuthUser(user) };
+    const { user, ...rest } = value as Record<string, unknown>;
+    const authUser = toAuthUser(user);
+    // Earlier runs kept a token without expiry and no way to renew it: it must be signed in anew.
+    if (!('refreshToken' in rest) && typeof rest.token === 'string') return 'ended';
+    const renewAt = typeof rest.renewAt === 'number' ? rest.renewAt : undefined;
+    return { session: { ...toSessionTokens(rest), user: authUser }, renewAt };
   } catch {
     return undefined;
   }
 }
 
+type SessionListener = (session: Session | undefined, before: Session | undefined) => void;
+
 /**
  * The one signed-in session of a client, shared by the store (which sends its token), the live
- * connection (which reconnects when it changes) and sign-in (which sets it).
+ * connection (which signs in again when it changes) and sign-in (which sets it). It renews the
+ * access token before it expires and when the backend refuses it, once for every caller at a
+ * time; when the backend refuses the renewal, the session has ended.
  */
 export class SessionHolder {
   private current: Session | undefined;
   private loading: Promise<void> | undefined;
-  private readonly listeners = new Set<(session: Session | undefined) => void>();
+  private renewing: Promise<string | undefined> | undefined;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private renewAt = 0;
+  private ended = false;
+  private closed = false;
+  private refresher: Refresher | undefined;
+  private readonly listeners = new Set<SessionListener>();
+  private readonly endListeners = new Set<() => void>();
 
   constructor(
     private readonly preferences: Preferences,
     private readonly log: (line: string) => void,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /** How tokens are renewed (the HTTP client, which itself needs this holder). */
+  useRefresher(refresher: Refresher): void {
+    this.refresher = refresher;
+  }
 
   /** Resolves once the session kept from the last run is known; never rejects. */
   loaded(): Promise<void> {
@@ -89,53 +146,207 @@ export class SessionHolder {
       await this.forget();
       return;
     }
-    this.current = session;
+    if (session === 'ended') {
+      this.log('The stored session is of an older kind that cannot be renewed; sign in again');
+      this.ended = true;
+      await this.forget();
+      this.announceEnd();
+      return;
+    }
+    this.current = session.session;
+    this.renewAt = session.renewAt ?? session.session.expiresAt - RENEW_BEFORE_MS;
+    this.scheduleRenewal();
   }
 
   token(): string | undefined {
     return this.current?.token;
   }
 
+  /** The access token to send, renewed first when it is about to expire. */
+  async accessToken(): Promise<string | undefined> {
+    await this.loaded();
+    // A renewal under way ends with the token to use.
+    if (this.renewing !== undefined) return this.renewing;
+    const session = this.current;
+    if (session === undefined) return undefined;
+    if (this.now() < this.renewAt) return session.token;
+    return this.renew(session.token);
+  }
+
+  /**
+   * Renews the session whose access token is `stale` (refused, or about to expire). Everyone who
+   * asks while a renewal runs waits for that one. Resolves with the token to use now: the new one,
+   * the current one when renewing failed for want of a connection, undefined once it has ended.
+   */
+  renew(stale: string): Promise<string | undefined> {
+    const session = this.current;
+    if (session === undefined) return Promise.resolve(undefined);
+    // Renewed already by someone else (or signed in anew) since the caller read its token.
+    if (session.token !== stale) return Promise.resolve(session.token);
+    this.renewing ??= this.renewNow(session).finally(() => {
+      this.renewing = undefined;
+    });
+    return this.renewing;
+  }
+
+  private async renewNow(session: Session): Promise<string | undefined> {
+    if (this.refresher === undefined) return session.token;
+    // Another window of the same app (the browser preview) may have renewed it already: its
+    // refresh token is the live one, and spending ours again would end the session for both.
+    const stored = await this.storedNewer(session);
+    if (stored !== undefined) {
+      await this.set(stored);
+      return stored.token;
+    }
+    let tokens: SessionTokens;
+    try {
+      tokens = await this.refresher(session.refreshToken);
+    } catch (error) {
+      if (error instanceof RequestFailure && error.status === 401) {
+        this.log(`The session has ended: ${error.message}`);
+        if (this.current === session) await this.end();
+        return this.current?.token;
+      }
+      // Offline, or the backend is busy: the session stands; the next request tries again.
+      this.log(`Cannot renew the session now: ${error instanceof Error ? error.message : error}`);
+      return this.current?.token;
+    }
+    // A sign-in while the renewal ran wins over it.
+    if (this.current !== session) return this.current?.token;
+    await this.set({ ...tokens, user: session.user });
+    return tokens.token;
+  }
+
   user(): AuthUser | null {
     return this.current?.user ?? null;
   }
 
-  /** Keeps a new session (or the same token with fresher user data) and tells the listeners. */
+  /** Keeps a new session (or renewed tokens) and tells the listeners. */
   async set(session: Session): Promise<void> {
     const before = this.current;
     this.current = session;
+    this.ended = false;
+    if (before?.token !== session.token) {
+      const life = Math.max(0, session.expiresAt - this.now());
+      this.renewAt = session.expiresAt - Math.min(RENEW_BEFORE_MS, life / 10);
+    }
+    this.scheduleRenewal();
+    await this.store(session);
+    if (before?.token !== session.token || before.user.uid !== session.user.uid) {
+      this.emit(before);
+    }
+  }
+
+  /** Fresher user data for the session that carries `token`. */
+  async updateUser(token: string, user: AuthUser): Promise<void> {
+    if (this.current?.token !== token) return;
+    this.current = { ...this.current, user };
+    await this.store(this.current);
+  }
+
+  /** Ends the session when it still carries `token` (a newer sign-in is left alone). */
+  async expire(token: string): Promise<void> {
+    if (this.current?.token !== token) return;
+    await this.end();
+  }
+
+  /** Called after every change of the signed-in session, with the one before it. */
+  subscribe(listener: SessionListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Called when the session ended without the user asking (revoked, expired, of an older kind);
+   * at once when that already happened since the last sign-in.
+   */
+  onEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    if (this.ended) queueMicrotask(() => this.endListeners.has(listener) && listener());
+    return () => this.endListeners.delete(listener);
+  }
+
+  /** Stops the renewal timer. */
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.renewTimer);
+    this.renewTimer = undefined;
+  }
+
+  private async end(): Promise<void> {
+    const before = this.current;
+    this.current = undefined;
+    this.ended = true;
+    clearTimeout(this.renewTimer);
+    await this.forget();
+    this.emit(before);
+    this.announceEnd();
+  }
+
+  private announceEnd(): void {
+    for (const listener of [...this.endListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log(`A session-end listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /** Renews ahead of expiry, so that the live socket gets its fresh token in time. */
+  private scheduleRenewal(): void {
+    clearTimeout(this.renewTimer);
+    this.renewTimer = undefined;
+    const session = this.current;
+    if (session === undefined) return;
+    if (this.closed || this.refresher === undefined) return;
+    const delay = Math.min(Math.max(0, this.renewAt - this.now()), MAX_TIMER_MS);
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = undefined;
+      if (this.current === session) void this.renew(session.token);
+    }, delay);
+  }
+
+  /** The stored session of the same account when it is newer than `session`. */
+  private async storedNewer(session: Session): Promise<Session | undefined> {
+    let text: string | null;
+    try {
+      text = await this.preferences.get(SESSION_KEY);
+    } catch {
+      return undefined;
+    }
+    const stored = text === null ? undefined : parseStored(text);
+    if (stored === undefined || stored === 'ended') return undefined;
+    const other = stored.session;
+    const newer =
+      other.user.uid === session.user.uid &&
+      other.refreshToken !== session.refreshToken &&
+      other.expiresAt > session.expiresAt;
+    return newer ? other : undefined;
+  }
+
+  private async store(session: Session): Promise<void> {
     try {
       await this.preferences.set(
         SESSION_KEY,
-        JSON.stringify({ token: session.token, user: toWireUser(session.user) }),
+        JSON.stringify({
+          token: session.token,
+          refreshToken: session.refreshToken,
+          expiresAt: session.expiresAt,
+          renewAt: this.renewAt,
+          user: toWireUser(session.user),
+        }),
       );
     } catch (error) {
       // The sign-in itself stands; it just will not outlive this run.
       this.log(`Cannot store the session: ${String(error)}`);
     }
-    if (before?.token !== session.token || before.user.uid !== session.user.uid) {
-      this.emit();
-    }
   }
 
-  /** Drops the session when it still carries `token` (a newer sign-in is left alone). */
-  async expire(token: string): Promise<void> {
-    if (this.current?.token !== token) return;
-    this.current = undefined;
-    await this.forget();
-    this.emit();
-  }
-
-  /** Called after every change of the signed-in session. */
-  subscribe(listener: (session: Session | undefined) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private emit(): void {
+  private emit(before: Session | undefined): void {
     for (const listener of [...this.listeners]) {
       try {
-        listener(this.current);
+        listener(this.current, before);
       } catch (error) {
         this.log(`A session listener failed: ${String(error)}`);
       }

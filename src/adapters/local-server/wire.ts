@@ -9,21 +9,28 @@
  *   POST /v1/commit   {writes}        -> {commitTime}
  *   POST /v1/auth/start   {phone}     -> {verificationId, autoCode?}
  *        (autoCode: development only, for the numbers of VELMORA_AUTO_VERIFY)
- *   POST /v1/auth/confirm {verificationId, code} -> {token, user}
+ *   POST /v1/auth/confirm {verificationId, code} -> {token, refreshToken, expiresAt, user}
+ *   POST /v1/auth/refresh {refreshToken} -> {token, refreshToken, expiresAt}
+ *        (token: the access token; expiresAt: its expiry in ms since the epoch; the refresh
+ *        token presented is spent, and a spent one presented again ends its session: 401)
  *   GET  /v1/auth/session            -> {user}   (401 when the token is not valid)
  *   POST /v1/analytics/event {name}   -> {}
  *   GET  /dev/codes                  -> [{phone, code, sentAt}]  (development mode only)
  * Errors: 4xx/5xx with {"error": {"code", "message"}}.
  *
- * WebSocket /v1/listen (token as the "token" query parameter when signed in):
- *   client -> {type:"subscribe", id, query} | {type:"unsubscribe", id}
+ * WebSocket /v1/listen (never a token in the URL):
+ *   client -> {type:"auth", token}   signs the socket in: as the first message, and again with
+ *                                    each fresh access token (same account); without it a guest
+ *           | {type:"subscribe", id, query} | {type:"unsubscribe", id}
  *   server -> {type:"reset", id, docs}            the full result
  *           | {type:"delta", id, upserts, removes} changes since the last message for `id`
  *           | {type:"error", id, error}           the subscription is dropped
  *   Each server frame is one ServerMessage or a JSON array of them, in order (`ServerFrame`).
- *   An invalid token refuses the upgrade with HTTP 401. Ids are unique per socket: a subscribe
- *   under a live id gets an error for that id, which ends the live one too. A socket that does
- *   not read what it is sent is closed with code 1013 ("try again later").
+ *   An invalid token in an Authorization header refuses the upgrade with HTTP 401; an invalid
+ *   "auth" message, an expired token or revoked sessions close the socket with code 4401. Ids
+ *   are unique per socket: a subscribe under a live id gets an error for that id, which ends the
+ *   live one too. A socket that does not read what it is sent is closed with code 1013 ("try
+ *   again later").
  * Limits (as the production store's): at most 500 writes per commit; a document at most 1 MiB
  * (`documentBytes`) and 20,000 fields; names of well-formed Unicode, at most 1500 bytes.
  */
@@ -82,7 +89,12 @@ export interface WireError {
 }
 
 export type ClientMessage =
-  { type: 'subscribe'; id: string; query: WireQuery } | { type: 'unsubscribe'; id: string };
+  | { type: 'auth'; token: string }
+  | { type: 'subscribe'; id: string; query: WireQuery }
+  | { type: 'unsubscribe'; id: string };
+
+/** Close code of a live socket whose session is not (or no longer) valid. */
+export const CLOSE_UNAUTHENTICATED = 4401;
 
 export type ServerMessage =
   | { type: 'reset'; id: string; docs: WireDoc[] }

@@ -57,8 +57,8 @@ function CountryMark({ country }: { country: CountryCode }) {
   );
 }
 
-function initialCountry(): CountryCode {
-  const country = countryByIso(INITIAL_COUNTRY) ?? countryCodes()[0];
+function initialCountry(iso = INITIAL_COUNTRY): CountryCode {
+  const country = countryByIso(iso) ?? countryByIso(INITIAL_COUNTRY) ?? countryCodes()[0];
   if (country === undefined) throw new Error('The phone number metadata lists no country');
   return country;
 }
@@ -66,6 +66,8 @@ function initialCountry(): CountryCode {
 export interface CountryCodePickerProps {
   /** Where the button sits in a surrounding Ionic input ("start": in front of the text). */
   slot?: string;
+  /** The ISO code of the country shown first; Bangladesh when not given. */
+  initialIso?: string;
   /** Called with the country chosen from the list. */
   onChange: (country: CountryCode) => void;
 }
@@ -74,8 +76,8 @@ export interface CountryCodePickerProps {
  * The dialling-code picker: a button with the country's flag and code; it opens a searchable
  * list of every country, favourites first.
  */
-export function CountryCodePicker({ slot, onChange }: CountryCodePickerProps) {
-  const [selected, setSelected] = useState(initialCountry);
+export function CountryCodePicker({ slot, initialIso, onChange }: CountryCodePickerProps) {
+  const [selected, setSelected] = useState(() => initialCountry(initialIso));
   const [isOpen, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const shown = useMemo(() => findCountries(query), [query]);

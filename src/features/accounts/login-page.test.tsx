@@ -2,6 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalData } from '../../data/local-data';
+import { loginFlags } from '../../data/login-flags';
+import { MemoryPreferences } from '../../testing/memory-preferences';
 import { showError } from '../../ui/messages';
 import { NavigatorContext, registerRoot, type Navigator } from '../../ui/navigation';
 import { registerServices, type Services } from '../../ui/services';
@@ -54,8 +57,9 @@ async function pressNext() {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   pushed = [];
+  await LocalData().init(new MemoryPreferences());
   registerServices({
     device: { lockPortrait: async () => {}, setSystemBars: async () => {} },
   } as unknown as Services);
@@ -149,4 +153,33 @@ describe('the phone entry', () => {
     });
     expect(document.activeElement).toBe(phoneInput);
   });
+
+  it.each([
+    ['a Bangladeshi number', '+8801712345678', '01712345678', '+880'],
+    ['a number of the United States', '+12025550123', '02025550123', '+1'],
+  ])(
+    'comes back after an ended session with %s filled in and says why once',
+    async (_case, kept, shown, dialCode) => {
+      const preferences = new MemoryPreferences();
+      await preferences.set('lastPhone', kept);
+      await preferences.set('name', 'Rafiq Islam');
+      await LocalData().init(preferences);
+      loginFlags.signInNotice = 'Your session has ended. Please sign in again.';
+      showLoginPage();
+      expect(field('Enter your Name').value).toBe('Rafiq Islam');
+      expect(field('Enter Phone Number').value).toBe(shown);
+      expect(screen.getByRole('button', { name: /^Country code/ }).textContent).toContain(dialCode);
+      expect(showError).toHaveBeenCalledExactlyOnceWith(
+        'Your session has ended. Please sign in again.',
+      );
+      expect(loginFlags.signInNotice).toBeUndefined();
+      await pressNext();
+      expect(signInValues.userphone).toBe(kept);
+      // A later phone entry starts without the message.
+      cleanup();
+      vi.mocked(showError).mockClear();
+      showLoginPage();
+      expect(showError).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -8,18 +8,22 @@ import {
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { LocalData } from '../../data/local-data';
+import { loginFlags } from '../../data/login-flags';
 import { usePortraitScreen } from '../../ui/chrome';
 import { fontName } from '../../ui/look/fonts';
 import '../../ui/look/theme.css';
 import { showError } from '../../ui/messages';
 import { rootPage, useNavigator } from '../../ui/navigation';
 import { checkForUpdate } from '../../ui/update-prompt';
+import { countryByIso, countryCodes } from './country-codes';
 import { CountryCodePicker } from './country-picker';
 import { LoginFrame } from './login-frame';
 import './login-page.css';
 import {
   checkPhoneEntry,
   DEFAULT_DIAL_CODE,
+  keptEntry,
   NAME_MAX_LENGTH,
   PHONE_MAX_LENGTH,
 } from './phone-entry';
@@ -43,13 +47,27 @@ function enterOn(event: KeyboardEvent<Element>): HTMLInputElement | undefined {
     : undefined;
 }
 
+/**
+ * What the entry starts with: empty, or the name and number of a user whose session ended, so
+ * that signing in again is one press of "NEXT".
+ */
+function startingEntry(): { name: string; phone: string; iso: string | undefined } {
+  const data = LocalData();
+  const kept = data.lastPhone === '' ? undefined : keptEntry(data.lastPhone, countryCodes());
+  if (kept === undefined) return { name: '', phone: '', iso: undefined };
+  return { name: data.name.slice(0, NAME_MAX_LENGTH), phone: kept.phone, iso: kept.iso };
+}
+
 /** The first screen of a signed-out user: name, phone number and dialling code. */
 export function LoginPage() {
   usePortraitScreen();
   const navigator = useNavigator();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [dialCode, setDialCode] = useState(DEFAULT_DIAL_CODE);
+  const [start] = useState(startingEntry);
+  const [name, setName] = useState(start.name);
+  const [phone, setPhone] = useState(start.phone);
+  const [dialCode, setDialCode] = useState(
+    () => (start.iso && countryByIso(start.iso)?.dialCode) || DEFAULT_DIAL_CODE,
+  );
   const phoneInput = useRef<HTMLIonInputElement | null>(null);
   const updateChecked = useRef(false);
 
@@ -58,6 +76,10 @@ export function LoginPage() {
     if (updateChecked.current) return;
     updateChecked.current = true;
     void checkForUpdate();
+    // Why the app came back here, said once.
+    const notice = loginFlags.signInNotice;
+    loginFlags.signInNotice = undefined;
+    if (notice !== undefined) void showError(notice);
   }, []);
 
   const next = () => {
@@ -115,7 +137,11 @@ export function LoginPage() {
             // "done" closes the keyboard.
             onKeyDown={(event) => enterOn(event)?.blur()}
           >
-            <CountryCodePicker slot="start" onChange={(country) => setDialCode(country.dialCode)} />
+            <CountryCodePicker
+              slot="start"
+              initialIso={start.iso}
+              onChange={(country) => setDialCode(country.dialCode)}
+            />
           </IonInput>
           <button type="button" className="login-page__next ion-activatable" onClick={next}>
             <IonIcon icon={arrowForward} aria-hidden="true" />

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { checkPhoneEntry, INVALID_PHONE_MESSAGE, MISSING_INPUT_MESSAGE } from './phone-entry';
+import {
+  checkPhoneEntry,
+  INVALID_PHONE_MESSAGE,
+  keptEntry,
+  MISSING_INPUT_MESSAGE,
+} from './phone-entry';
 
 describe('checkPhoneEntry', () => {
   it.each([
@@ -36,5 +41,34 @@ describe('checkPhoneEntry', () => {
       ok: false,
       message: MISSING_INPUT_MESSAGE,
     });
+  });
+});
+
+describe('keptEntry', () => {
+  const countries = [
+    { iso: 'BD', dialCode: '+880' },
+    { iso: 'US', dialCode: '+1' },
+    { iso: 'CA', dialCode: '+1' },
+    { iso: 'IT', dialCode: '+39' },
+    { iso: 'AG', dialCode: '+1268' },
+  ];
+
+  it.each([
+    ['+8801712345678', 'BD', '01712345678'],
+    ['+12025550123', 'US', '02025550123'],
+    ['+12685550123', 'AG', '05550123'],
+    ['+390612345678', 'IT', '00612345678'],
+    ['+880123456789012345', 'BD', '123456789012345'],
+  ])('types %s as the entry would take it', (full, iso, phone) => {
+    const kept = keptEntry(full, countries);
+    expect(kept).toEqual({ iso, phone });
+    // What the entry then builds is the kept number itself, where the number is long enough.
+    const dialCode = countries.find((c) => c.iso === iso)!.dialCode;
+    const checked = checkPhoneEntry('N', kept!.phone, dialCode);
+    if (kept!.phone.length >= 10) expect(checked).toMatchObject({ ok: true, userphone: full });
+  });
+
+  it.each(['', '+999123', '8801712345678', '+880 1712345678'])('keeps nothing of %j', (full) => {
+    expect(keptEntry(full, countries)).toBeUndefined();
   });
 });

@@ -40,3 +40,33 @@ export function checkPhoneEntry(name: string, phone: string, dialCode: string): 
   const national = number.startsWith('0') ? number.slice(1) : number;
   return { ok: true, username, userphone: dialCode + national };
 }
+
+/** What the entry shows for a number kept from an earlier sign-in. */
+export interface KeptEntry {
+  /** The ISO code of the country whose dialling code the number starts with. */
+  readonly iso: string;
+  /** The number as it would be typed, so that the check above gives the kept one back. */
+  readonly phone: string;
+}
+
+/**
+ * The dialling code (longest match; the first listed among equals, so favourites win a shared
+ * code) and the typed form of a full number: "0" and the national number, as local numbers are
+ * written. Undefined when no country's code fits.
+ */
+export function keptEntry(
+  full: string,
+  countries: ReadonlyArray<{ readonly iso: string; readonly dialCode: string }>,
+): KeptEntry | undefined {
+  let best: { readonly iso: string; readonly dialCode: string } | undefined;
+  for (const country of countries) {
+    if (full.startsWith(country.dialCode) && country.dialCode.length > (best?.dialCode.length ?? 0))
+      best = country;
+  }
+  if (best === undefined) return undefined;
+  const national = full.slice(best.dialCode.length);
+  if (!/^[0-9]+$/.test(national)) return undefined;
+  const typed = `0${national}`;
+  if (typed.length <= PHONE_MAX_LENGTH) return { iso: best.iso, phone: typed };
+  return national.startsWith('0') ? undefined : { iso: best.iso, phone: national };
+}

@@ -95,6 +95,10 @@ class RootController implements RootNode {
   popTop(): void {
     this.stack.pop(undefined);
   }
+
+  replaceTop(build: PageBuilder): void {
+    this.navigator.pushReplacement(build);
+  }
 }
 
 /** An app root: its own stack, a title (the document title while it is innermost), a home. */

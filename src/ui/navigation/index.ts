@@ -6,3 +6,4 @@
 export { AppRoot, useOutermostNavigator, type AppRootProps } from './app-root';
 export { NavigatorContext, useNavigator, type Navigator, type PageBuilder } from './navigator';
 export { menuRoutes, registerRoot, registerRoute, rootPage } from './registry';
+export { replaceEverything } from './replace';

@@ -3,6 +3,7 @@
  * child. The innermost root (follow the top page of each root down) owns the document title and
  * gets the system back action.
  */
+import type { ReactElement } from 'react';
 import { services } from '../services';
 
 export interface RootNode {
@@ -13,6 +14,8 @@ export interface RootNode {
   canPop(): boolean;
   /** The system back action reached this root and it can pop. */
   popTop(): void;
+  /** Replaces the top page (and with it every root shown inside it). */
+  replaceTop(build: () => ReactElement): void;
 }
 
 export interface Placement {
@@ -23,6 +26,11 @@ export interface Placement {
 const mounted: RootNode[] = [];
 /** The system back listener, while any root is on screen. */
 let backWiring: { readonly stop: (() => void) | undefined } | undefined;
+
+/** The root around all others, or undefined when no root is on screen. */
+export function outermostRoot(): RootNode | undefined {
+  return mounted.findLast((n) => n.placement === undefined);
+}
 
 /** The root that the user sees in front, or undefined when no root is on screen. */
 export function innermostRoot(): RootNode | undefined {

@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import {
+  runAdmin,
+  seedPreferences,
+  seedSignedInDevice,
+  SESSION_KEY,
+  signInOverApi,
+  storedPreference,
+  uniquePhone,
+} from './support/device';
+import { expect, test, type Backend } from './support/fixtures';
+import { input, messageBar, press, settled } from './support/screens';
+import {
+  chooseLevel,
+  confirm,
+  expectMenu,
+  loginForCode,
+  SIGN_IN_TITLE,
+  typed,
+} from './support/sign-in-flow';
+
+const ENDED = 'Your session has ended. Please sign in again.';
+
+/** Lets the app's timers run until the sign-in root is in front. */
+async function waitForSignInRoot(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(500);
+    await expect(page).toHaveTitle(SIGN_IN_TITLE, { timeout: 200 });
+  }).toPass({ timeout: 15_000 });
+  await page.clock.runFor(1000);
+}
+
+/** The phone entry with the number and name kept, the one-line reason, and no server text. */
+async function expectKeptEntry(page: Page, phone: string, name: string) {
+  const entry = await settled(page);
+  await expect(input(entry, 'Enter your Name')).toHaveValue(name);
+  await expect(input(entry, 'Enter Phone Number')).toHaveValue(typed(phone));
+  await expect(messageBar(page, ENDED)).toBeVisible();
+  await expect(page.locator('ion-toast').getByText(/sign in again;|; sign in again/)).toHaveCount(
+    0,
+  );
+  await expect(entry.locator('ion-spinner, .loading')).toHaveCount(0);
+  expect(await storedPreference(page, 'phone')).toBe('');
+  return entry;
+}
+
+async function signInAgain(page: Page, backend: Backend, phone: string) {
+  await page.locator('ion-toast').getByRole('button', { name: 'Ok' }).click();
+  const level = await press(page, await settled(page), 'NEXT');
+  await chooseLevel(page, level, 'Business Organisations');
+  const dialog = await loginForCode(page, level);
+  await confirm(page, dialog, await backend.latestCode(phone));
+  await expectMenu(page);
+  expect(await storedPreference(page, 'phone')).toBe(phone);
+}
+
+test.describe('a session that ends', () => {
+  test('revoked by the operator while the app is open: back at the phone entry, number kept', async ({
+    page,
+    backend,
+  }) => {
+    const device = await seedSignedInDevice(page, backend, {
+      preferences: { name: 'Rafiq Islam', userlevel: 'Business Organisations' },
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(4000);
+    await expectMenu(page);
+
+    expect(runAdmin(backend, 'sessions', 'revoke', device.phone)).toBe(
+      `Ended 1 session of ${device.phone}`,
+    );
+    // The next screen that asks the backend finds out.
+    const menu = await settled(page);
+    await menu.getByRole('button', { name: 'Information' }).click();
+    await waitForSignInRoot(page);
+    await expectKeptEntry(page, device.phone, 'Rafiq Islam');
+    await page.screenshot({ path: '/work/shots/session-ended.png' });
+
+    await signInAgain(page, backend, device.phone);
+    // A fresh session of the same number works again.
+    const info = await press(page, await settled(page), 'Information');
+    await expect(page).not.toHaveTitle(SIGN_IN_TITLE);
+    await expect(info).toBeVisible();
+  });
+
+  test('kept by an older app at start: the splash leads to the phone entry, number kept', async ({
+    page,
+    backend,
+  }) => {
+    const phone = uniquePhone();
+    const { user } = await signInOverApi(backend, phone);
+    // What the app stored before sessions could be renewed: a token without expiry.
+    await seedPreferences(page, {
+      [SESSION_KEY]: JSON.stringify({ token: 'v1.eyJ9.' + 'A'.repeat(43), user }),
+      phone,
+      name: 'Nasrin',
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(4000);
+    await waitForSignInRoot(page);
+    await expectKeptEntry(page, phone, 'Nasrin');
+    expect(await storedPreference(page, SESSION_KEY)).toBeNull();
+  });
+});
