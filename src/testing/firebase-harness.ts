@@ -1,4 +1,5 @@
 import { initializeApp } from 'firebase/app';
+import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
 import { inMemoryPersistence } from 'firebase/auth';
 import { connectFirebase, parseHostPort, type FirebaseBackend } from '../adapters/firebase';
 import {
@@ -109,9 +110,11 @@ function fieldPath(name: string): string {
 class FirebaseHarness implements ContractHarness {
   readonly name = 'firebase emulators';
   readonly restartable = false;
+  readonly offlineWritesFail = false;
   private readonly firestoreUrl: string;
   private readonly authUrl: string | undefined;
   private readonly clients = new Set<FirebaseBackend>();
+  private readonly apps = new WeakMap<ContractClient, ReturnType<typeof initializeApp>>();
   private appCount = 0;
 
   constructor(private readonly settings: EmulatorSettings) {
@@ -183,7 +186,7 @@ class FirebaseHarness implements ContractHarness {
       log: () => {},
     });
     this.clients.add(backend);
-    return {
+    const client: ContractClient = {
       store: backend.store,
       auth: backend.auth,
       close: async () => {
@@ -191,6 +194,15 @@ class FirebaseHarness implements ContractHarness {
         await backend.close();
       },
     };
+    this.apps.set(client, app);
+    return client;
+  }
+
+  async setOffline(client: ContractClient, offline: boolean): Promise<void> {
+    const app = this.apps.get(client);
+    if (app === undefined) throw new Error('Not a client of this harness');
+    const db = getFirestore(app);
+    await (offline ? disableNetwork(db) : enableNetwork(db));
   }
 
   async signIn(client: ContractClient, phone: string): Promise<AuthUser> {

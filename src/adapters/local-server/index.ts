@@ -5,6 +5,7 @@ import type { Preferences } from '../../ports/preferences';
 import { createLocalAnalytics } from './analytics';
 import { createLocalCloudStore } from './cloud-store';
 import { LiveConnection } from './connection';
+import { createDeviceCopy, globalIndexedDb, Reachability, type IndexedDbApi } from './device-copy';
 import { createHttpClient } from './http';
 import { createLocalPhoneAuth } from './phone-auth';
 import { SessionHolder } from './session';
@@ -19,6 +20,11 @@ export interface LocalServerBackendConfig {
   /** The WebSocket implementation; the global one by default (Node tests pass `ws`'s). */
   readonly WebSocket?: typeof WebSocket;
   readonly fetch?: typeof fetch;
+  /**
+   * Where the copy of what was read is kept: the browser's IndexedDB by default; `null` keeps
+   * no copy (Node tests pass another implementation).
+   */
+  readonly indexedDB?: IndexedDbApi | null;
   /** Where the adapter reports trouble it handles itself; the console by default. */
   readonly log?: (line: string) => void;
 }
@@ -58,6 +64,12 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   const listenUrl = new URL('v1/listen', base);
   listenUrl.protocol = listenUrl.protocol === 'https:' ? 'wss:' : 'ws:';
 
+  const reachability = new Reachability();
+  const copy = createDeviceCopy(
+    config.indexedDB === null ? undefined : (config.indexedDB ?? globalIndexedDb()),
+    log,
+  );
+
   let checking = false;
   const live = new LiveConnection({
     url: listenUrl,
@@ -77,12 +89,32 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
           checking = false;
         });
     },
+    onUnreachable: () => reachability.markDown(),
     log,
   });
+  const uid = () => session.user()?.uid ?? '';
+  let liveOwner: string | undefined;
+  // Runs before the first socket opens, which also waits for the stored session.
+  void session.loaded().then(() => (liveOwner ??= uid()));
   // A new sign-in (or a lost session) changes what the live queries may see.
-  session.subscribe(() => live.reconnect());
+  session.subscribe(() => {
+    live.reconnect();
+    const before = liveOwner ?? '';
+    liveOwner = uid();
+    // Signed out (or another user now): what the last user read leaves the device with them.
+    if (before !== '' && before !== liveOwner) copy.dropOwner(before);
+  });
 
-  const store = createLocalCloudStore({ http, live, sessionReady: () => session.loaded(), log });
+  const store = createLocalCloudStore({
+    http,
+    live,
+    sessionReady: () => session.loaded(),
+    log,
+    copy,
+    owner: uid,
+    liveOwner: () => liveOwner ?? uid(),
+    reachability,
+  });
   const auth = createLocalPhoneAuth({ http, session, log });
   const analytics = createLocalAnalytics(http, log);
 
@@ -93,6 +125,7 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
     close() {
       live.close();
       auth.close();
+      copy.close();
     },
   };
 }
