@@ -1,5 +1,4 @@
 import { initializeApp } from 'firebase/app';
-import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
 import { inMemoryPersistence } from 'firebase/auth';
 import { connectFirebase, parseHostPort, type FirebaseBackend } from '../adapters/firebase';
 import {
@@ -111,10 +110,12 @@ class FirebaseHarness implements ContractHarness {
   readonly name = 'firebase emulators';
   readonly restartable = false;
   readonly offlineWritesFail = false;
+  // No `setOffline`: in Node the SDK has no IndexedDB and falls back to a memory cache that drops
+  // what no listener holds, so the device copy cannot be shown here (the adapter's own tests
+  // check how it marks what the SDK answers from its cache).
   private readonly firestoreUrl: string;
   private readonly authUrl: string | undefined;
   private readonly clients = new Set<FirebaseBackend>();
-  private readonly apps = new WeakMap<ContractClient, ReturnType<typeof initializeApp>>();
   private appCount = 0;
 
   constructor(private readonly settings: EmulatorSettings) {
@@ -186,7 +187,7 @@ class FirebaseHarness implements ContractHarness {
       log: () => {},
     });
     this.clients.add(backend);
-    const client: ContractClient = {
+    return {
       store: backend.store,
       auth: backend.auth,
       close: async () => {
@@ -194,15 +195,6 @@ class FirebaseHarness implements ContractHarness {
         await backend.close();
       },
     };
-    this.apps.set(client, app);
-    return client;
-  }
-
-  async setOffline(client: ContractClient, offline: boolean): Promise<void> {
-    const app = this.apps.get(client);
-    if (app === undefined) throw new Error('Not a client of this harness');
-    const db = getFirestore(app);
-    await (offline ? disableNetwork(db) : enableNetwork(db));
   }
 
   async signIn(client: ContractClient, phone: string): Promise<AuthUser> {
