@@ -19,8 +19,6 @@ export interface LiveConnectionConfig {
   readonly token: () => string | undefined;
   /** Told when a socket closed without ever opening while it carried a token. */
   readonly onRefused: () => void;
-  /** Told when a socket could not be opened or closed before it opened (backend out of reach). */
-  readonly onUnreachable?: () => void;
   readonly log: (line: string) => void;
 }
 
@@ -114,7 +112,6 @@ export class LiveConnection {
       socket = new this.config.WebSocket(url.href);
     } catch (error) {
       this.config.log(`Cannot open the live query socket: ${String(error)}`);
-      this.config.onUnreachable?.();
       this.scheduleRetry();
       return;
     }
@@ -136,7 +133,6 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = undefined;
       if (!opened && token !== undefined) this.config.onRefused();
-      if (!opened) this.config.onUnreachable?.();
       this.scheduleRetry();
     };
   }

@@ -5,7 +5,13 @@ import type { Preferences } from '../../ports/preferences';
 import { createLocalAnalytics } from './analytics';
 import { createLocalCloudStore } from './cloud-store';
 import { LiveConnection } from './connection';
-import { createDeviceCopy, globalIndexedDb, Reachability, type IndexedDbApi } from './device-copy';
+import {
+  createDeviceCopy,
+  globalIndexedDb,
+  Reachability,
+  reportingUnreachable,
+  type IndexedDbApi,
+} from './device-copy';
 import { createHttpClient } from './http';
 import { createLocalPhoneAuth } from './phone-auth';
 import { SessionHolder } from './session';
@@ -73,7 +79,8 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   let checking = false;
   const live = new LiveConnection({
     url: listenUrl,
-    WebSocket: WebSocketImpl,
+    // A socket that cannot open says the backend is out of reach, as a failed request does.
+    WebSocket: reportingUnreachable(WebSocketImpl, () => reachability.markDown()),
     tokenReady: () => session.loaded(),
     token: () => session.token(),
     // A socket refused at once may mean a token the backend no longer accepts; the session
@@ -89,7 +96,6 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
           checking = false;
         });
     },
-    onUnreachable: () => reachability.markDown(),
     log,
   });
   const uid = () => session.user()?.uid ?? '';
