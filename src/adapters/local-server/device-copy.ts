@@ -39,8 +39,11 @@ export interface DeviceCopy {
 const DB_NAME = 'velmora-device-copy';
 const DB_VERSION = 1;
 const STORE = 'entries';
-/** Opening that takes longer than this (blocked, a stuck browser store) counts as no copy. */
-const OPEN_TIMEOUT_MS = 3_000;
+/**
+ * A read waits this long at most for the database to open (some WebViews leave the first open
+ * hanging); it then misses, and the open goes on for later calls.
+ */
+const OPEN_WAIT_MS = 3_000;
 
 /** Keys are arrays: [owner, "doc", collection, id] or [owner, "query", collection, query]. */
 type EntryKey = [string, 'doc' | 'query', string, string];
@@ -130,16 +133,11 @@ function done(request: IDBRequest | IDBTransaction): Promise<void> {
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('opening took too long')), OPEN_TIMEOUT_MS);
-    const finish = (action: () => void) => {
-      clearTimeout(timer);
-      action();
-    };
     let request: IDBOpenDBRequest;
     try {
       request = factory.open(DB_NAME, DB_VERSION);
     } catch (error) {
-      finish(() => reject(error instanceof Error ? error : new Error(String(error))));
+      reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
     request.onupgradeneeded = () => {
@@ -151,13 +149,13 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
       // A database of this name without our store is not ours to use.
       if (!db.objectStoreNames.contains(STORE)) {
         db.close();
-        finish(() => reject(new Error('the database has no entries store')));
+        reject(new Error('the database has no entries store'));
         return;
       }
-      finish(() => resolve(db));
+      resolve(db);
     };
-    request.onerror = () => finish(() => reject(request.error ?? new Error('open failed')));
-    request.onblocked = () => finish(() => reject(new Error('open blocked')));
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+    request.onblocked = () => reject(new Error('open blocked'));
   });
 }
 
@@ -225,8 +223,21 @@ export function createDeviceCopy(
     return database;
   };
 
+  /** The database, or undefined when it is not open within OPEN_WAIT_MS. */
+  async function openSoon(): Promise<IDBDatabase | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), OPEN_WAIT_MS);
+    });
+    try {
+      return await Promise.race([db(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async function read(key: EntryKey): Promise<unknown> {
-    const opened = await db();
+    const opened = await openSoon();
     if (opened === undefined) return undefined;
     try {
       const request = opened.transaction(STORE, 'readonly').objectStore(STORE).get(key);
