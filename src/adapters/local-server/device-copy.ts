@@ -40,8 +40,8 @@ const DB_NAME = 'velmora-device-copy';
 const DB_VERSION = 1;
 const STORE = 'entries';
 /**
- * A read waits this long at most for the database to open (some WebViews leave the first open
- * hanging); it then misses, and the open goes on for later calls.
+ * A call waits this long at most for the database to open (some WebViews leave the first open
+ * hanging); it then misses or saves nothing, and the open goes on for later calls.
  */
 const OPEN_WAIT_MS = 3_000;
 
@@ -250,7 +250,8 @@ export function createDeviceCopy(
   }
 
   async function write(what: string, work: (store: IDBObjectStore) => void): Promise<void> {
-    const opened = await db();
+    // Writes of the store wait for a forget: a database that will not open must not hold them.
+    const opened = await openSoon();
     if (opened === undefined) return;
     try {
       const tx = opened.transaction(STORE, 'readwrite');
