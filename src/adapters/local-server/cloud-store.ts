@@ -152,7 +152,11 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     } catch (error) {
       if (!isUnreachable(error)) rethrow(error);
       reachability.markDown();
-      const saved = (await fromCopy(who)) ?? (who === '' ? undefined : await fromCopy(''));
+      const [own, signedOut] = await Promise.all([
+        fromCopy(who),
+        who === '' ? undefined : fromCopy(''),
+      ]);
+      const saved = own ?? signedOut;
       if (saved === undefined) rethrow(error);
       return { saved };
     }
@@ -251,9 +255,11 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     void (async () => {
       await sessionReady();
       const who = owner();
-      const found =
-        (await copy.readQuery(who, wire)) ??
-        (who === '' ? undefined : await copy.readQuery('', wire));
+      const [own, signedOut] = await Promise.all([
+        copy.readQuery(who, wire),
+        who === '' ? undefined : copy.readQuery('', wire),
+      ]);
+      const found = own ?? signedOut;
       if (found === undefined) return;
       saved = toSnapshot(wire.collection, found.docs, found.savedAt);
       if (reachability.isDown()) showCopy();

@@ -1,5 +1,5 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudStore } from '../../ports/document-store';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import { createLocalServerBackend, SESSION_KEY } from './index';
@@ -45,12 +45,12 @@ const refusal = (status: number, code: string): Answer => ({
 });
 
 describe('the local store with a device copy', () => {
-  it.each<[string, Answer, { fromCache: true } | { code: string }]>([
-    ['no answer at all', 'network', { fromCache: true }],
-    ['a gateway that cannot reach the backend', { status: 502 }, { fromCache: true }],
-    ['a refusal', refusal(403, 'permission-denied'), { code: 'permission-denied' }],
-    ['a signed-out session', refusal(401, 'unauthenticated'), { code: 'unauthenticated' }],
-  ])('after %s, answers %o', async (_, later, outcome) => {
+  it.each<[string, { fromCache: true } | { code: string }, Answer]>([
+    ['no answer at all', { fromCache: true }, 'network'],
+    ['a gateway that cannot reach the backend', { fromCache: true }, { status: 502 }],
+    ['a refusal', { code: 'permission-denied' }, refusal(403, 'permission-denied')],
+    ['a signed-out session', { code: 'unauthenticated' }, refusal(401, 'unauthenticated')],
+  ])('after %s, a read made online gets %o', async (_, outcome, later) => {
     let answer: Answer = FOUND;
     const store = await deviceStore(new IDBFactory(), () => answer, { uid: 'u1' });
     const ref = store.doc('Notification', 'n1');
@@ -137,5 +137,44 @@ describe('the local store with a device copy', () => {
     }
     answer = FOUND;
     for (const ref of refs) await expect(store.get(ref)).resolves.toMatchObject({ exists: true });
+  });
+
+  describe('when the copy never finishes opening', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('a write waits for it only a moment, and an offline read then fails as without a copy', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const hanging = { open: () => ({}) } as unknown as IDBFactory;
+      let answer: Answer = { status: 200, body: { commitTime: 1 } };
+      const store = await deviceStore(hanging, () => answer, { uid: 'u1' });
+      const ref = store.doc('Notification', 'n1');
+
+      /** Moves the clock on until `work` settles; resolves to its outcome and the time taken. */
+      const timed = async (work: Promise<unknown>) => {
+        let outcome: unknown;
+        let settled = false;
+        void work.then(
+          (value) => ((outcome = value), (settled = true)),
+          (error: { code?: string }) => ((outcome = error.code), (settled = true)),
+        );
+        let waited = 0;
+        while (!settled && waited < 60_000) {
+          await vi.advanceTimersByTimeAsync(100);
+          waited += 100;
+        }
+        return { outcome, waited };
+      };
+
+      const write = await timed(store.set(ref, { title: 'T' }));
+      expect(write.outcome).toBeUndefined();
+      expect(write.waited).toBeLessThanOrEqual(5_000);
+
+      answer = 'network';
+      const read = await timed(store.get(ref));
+      expect(read).toMatchObject({ outcome: 'unavailable' });
+      expect(read.waited).toBeLessThanOrEqual(5_000);
+    });
   });
 });
