@@ -20,10 +20,10 @@ async function cutBackend(page: Page): Promise<void> {
   await page.routeWebSocket(/\/v1\/listen/, (socket) => socket.close());
 }
 
-/** Starts the app (again) and lets the splash's 4 seconds pass. */
-async function start(page: Page): Promise<void> {
+/** Starts the app (again), waits for the greeting and lets the splash's 4 seconds pass. */
+async function start(page: Page, greeting: string | RegExp = /^Hi,/): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText(/^Hi,/)).toBeVisible();
+  await expect(page.getByText(greeting, { exact: true })).toBeVisible();
   await page.clock.runFor(4000);
 }
 
@@ -99,7 +99,15 @@ test.describe('without the backend', () => {
         },
       },
     });
-    await seedSignedInDevice(page, backend);
+    await seedSignedInDevice(page, backend, {
+      record: {
+        name: 'Nasrin Akter',
+        email: 'nasrin@example.org',
+        user_level: 'Customs Agents',
+        position: 'Agent',
+        dept: 'Benapole',
+      },
+    });
     await page.clock.install();
 
     // First start, online: the menu and the notice board, live.
@@ -109,9 +117,11 @@ test.describe('without the backend', () => {
     await expect(board.getByText(/^Offline/)).toHaveCount(0);
     await expect.poll(() => copyHolds(page, 'Notification')).toBe(true);
 
-    // Second start, with the backend out of reach.
+    // Second start, with the backend out of reach. The profile refresh reads the saved record:
+    // the name it writes greets the user, although the device had forgotten it.
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.name'));
     await cutBackend(page);
-    await start(page);
+    await start(page, 'Hi, Nasrin Akter');
     await expect(page.getByRole('heading', { name: 'Error Loading app data!' })).toHaveCount(0);
     const menu = await settled(page);
     await expect(menu.getByRole('button', { name: 'Import Details' })).toBeVisible();
