@@ -389,6 +389,125 @@ describe.each(contractHarnesses())('CloudStore on the $name', (entry) => {
     });
   });
 
+  describe('device copy', () => {
+    const notices: Query = { collection: 'Notification', orderBy: 'date' };
+    let client: ContractClient;
+    let started: number;
+
+    beforeEach(async ({ skip }) => {
+      if (!h.setOffline) skip();
+      await h.reset();
+      ({ client } = await adminWith([
+        ['Notification', 'n1', { title: 'one', date: at(10) }],
+        ['Notification', 'n2', { title: 'two', date: at(20) }],
+      ]));
+      started = Date.now();
+    });
+
+    /** Marked as the copy, saved during this test. */
+    const expectFromCopy = (snapshot: { fromCache: boolean; savedAt?: Date }) => {
+      expect(snapshot.fromCache).toBe(true);
+      if (snapshot.savedAt !== undefined) {
+        expect(snapshot.savedAt.getTime()).toBeGreaterThanOrEqual(started - 1000);
+        expect(snapshot.savedAt.getTime()).toBeLessThanOrEqual(Date.now());
+      }
+    };
+
+    it('answers a read and a query made online from the copy once the backend is out of reach', async () => {
+      const { store } = client;
+      const kept = store.doc('Notification', 'n1');
+      const online = [await store.get(kept), await store.getDocs(notices)];
+      for (const snapshot of online) expect(snapshot.fromCache).toBe(false);
+
+      await h.setOffline!(client, true);
+      const doc = await store.get(kept);
+      expectFromCopy(doc);
+      expect(doc.data).toEqual({ title: 'one', date: at(10) });
+      const query = await store.getDocs(notices);
+      expectFromCopy(query);
+      expect(titles(query)).toEqual(['n1:one', 'n2:two']);
+      // What was never read is not on the device.
+      await expect(store.get(store.doc('Notification', 'never-read'))).rejects.toMatchObject({
+        name: 'StoreError',
+        code: 'unavailable',
+      });
+    });
+
+    it('opens a live query with the copy, then with the live result once the backend is back', async () => {
+      const first = new LiveResults(client.store, notices);
+      expect((await first.first()).fromCache).toBe(false);
+      first.stop();
+
+      await h.setOffline!(client, true);
+      await h.seed('Notification', 'n3', { title: 'three', date: at(30) });
+      const live = new LiveResults(client.store, notices);
+      const opened = await live.first();
+      expectFromCopy(opened);
+      expect(titles(opened)).toEqual(['n1:one', 'n2:two']);
+
+      await h.setOffline!(client, false);
+      const fresh = await live.waitFor((s) => !s.fromCache);
+      expect(titles(fresh)).toEqual(['n1:one', 'n2:two', 'n3:three']);
+      expect(fresh.savedAt).toBeUndefined();
+      live.stop();
+    });
+
+    it('answers from the copy after a restart of the app offline', async ({ skip }) => {
+      if (!h.reopenClient) skip();
+      await client.store.get(client.store.doc('Config', 'android'));
+      await client.store.getDocs(notices);
+
+      await h.setOffline!(client, true);
+      client = await h.reopenClient!(client);
+      const config = await client.store.get(client.store.doc('Config', 'android'));
+      expectFromCopy(config);
+      expect(config.data?.run).toBe(true);
+      const live = new LiveResults(client.store, notices);
+      expect(titles(await live.first())).toEqual(['n1:one', 'n2:two']);
+      live.stop();
+    });
+
+    it('fails writes made offline and changes nothing', async ({ skip }) => {
+      if (!h.offlineWritesFail) skip();
+      const { store } = client;
+      const kept = store.doc('Notification', 'n1');
+      await store.get(kept);
+
+      await h.setOffline!(client, true);
+      const writes: Array<() => Promise<void>> = [
+        () => store.set(store.doc('Notification', 'n4'), { title: 'four' }),
+        () => store.update(kept, { title: 'changed' }),
+        () => store.delete(kept),
+        () => store.batch().delete(kept).commit(),
+      ];
+      for (const write of writes) {
+        await expect(write()).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
+      }
+
+      await h.setOffline!(client, false);
+      expect(titles(await store.getDocs(notices))).toEqual(['n1:one', 'n2:two']);
+      expect((await store.get(kept)).data?.title).toBe('one');
+    });
+
+    it('does not bring back offline what a write of this device removed', async () => {
+      const { store } = client;
+      const kept = store.doc('Notification', 'n1');
+      await store.get(kept);
+      await store.getDocs(notices);
+      await store.delete(kept);
+
+      await h.setOffline!(client, true);
+      // Either an answer without the document or none, never the document this device deleted.
+      const [doc, query] = await Promise.allSettled([store.get(kept), store.getDocs(notices)]);
+      for (const outcome of [doc, query]) {
+        if (outcome.status === 'rejected')
+          expect(outcome.reason).toMatchObject({ code: 'unavailable' });
+      }
+      if (doc.status === 'fulfilled') expect(doc.value.exists).toBe(false);
+      if (query.status === 'fulfilled') expect(idsOf(query.value)).toEqual(['n2']);
+    });
+  });
+
   describe('access rules', () => {
     type Who = 'anonymous' | 'user' | 'official' | 'admin';
     interface Person {

@@ -125,8 +125,25 @@ export interface DocumentRef {
   readonly path: string;
 }
 
+/**
+ * Where a result came from. Adapters keep a copy of what they read on the device; when the
+ * backend cannot be reached, reads and live queries are answered from that copy instead.
+ */
+export interface SnapshotSource {
+  /**
+   * True when the result is the device's copy, not an answer of the backend: it may be out of
+   * date, and it was not checked against the access rules again.
+   */
+  readonly fromCache: boolean;
+  /**
+   * With `fromCache`: when the copy was saved, i.e. when the backend last gave this result to
+   * this device; undefined when the adapter does not know. Always undefined for live answers.
+   */
+  readonly savedAt?: Date;
+}
+
 /** One read of one document. */
-export interface DocumentSnapshot {
+export interface DocumentSnapshot extends SnapshotSource {
   readonly ref: DocumentRef;
   readonly exists: boolean;
   /** The fields; undefined when the document does not exist. */
@@ -141,7 +158,7 @@ export interface QueryDocument {
 }
 
 /** The full result of a query. */
-export interface QuerySnapshot {
+export interface QuerySnapshot extends SnapshotSource {
   readonly docs: readonly QueryDocument[];
   /** Number of documents, same as `docs.length`. */
   readonly size: number;
@@ -201,7 +218,11 @@ export type Unsubscribe = () => void;
 
 /** Callbacks of a live query. */
 export interface QueryObserver {
-  /** The first full result, then a new full result after every change to the matching documents. */
+  /**
+   * The first full result, then a new full result after every change to the matching documents.
+   * When the backend cannot be reached, the first result may be the device's copy
+   * (`fromCache`); the backend's result follows once it can be reached again.
+   */
   next(snapshot: QuerySnapshot): void;
   /** The query cannot be served (for example access denied); no further results follow. */
   error?(error: StoreError): void;
@@ -218,15 +239,18 @@ export interface CloudStore {
   /** Names a document by its slash-separated path, "collection/id". Throws on another shape. */
   docByPath(path: string): DocumentRef;
 
-  /** Reads one document once. */
+  /**
+   * Reads one document once. When the backend cannot be reached, answers from the device's copy
+   * (`fromCache`) if it has one, and rejects with "unavailable" otherwise.
+   */
   get(ref: DocumentRef): Promise<DocumentSnapshot>;
-  /** Creates the document or replaces it whole. */
+  /** Creates the document or replaces it whole. Writes always need the backend. */
   set(ref: DocumentRef, data: WriteData): Promise<void>;
   /** Changes the given fields of an existing document; rejects with "not-found" when missing. */
   update(ref: DocumentRef, data: WriteData): Promise<void>;
   delete(ref: DocumentRef): Promise<void>;
 
-  /** Runs a query once. */
+  /** Runs a query once; offline, answers from the device's copy as `get` does. */
   getDocs(query: Query): Promise<QuerySnapshot>;
   /** Runs a query live; returns the function that stops it. */
   onSnapshot(query: Query, observer: QueryObserver): Unsubscribe;

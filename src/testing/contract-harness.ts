@@ -22,6 +22,16 @@ export interface ContractHarness {
    * absent where the harness cannot keep a device's storage across clients.
    */
   reopenClient?(client: ContractClient): Promise<ContractClient>;
+  /**
+   * Cuts the client's device off the backend (`true`), as a lost network would, or connects it
+   * again (`false`); it stays cut off across `reopenClient`. Absent where the harness cannot.
+   */
+  setOffline?(client: ContractClient, offline: boolean): Promise<void>;
+  /**
+   * Whether a write made offline fails at once (the local backend) rather than wait in the SDK's
+   * queue until the network is back (Firebase).
+   */
+  readonly offlineWritesFail: boolean;
   /** Signs the client in with `phone`, going through the real code flow; resolves to the user. */
   signIn(client: ContractClient, phone: string): Promise<AuthUser>;
   /** The newest one-time code sent to `phone`. */

@@ -109,6 +109,10 @@ function fieldPath(name: string): string {
 class FirebaseHarness implements ContractHarness {
   readonly name = 'firebase emulators';
   readonly restartable = false;
+  readonly offlineWritesFail = false;
+  // No `setOffline`: in Node the SDK has no IndexedDB and falls back to a memory cache that drops
+  // what no listener holds, so the device copy cannot be shown here (the adapter's own tests
+  // check how it marks what the SDK answers from its cache).
   private readonly firestoreUrl: string;
   private readonly authUrl: string | undefined;
   private readonly clients = new Set<FirebaseBackend>();

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { runCli } from '../../server/admin';
 import { latestCode, startBackendProcess, type BackendProcess } from '../../server/spawn';
@@ -30,9 +31,34 @@ interface PendingImport {
   readonly done: Promise<void>;
 }
 
-/** A client of the harness, with the preference store it runs on. */
+/** What a device keeps across restarts of the app, and whether its network is up. */
+interface Device {
+  readonly preferences: Preferences;
+  readonly indexedDB: IDBFactory;
+  offline: boolean;
+  /** The live sockets open now, dropped when the network goes. */
+  readonly sockets: Set<WebSocket>;
+}
+
+/** A client of the harness, with the device it runs on. */
 interface LocalClient extends ContractClient {
   readonly preferences: Preferences;
+  readonly device: Device;
+}
+
+/** fetch and WebSocket that fail, as on a device without a network, while `device.offline`. */
+function deviceNetwork(device: Device) {
+  const deviceFetch: typeof fetch = (input, init) =>
+    device.offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+  class DeviceSocket extends WebSocket {
+    constructor(url: string) {
+      if (device.offline) throw new Error('getaddrinfo ENOTFOUND (offline)');
+      super(url);
+      device.sockets.add(this);
+      this.on('close', () => device.sockets.delete(this));
+    }
+  }
+  return { fetch: deviceFetch, WebSocket: DeviceSocket as unknown as typeof globalThis.WebSocket };
 }
 
 function seedData(data: WriteData): WireData {
@@ -51,6 +77,7 @@ function seedData(data: WriteData): WireData {
 export class LocalHarness implements ContractHarness {
   readonly name = 'local backend';
   readonly restartable = true;
+  readonly offlineWritesFail = true;
   private backend: BackendProcess | undefined;
   private port = 0;
   private url = '';
@@ -79,17 +106,30 @@ export class LocalHarness implements ContractHarness {
     return this.url;
   }
 
-  async newClient(preferences: Preferences = new MemoryPreferences()): Promise<LocalClient> {
+  /** A client on a new device, with `preferences` as its preference store. */
+  newClient(preferences: Preferences = new MemoryPreferences()): Promise<LocalClient> {
+    return this.clientOn({
+      preferences,
+      indexedDB: new IDBFactory(),
+      offline: false,
+      sockets: new Set(),
+    });
+  }
+
+  private async clientOn(device: Device): Promise<LocalClient> {
+    const { preferences } = device;
     const backend = createLocalServerBackend({
       baseUrl: this.url,
       preferences,
-      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      ...deviceNetwork(device),
+      indexedDB: { indexedDB: device.indexedDB, IDBKeyRange },
       log: () => {},
     });
     const client: LocalClient = {
       store: backend.store,
       auth: backend.auth,
       preferences,
+      device,
       close: async () => {
         this.clients.delete(client);
         backend.close();
@@ -100,10 +140,17 @@ export class LocalHarness implements ContractHarness {
   }
 
   async reopenClient(client: ContractClient): Promise<ContractClient> {
-    const { preferences } = client as Partial<LocalClient>;
-    if (preferences === undefined) throw new Error('Not a client of this harness');
+    const { device } = client as Partial<LocalClient>;
+    if (device === undefined) throw new Error('Not a client of this harness');
     await client.close();
-    return this.newClient(preferences);
+    return this.clientOn(device);
+  }
+
+  async setOffline(client: ContractClient, offline: boolean): Promise<void> {
+    const { device } = client as Partial<LocalClient>;
+    if (device === undefined) throw new Error('Not a client of this harness');
+    device.offline = offline;
+    if (offline) for (const socket of device.sockets) socket.terminate();
   }
 
   signIn(client: ContractClient, phone: string): Promise<AuthUser> {

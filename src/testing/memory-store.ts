@@ -69,7 +69,7 @@ export class MemoryCloudStore implements CloudStore {
 
   async get(ref: DocumentRef) {
     const data = this.collections.get(ref.collection)?.get(ref.id);
-    return { ref, exists: data !== undefined, data: data && { ...data } };
+    return { ref, exists: data !== undefined, data: data && { ...data }, fromCache: false };
   }
 
   set(ref: DocumentRef, data: WriteData) {
@@ -105,7 +105,7 @@ export class MemoryCloudStore implements CloudStore {
         .filter(({ data }) => (data[sortField] ?? null) !== null)
         .sort((a, b) => compareValues(a.data[sortField]!, b.data[sortField]!));
     }
-    return { docs, size: docs.length };
+    return { docs, size: docs.length, fromCache: false };
   }
 
   onSnapshot(): never {

@@ -6,7 +6,12 @@ import {
   initializeAuth,
   type Persistence,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import type { Analytics } from '../../ports/analytics';
 import type { CloudStore } from '../../ports/document-store';
 import type { PhoneAuth } from '../../ports/phone-auth';
@@ -71,7 +76,11 @@ export async function connectFirebase(
   const { platform, log } = connection;
   const native = platform !== 'web';
 
-  const db = initializeFirestore(app, {});
+  // The cache on the device (IndexedDB, shared by the app's tabs in a browser) answers reads
+  // when the network is gone. Without IndexedDB the SDK falls back to a memory cache by itself.
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
   if (connection.firestoreEmulatorHost !== undefined) {
     const { host, port } = parseHostPort(
       connection.firestoreEmulatorHost,

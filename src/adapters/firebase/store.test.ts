@@ -1,8 +1,10 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
 import {
   disableNetwork,
   doc,
   GeoPoint,
+  getFirestore,
   initializeFirestore,
   setDoc,
   type Firestore,
@@ -17,7 +19,8 @@ import {
   type QuerySnapshot,
   type WriteData,
 } from '../../ports/document-store';
-import { createFirestoreStore } from './store';
+import { connectFirebase } from './index';
+import { createFirestoreStore, createServerReadTimes, type ServerReadTimes } from './store';
 import { toStoreError } from './values';
 
 // The real SDK with its network switched off: writes land in its local cache at once and
@@ -217,5 +220,74 @@ describe('names and errors', () => {
     [new Error('plain'), 'internal'],
   ])('maps %o to %s', (error, code) => {
     expect(toStoreError(error).code).toBe(code);
+  });
+});
+
+describe('the device copy', () => {
+  const noticeQuery: Query = { collection: 'Notification', orderBy: 'date' };
+
+  it('marks what the SDK answers from its cache, with when the server last gave it', async () => {
+    const savedAt = new Date(1_700_000_000_000);
+    const seen: string[] = [];
+    const times: ServerReadTimes = { saw: (key) => seen.push(key), savedAt: () => savedAt };
+    store = createFirestoreStore(db, () => {}, times);
+    write('Notification', 'n1', { title: 'T', date: new Timestamp(1, 0) });
+
+    const results = [
+      await store.get(store.doc('Notification', 'n1')),
+      await store.getDocs(noticeQuery),
+      await firstResult(noticeQuery),
+    ];
+
+    for (const result of results) expect(result).toMatchObject({ fromCache: true, savedAt });
+    // Nothing came from the server, so no time was noted.
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps the server read times across runs, and starts over from junk', () => {
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    };
+    let now = 1000;
+    const first = createServerReadTimes(storage, () => now);
+    first.saw('a');
+    now = 2000;
+    first.saw('b');
+
+    const again = createServerReadTimes(storage, () => now);
+    expect([again.savedAt('a'), again.savedAt('b'), again.savedAt('c')]).toEqual([
+      new Date(1000),
+      new Date(2000),
+      undefined,
+    ]);
+
+    for (const junk of ['{not json', '[1,2]', '{"a":"soon"}']) {
+      kept.set('velmora.firestore.serverReads', junk);
+      expect(createServerReadTimes(storage).savedAt('a')).toBeUndefined();
+    }
+  });
+
+  it('runs on the persistent cache, which falls back to memory where there is no IndexedDB', async () => {
+    appCount += 1;
+    const other = initializeApp(
+      { projectId: 'demo-velmora', apiKey: 'test', appId: 'test' },
+      `t${appCount}`,
+    );
+    const backend = await connectFirebase(other, {
+      platform: 'web',
+      persistence: [inMemoryPersistence],
+      analytics: false,
+      log: () => {},
+    });
+    try {
+      await disableNetwork(getFirestore(other));
+      ignore(backend.store.set(backend.store.doc('Notification', 'n1'), { title: 'T' }));
+      const snap = await backend.store.get(backend.store.doc('Notification', 'n1'));
+      expect(snap).toMatchObject({ exists: true, fromCache: true, data: { title: 'T' } });
+    } finally {
+      await backend.close();
+    }
   });
 });

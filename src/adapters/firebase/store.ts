@@ -17,6 +17,7 @@ import {
   type Query as FirestoreQuery,
   type QueryConstraint,
   type QuerySnapshot as FirestoreQuerySnapshot,
+  type SnapshotMetadata,
   type SnapshotOptions,
   type WriteBatch as FirestoreWriteBatch,
 } from 'firebase/firestore';
@@ -28,6 +29,7 @@ import {
   type Query,
   type QueryObserver,
   type QuerySnapshot,
+  type SnapshotSource,
   type Unsubscribe,
   type WriteBatch,
   type WriteData,
@@ -48,6 +50,69 @@ import {
  */
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
 
+/**
+ * When each document and query last came from the server, so that a result from the SDK's
+ * cache can say when it was saved (the SDK itself does not tell). Kept in localStorage where
+ * there is one, so it outlives the run like the cache does.
+ */
+export interface ServerReadTimes {
+  /** Notes that `key` came from the server just now. */
+  saw(key: string): void;
+  savedAt(key: string): Date | undefined;
+}
+
+const READ_TIMES_KEY = 'velmora.firestore.serverReads';
+/** The app reads a few dozen documents and queries; this bounds a long-lived install. */
+const MAX_READ_TIMES = 500;
+
+type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+function localStorageOrNone(): KeyValueStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createServerReadTimes(
+  storage: KeyValueStorage | undefined = localStorageOrNone(),
+  now: () => number = Date.now,
+): ServerReadTimes {
+  const times = new Map<string, number>();
+  try {
+    const stored: unknown = JSON.parse(storage?.getItem(READ_TIMES_KEY) ?? '{}');
+    if (typeof stored === 'object' && stored !== null) {
+      for (const [key, time] of Object.entries(stored)) {
+        if (Number.isFinite(time)) times.set(key, time as number);
+      }
+    }
+  } catch {
+    // Unreadable: the times start over; results from the cache then carry no date.
+  }
+  return {
+    saw(key) {
+      times.delete(key);
+      times.set(key, now());
+      // Maps keep insertion order: the first key is the one seen longest ago.
+      while (times.size > MAX_READ_TIMES) times.delete(times.keys().next().value as string);
+      try {
+        storage?.setItem(READ_TIMES_KEY, JSON.stringify(Object.fromEntries(times)));
+      } catch {
+        // Full or refused: the times live on in memory for this run.
+      }
+    },
+    savedAt(key) {
+      const time = times.get(key);
+      return time === undefined ? undefined : new Date(time);
+    },
+  };
+}
+
+const queryKey = (q: Query): string =>
+  JSON.stringify(['query', q.collection, q.where?.field, q.where?.op, q.where?.value, q.orderBy]);
+const documentKey = (r: DocumentRef): string => JSON.stringify(['doc', r.path]);
+
 /** Runs a call into the SDK; whatever it throws or rejects with becomes a StoreError. */
 async function guarded<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -58,7 +123,20 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
 }
 
 /** The document store over Cloud Firestore (modular JS SDK). */
-export function createFirestoreStore(db: Firestore, log: (line: string) => void): CloudStore {
+export function createFirestoreStore(
+  db: Firestore,
+  log: (line: string) => void,
+  readTimes: ServerReadTimes = createServerReadTimes(),
+): CloudStore {
+  /** The port's view of the SDK's metadata; a server result is noted under `key`. */
+  const sourceOf = (metadata: SnapshotMetadata, key: string): SnapshotSource => {
+    if (!metadata.fromCache) {
+      readTimes.saw(key);
+      return { fromCache: false };
+    }
+    return { fromCache: true, savedAt: readTimes.savedAt(key) };
+  };
+
   const ref = (r: DocumentRef): DocumentReference => {
     checkName('collection', r.collection);
     checkName('document', r.id);
@@ -89,13 +167,13 @@ export function createFirestoreStore(db: Firestore, log: (line: string) => void)
     return firestoreQuery(firestoreCollection(db, q.collection), ...constraints);
   };
 
-  const toSnapshot = (collection: string, snap: FirestoreQuerySnapshot): QuerySnapshot => {
+  const toSnapshot = (q: Query, snap: FirestoreQuerySnapshot): QuerySnapshot => {
     const docs = snap.docs.map((d) => ({
-      ref: docRef(collection, d.id),
+      ref: docRef(q.collection, d.id),
       id: d.id,
       data: fromFirestoreData(d.data(READ_OPTIONS)),
     }));
-    return { docs, size: docs.length };
+    return { docs, size: docs.length, ...sourceOf(snap.metadata, queryKey(q)) };
   };
 
   /** Update with every field name taken literally (a dot in a name is not a nested path). */
@@ -158,10 +236,13 @@ export function createFirestoreStore(db: Firestore, log: (line: string) => void)
     let active = true;
     const stop = firestoreOnSnapshot(
       fsQuery,
+      // A result from the cache is followed by the server's even when no document changed, so
+      // that a screen showing "offline" hears when it is live again.
+      { includeMetadataChanges: true },
       (snap) => {
         if (!active) return;
         try {
-          observer.next(toSnapshot(q.collection, snap));
+          observer.next(toSnapshot(q, snap));
         } catch (error) {
           log(`A live query observer failed: ${String(error)}`);
         }
@@ -194,8 +275,11 @@ export function createFirestoreStore(db: Firestore, log: (line: string) => void)
       guarded(async (): Promise<DocumentSnapshot> => {
         const snap = await getDoc(ref(r));
         const data = snap.data(READ_OPTIONS);
-        if (!snap.exists() || data === undefined) return { ref: r, exists: false, data: undefined };
-        return { ref: r, exists: true, data: fromFirestoreData(data) };
+        const source = sourceOf(snap.metadata, documentKey(r));
+        if (!snap.exists() || data === undefined) {
+          return { ref: r, exists: false, data: undefined, ...source };
+        }
+        return { ref: r, exists: true, data: fromFirestoreData(data), ...source };
       }),
     set: (r, data) => guarded(() => setDoc(ref(r), Object.fromEntries(toFirestoreFields(data)))),
     update: (r, data) =>
@@ -205,7 +289,7 @@ export function createFirestoreStore(db: Firestore, log: (line: string) => void)
       }),
     delete: (r) => guarded(() => deleteDoc(ref(r))),
 
-    getDocs: (q) => guarded(async () => toSnapshot(q.collection, await getDocs(toQuery(q)))),
+    getDocs: (q) => guarded(async () => toSnapshot(q, await getDocs(toQuery(q)))),
     onSnapshot,
     batch,
   };

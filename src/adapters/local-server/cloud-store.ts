@@ -1,6 +1,7 @@
 import {
   StoreError,
   type CloudStore,
+  type DocumentRef,
   type DocumentSnapshot,
   type Query,
   type QueryDocument,
@@ -13,6 +14,7 @@ import {
 } from '../../ports/document-store';
 import { decodeData, encodeQuery, encodeWriteData } from './codec';
 import type { LiveConnection } from './connection';
+import type { DeviceCopy, Reachability } from './device-copy';
 import { RequestFailure, type HttpClient } from './http';
 import { compareDocs, type WireData, type WireDoc, type WireQuery, type WireWrite } from './wire';
 import {
@@ -65,6 +67,13 @@ function rethrow(error: unknown): never {
   throw new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
 
+/** A failure that says the backend is out of reach (not a refusal): the copy may answer. */
+function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof RequestFailure)) return false;
+  // No answer at all, or a gateway in between that could not reach the backend either.
+  return error.status === undefined || [502, 503, 504].includes(error.status);
+}
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
 
@@ -85,9 +94,12 @@ function toQueryDocument(collection: string, doc: WireDoc): QueryDocument {
   return { ref: docRef(collection, doc.id), id: doc.id, data: decodeData(doc.data) };
 }
 
-function toSnapshot(collection: string, docs: readonly WireDoc[]): QuerySnapshot {
+const LIVE = { fromCache: false } as const;
+
+function toSnapshot(collection: string, docs: readonly WireDoc[], savedAt?: Date): QuerySnapshot {
   const list = docs.map((doc) => toQueryDocument(collection, doc));
-  return { docs: list, size: list.length };
+  const source = savedAt === undefined ? LIVE : { fromCache: true, savedAt };
+  return { docs: list, size: list.length, ...source };
 }
 
 export interface CloudStoreDeps {
@@ -96,22 +108,70 @@ export interface CloudStoreDeps {
   /** Resolves once the stored session (and so the token to send) is known. */
   readonly sessionReady: () => Promise<void>;
   readonly log: (line: string) => void;
+  /** What the store has read, kept on the device. */
+  readonly copy: DeviceCopy;
+  /** Whom a request's answer is saved for: the signed-in uid of the moment, "" signed out. */
+  readonly owner: () => string;
+  /** Whom live results are saved for: changes when the live socket starts over for a new user. */
+  readonly liveOwner: () => string;
+  readonly reachability: Reachability;
 }
 
 /** The document store over the local backend's HTTP API and its live query socket. */
 export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
-  const { http, live, sessionReady, log } = deps;
+  const { http, live, sessionReady, log, copy, owner, liveOwner, reachability } = deps;
 
   async function post<T>(path: string, body: unknown): Promise<T> {
     await sessionReady();
     try {
-      return await http.post<T>(path, body);
+      const answer = await http.post<T>(path, body);
+      reachability.markUp();
+      return answer;
     } catch (error) {
+      if (isUnreachable(error)) reachability.markDown();
       rethrow(error);
     }
   }
 
+  /**
+   * A read of the backend, saved to the copy for the user who read it; when the backend is out
+   * of reach, the copy's answer instead (the user's own, else one made while signed out, which
+   * any signed-in user may read too), and the failure when the copy has none.
+   */
+  async function read<A, T>(
+    path: string,
+    body: unknown,
+    save: (who: string, answer: A) => void,
+    fromCopy: (who: string) => Promise<T | undefined>,
+  ): Promise<{ answer: A } | { saved: T }> {
+    await sessionReady();
+    const who = owner();
+    let answer: A;
+    try {
+      answer = await http.post<A>(path, body);
+    } catch (error) {
+      if (!isUnreachable(error)) rethrow(error);
+      reachability.markDown();
+      const [own, signedOut] = await Promise.all([
+        fromCopy(who),
+        who === '' ? undefined : fromCopy(''),
+      ]);
+      const saved = own ?? signedOut;
+      if (saved === undefined) rethrow(error);
+      return { saved };
+    }
+    reachability.markUp();
+    save(who, answer);
+    return { answer };
+  }
+
   async function commit(writes: WireWrite[]): Promise<void> {
+    // What the copy holds of these documents is about to be out of date: a later offline read
+    // must not bring back what this write replaced.
+    await sessionReady();
+    const paths = writes.map((write) => write.path);
+    const who = owner();
+    await Promise.all([copy.forget(who, paths), who === '' ? undefined : copy.forget('', paths)]);
     await post<{ commitTime: unknown }>('/v1/commit', { writes });
   }
 
@@ -163,18 +223,53 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     const put = (doc: WireDoc) =>
       docs.set(doc.id, { wire: doc, doc: toQueryDocument(wire.collection, doc) });
     let active = true;
-    const deliver = (): void => {
-      if (!active) return;
-      const sorted = [...docs.values()].sort((a, b) => compareDocs(wire, a.wire, b.wire));
-      const list = sorted.map((entry) => entry.doc);
+    const next = (snapshot: QuerySnapshot): void => {
       try {
-        observer.next({ docs: list, size: list.length });
+        observer.next(snapshot);
       } catch (error) {
         log(`A live query observer failed: ${String(error)}`);
       }
     };
+    const deliver = (): void => {
+      if (!active) return;
+      const sorted = [...docs.values()].sort((a, b) => compareDocs(wire, a.wire, b.wire));
+      const list = sorted.map((entry) => entry.doc);
+      next({ docs: list, size: list.length, ...LIVE });
+      copy.saveQuery(
+        liveOwner(),
+        wire,
+        sorted.map((entry) => entry.wire),
+      );
+    };
+
+    // Until the backend's first result, the copy stands in, but only once the backend is known
+    // to be out of reach: online, a stale list would only flash before the live one.
+    let answered = false;
+    let saved: QuerySnapshot | undefined;
+    const showCopy = (): void => {
+      if (!active || answered || saved === undefined) return;
+      answered = true;
+      next(saved);
+    };
+    const stopWaiting = reachability.onDown(showCopy);
+    void (async () => {
+      await sessionReady();
+      const who = owner();
+      const [own, signedOut] = await Promise.all([
+        copy.readQuery(who, wire),
+        who === '' ? undefined : copy.readQuery('', wire),
+      ]);
+      const found = own ?? signedOut;
+      if (found === undefined) return;
+      saved = toSnapshot(wire.collection, found.docs, found.savedAt);
+      if (reachability.isDown()) showCopy();
+    })();
+
     const stop = live.subscribe(wire, {
       reset(list) {
+        answered = true;
+        stopWaiting();
+        reachability.markUp();
         docs.clear();
         for (const doc of list) put(doc);
         deliver();
@@ -187,6 +282,7 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
       error(error) {
         if (!active) return;
         active = false;
+        stopWaiting();
         const failure = storeErrorOf(error.code, undefined, error.message);
         if (observer.error) observer.error(failure);
         else log(`Live query of "${wire.collection}" failed: ${failure.message}`);
@@ -194,9 +290,19 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     });
     return () => {
       active = false;
+      stopWaiting();
       stop();
     };
   }
+
+  const savedDocument = async (ref: DocumentRef, who: string) => {
+    const found = await copy.readDocument(who, ref.path);
+    if (found === undefined) return undefined;
+    const source = { fromCache: true, savedAt: found.savedAt };
+    return found.exists && found.data !== undefined
+      ? { ref, exists: true, data: decodeData(found.data), ...source }
+      : { ref, exists: false, data: undefined, ...source };
+  };
 
   return {
     collection: collectionRef,
@@ -208,13 +314,18 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     docByPath: documentRefFromPath,
 
     async get(ref): Promise<DocumentSnapshot> {
-      const answer = await post<{ exists: boolean; data?: WireData }>('/v1/get', {
-        path: ref.path,
-      });
+      const result = await read<{ exists: boolean; data?: WireData }, DocumentSnapshot>(
+        '/v1/get',
+        { path: ref.path },
+        (who, got) => copy.saveDocument(who, ref.path, got.exists ? got.data : undefined),
+        (who) => savedDocument(ref, who),
+      );
+      if ('saved' in result) return result.saved;
+      const { answer } = result;
       if (!answer.exists || answer.data === undefined) {
-        return { ref, exists: false, data: undefined };
+        return { ref, exists: false, data: undefined, ...LIVE };
       }
-      return { ref, exists: true, data: decodeData(answer.data) };
+      return { ref, exists: true, data: decodeData(answer.data), ...LIVE };
     },
     async set(ref, data: WriteData) {
       await commit([{ op: 'set', path: ref.path, data: encodeWriteData(data) }]);
@@ -228,8 +339,16 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
 
     async getDocs(query) {
       const wire = encodeQuery(query);
-      const answer = await post<{ docs: WireDoc[] }>('/v1/query', { query: wire });
-      return toSnapshot(wire.collection, answer.docs);
+      const result = await read<{ docs: WireDoc[] }, QuerySnapshot>(
+        '/v1/query',
+        { query: wire },
+        (who, got) => copy.saveQuery(who, wire, got.docs),
+        async (who) => {
+          const found = await copy.readQuery(who, wire);
+          return found && toSnapshot(wire.collection, found.docs, found.savedAt);
+        },
+      );
+      return 'saved' in result ? result.saved : toSnapshot(wire.collection, result.answer.docs);
     },
     onSnapshot,
     batch,

@@ -5,6 +5,13 @@ import type { Preferences } from '../../ports/preferences';
 import { createLocalAnalytics } from './analytics';
 import { createLocalCloudStore } from './cloud-store';
 import { LiveConnection } from './connection';
+import {
+  createDeviceCopy,
+  globalIndexedDb,
+  Reachability,
+  reportingUnreachable,
+  type IndexedDbApi,
+} from './device-copy';
 import { createHttpClient } from './http';
 import { createLocalPhoneAuth } from './phone-auth';
 import { SessionHolder, toSessionTokens } from './session';
@@ -19,6 +26,11 @@ export interface LocalServerBackendConfig {
   /** The WebSocket implementation; the global one by default (Node tests pass `ws`'s). */
   readonly WebSocket?: typeof WebSocket;
   readonly fetch?: typeof fetch;
+  /**
+   * Where the copy of what was read is kept: the browser's IndexedDB by default; `null` keeps
+   * no copy (Node tests pass another implementation).
+   */
+  readonly indexedDB?: IndexedDbApi | null;
   /** Where the adapter reports trouble it handles itself; the console by default. */
   readonly log?: (line: string) => void;
 }
@@ -61,22 +73,46 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   const listenUrl = new URL('v1/listen', base);
   listenUrl.protocol = listenUrl.protocol === 'https:' ? 'wss:' : 'ws:';
 
+  const reachability = new Reachability();
+  const copy = createDeviceCopy(
+    config.indexedDB === null ? undefined : (config.indexedDB ?? globalIndexedDb()),
+    log,
+  );
+
   const live = new LiveConnection({
     url: listenUrl,
-    WebSocket: WebSocketImpl,
+    // A socket that cannot open says the backend is out of reach, as a failed request does.
+    WebSocket: reportingUnreachable(WebSocketImpl, () => reachability.markDown()),
     freshToken: () => session.accessToken().catch(() => session.token()),
     token: () => session.token(),
     onUnauthenticated: (token) => void session.renew(token),
     log,
   });
+  const uid = () => session.user()?.uid ?? '';
+  let liveOwner: string | undefined;
+  // Runs before the first socket opens, which also waits for the stored session.
+  void session.loaded().then(() => (liveOwner ??= uid()));
   session.subscribe((current, before) => {
     // Renewed tokens of the same account: the open socket signs in again, its queries stay.
     if (current !== undefined && current.user.uid === before?.user.uid) live.reauthenticate();
     // A new sign-in (or a lost session) changes what the live queries may see.
     else live.reconnect();
+    const previous = liveOwner ?? '';
+    liveOwner = uid();
+    // Signed out (or another user now): what the last user read leaves the device with them.
+    if (previous !== '' && previous !== liveOwner) copy.dropOwner(previous);
   });
 
-  const store = createLocalCloudStore({ http, live, sessionReady: () => session.loaded(), log });
+  const store = createLocalCloudStore({
+    http,
+    live,
+    sessionReady: () => session.loaded(),
+    log,
+    copy,
+    owner: uid,
+    liveOwner: () => liveOwner ?? uid(),
+    reachability,
+  });
   const auth = createLocalPhoneAuth({ http, session, log });
   const analytics = createLocalAnalytics(http, log);
 
@@ -88,6 +124,7 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
       live.close();
       auth.close();
       session.close();
+      copy.close();
     },
   };
 }

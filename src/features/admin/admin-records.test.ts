@@ -100,7 +100,7 @@ describe('the entry the search deletes', () => {
       data,
       ref: { type: 'document' as const, id, collection: 'TelephoneIndex2020', path: id },
     }));
-    return { docs, size: docs.length };
+    return { docs, size: docs.length, fromCache: false };
   };
   const INDEX = result({ a: { name: 'none' }, b: { phone: '+8802' }, c: { phn: '+8802' } });
 

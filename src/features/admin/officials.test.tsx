@@ -52,7 +52,7 @@ const store = {
   },
   getDocs: async () => {
     const found = docs(ENTRIES);
-    return { docs: found, size: found.length };
+    return { docs: found, size: found.length, fromCache: false };
   },
   docByPath: (path: string) => documentRefFromPath(path),
   delete: async (ref: DocumentRef) => {
@@ -63,7 +63,7 @@ const store = {
 const emit = (entries: Record<string, DocumentData>) =>
   act(() => {
     const found = docs(entries);
-    observer?.next({ docs: found, size: found.length });
+    observer?.next({ docs: found, size: found.length, fromCache: false });
   });
 
 function show(page: ReactElement) {

@@ -7,6 +7,7 @@ import {
   type DocumentData,
   type Query,
   type QueryObserver,
+  type SnapshotSource,
 } from '../../ports/document-store';
 import { registerServices, type Services } from '../../ui/services';
 import { NOTICE_QUERY } from './notice';
@@ -41,13 +42,15 @@ beforeEach(() => {
   live = liveStore();
 });
 
-function answer(notices: Record<string, DocumentData>) {
+const LIVE: SnapshotSource = { fromCache: false };
+
+function answer(notices: Record<string, DocumentData>, source = LIVE) {
   const docs = Object.entries(notices).map(([id, data]) => ({
     id,
     data,
     ref: { type: 'document' as const, id, collection: 'Notification', path: `Notification/${id}` },
   }));
-  act(() => live.observer?.next({ docs, size: docs.length }));
+  act(() => live.observer?.next({ docs, size: docs.length, ...source }));
 }
 
 const titles = () => screen.queryAllByRole('heading').map((heading) => heading.textContent);
@@ -65,6 +68,18 @@ describe('the notice board', () => {
     expect(loading()).toBe(false);
     expect(titles()).toEqual(['Closing hours', 'N/A']);
     expect(screen.getByText('Banana')).toBeTruthy();
+  });
+
+  it('says above the list when it is the copy saved on the device, until a live result', () => {
+    render(<NoticeBoard />);
+    const notices = { a: { title: 'Closing hours', body: 'x' } };
+    answer(notices, { fromCache: true, savedAt: new Date(2021, 11, 20, 17, 8) });
+    expect(screen.getByRole('status').textContent).toBe(
+      'Offline: showing what was saved on Dec 20, 2021 5:08 PM',
+    );
+    expect(titles()).toEqual(['Closing hours']);
+    answer(notices);
+    expect(screen.queryByText(/^Offline/)).toBeNull();
   });
 
   it('replaces the whole list with every result', () => {

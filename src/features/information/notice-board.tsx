@@ -1,8 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import type { SnapshotSource } from '../../ports/document-store';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { Loading } from '../../ui/loading';
 import { AppRoot } from '../../ui/navigation';
+import { OfflineLine } from '../../ui/offline-line';
 import { ReadMoreText } from '../../ui/read-more-text';
 import { services } from '../../ui/services';
 import { contentWidth } from '../../ui/width';
@@ -20,11 +22,16 @@ export function NoticeBoard() {
   usePortraitScreen();
   const screen = useScreenSize();
   const [notices, setNotices] = useState<readonly NoticeCard[]>();
+  // Whether the list is the device's copy; undefined until the first result.
+  const [source, setSource] = useState<SnapshotSource>();
 
   useEffect(
     () =>
       services().store.onSnapshot(NOTICE_QUERY, {
-        next: (snapshot) => setNotices(snapshot.docs.map((doc) => noticeCard(doc.id, doc.data))),
+        next: (snapshot) => {
+          setNotices(snapshot.docs.map((doc) => noticeCard(doc.id, doc.data)));
+          setSource(snapshot);
+        },
         error: (error) => console.warn('The notices could not be read:', error),
       }),
     [],
@@ -32,6 +39,7 @@ export function NoticeBoard() {
 
   return (
     <IonContent className="notice-board-page">
+      <OfflineLine source={source} />
       {notices === undefined ? (
         <Loading />
       ) : (

@@ -45,10 +45,10 @@ function liveStore() {
       };
     },
   };
-  const emit = (entries: Record<string, DocumentData>) =>
+  const emit = (entries: Record<string, DocumentData>, source = { fromCache: false }) =>
     act(() => {
       const docs = Object.entries(entries).map(([id, data]) => ({ id, data }));
-      observer?.next({ docs, size: docs.length } as never);
+      observer?.next({ docs, size: docs.length, ...source } as never);
     });
   const fail = (message: string) =>
     act(() => observer?.error?.(new StoreError('permission-denied', message)));
@@ -129,6 +129,20 @@ describe('the telephone index for officials', () => {
       ['Karim Ali', 'N/A'],
       ['Sadia Haque', '+8801711000003'],
     ]);
+  });
+
+  it('says above the cards when they are the copy saved on the device, until a live result', async () => {
+    await show(<TelephoneIndex />, 'Customs Officials');
+    await live.emit(ENTRIES, { fromCache: true, savedAt: new Date(2021, 11, 20, 17, 8) } as never);
+    const line = screen.getByText(/^Offline/);
+    expect(line.textContent).toBe('Offline: showing what was saved on Dec 20, 2021 5:08 PM');
+    // Above the list, and the list is there in full, searchable as ever.
+    expect(line.compareDocumentPosition(screen.getByRole('list'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(names).toHaveLength(3);
+    await live.emit(ENTRIES);
+    expect(screen.queryByText(/^Offline/)).toBeNull();
   });
 
   it('drops a deleted entry from the cards and the records at the next result', async () => {

@@ -3,9 +3,11 @@ import { search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { LocalData } from '../../data/local-data';
 import type { UserModel } from '../../data/user-model';
+import type { SnapshotSource } from '../../ports/document-store';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { Loading } from '../../ui/loading';
 import { useNavigator } from '../../ui/navigation';
+import { OfflineLine } from '../../ui/offline-line';
 import { services } from '../../ui/services';
 import { TitleBar } from '../../ui/title-bar';
 import { contentWidth } from '../../ui/width';
@@ -19,7 +21,12 @@ export { TelIndexBuilder } from './tel-index-builder';
 
 type Listing =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly records: readonly UserModel[] }
+  | {
+      readonly kind: 'ready';
+      readonly records: readonly UserModel[];
+      /** Whether the records are the device's copy. */
+      readonly source: SnapshotSource;
+    }
   | { readonly kind: 'failed'; readonly message: string };
 
 /** The live list of the index; refills the shared records on every result. */
@@ -35,7 +42,7 @@ function useIndexListing(enabled: boolean): Listing {
         next(snapshot) {
           const records = snapshot.docs.map((doc) => indexRecord(doc.data));
           refillNames(records);
-          setListing({ kind: 'ready', records });
+          setListing({ kind: 'ready', records, source: snapshot });
         },
         error(error) {
           // Without this the loading view would spin for ever (e.g. the level was withdrawn).
@@ -101,7 +108,10 @@ export function TelephoneIndex() {
           </IonButton>
         }
       />
-      <IonContent className="telephone-index-page">{body()}</IonContent>
+      <IonContent className="telephone-index-page">
+        {permitted && listing.kind === 'ready' && <OfflineLine source={listing.source} />}
+        {body()}
+      </IonContent>
     </>
   );
 }

@@ -1,0 +1,364 @@
+/**
+ * The device's copy of what the store has read from the local backend, in IndexedDB: each
+ * document read and each query result, with the time it was saved, under the uid that read it
+ * ("" when signed out). The store answers from it when the backend cannot be reached.
+ *
+ * The copy is a convenience, never a requirement: without IndexedDB (Node, some private modes),
+ * or when it fails or holds something unreadable, every read here misses and every save is
+ * dropped, and the store works as it would without a copy.
+ */
+import { isWireTimestamp, type WireData, type WireDoc, type WireQuery } from './wire';
+
+export interface SavedDocument {
+  readonly exists: boolean;
+  /** The fields as the backend sent them; undefined when the document did not exist. */
+  readonly data: WireData | undefined;
+  readonly savedAt: Date;
+}
+
+export interface SavedQuery {
+  readonly docs: readonly WireDoc[];
+  readonly savedAt: Date;
+}
+
+export interface DeviceCopy {
+  readDocument(owner: string, path: string): Promise<SavedDocument | undefined>;
+  saveDocument(owner: string, path: string, data: WireData | undefined): void;
+  readQuery(owner: string, query: WireQuery): Promise<SavedQuery | undefined>;
+  saveQuery(owner: string, query: WireQuery, docs: readonly WireDoc[]): void;
+  /**
+   * Drops what a write of these documents may have made out of date for `owner`: the documents
+   * and every query result of their collections. Resolves once dropped (never rejects).
+   */
+  forget(owner: string, paths: readonly string[]): Promise<void>;
+  /** Drops everything saved for `owner` (on sign-out). */
+  dropOwner(owner: string): void;
+  close(): void;
+}
+
+const DB_NAME = 'velmora-device-copy';
+const DB_VERSION = 1;
+const STORE = 'entries';
+/**
+ * A call waits this long at most for the database to open (some WebViews leave the first open
+ * hanging); it then misses or saves nothing, and the open goes on for later calls.
+ */
+const OPEN_WAIT_MS = 3_000;
+
+/** Keys are arrays: [owner, "doc", collection, id] or [owner, "query", collection, query]. */
+type EntryKey = [string, 'doc' | 'query', string, string];
+
+interface Entry {
+  readonly savedAt: number;
+  readonly exists?: boolean;
+  readonly data?: WireData;
+  readonly docs?: readonly WireDoc[];
+}
+
+function splitPath(path: string): [string, string] {
+  const at = path.indexOf('/');
+  return [path.slice(0, at), path.slice(at + 1)];
+}
+
+const docKey = (owner: string, path: string): EntryKey => [owner, 'doc', ...splitPath(path)];
+
+// encodeQuery builds the wire query in one fixed field order, so equal queries give equal text.
+const queryKey = (owner: string, query: WireQuery): EntryKey => [
+  owner,
+  'query',
+  query.collection,
+  JSON.stringify(query),
+];
+
+/** Whether a stored value is one a document can hold (the copy may have been tampered with). */
+function isWireValue(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (!isWireTimestamp(value)) return false;
+  const { seconds, nanoseconds } = value.$timestamp ?? {};
+  return (
+    Number.isInteger(seconds) &&
+    Number.isInteger(nanoseconds) &&
+    (nanoseconds as number) >= 0 &&
+    (nanoseconds as number) <= 999_999_999
+  );
+}
+
+function isWireData(value: unknown): value is WireData {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every(isWireValue);
+}
+
+function isWireDoc(value: unknown): value is WireDoc {
+  if (typeof value !== 'object' || value === null) return false;
+  const doc = value as Record<string, unknown>;
+  return typeof doc.id === 'string' && doc.id !== '' && isWireData(doc.data);
+}
+
+function savedAt(entry: unknown): Date | undefined {
+  if (typeof entry !== 'object' || entry === null) return undefined;
+  const time = (entry as Entry).savedAt;
+  return Number.isFinite(time) ? new Date(time) : undefined;
+}
+
+function toSavedDocument(entry: unknown): SavedDocument | undefined {
+  const at = savedAt(entry);
+  if (at === undefined) return undefined;
+  const { exists, data } = entry as Entry;
+  if (exists === false) return { exists: false, data: undefined, savedAt: at };
+  if (exists !== true || !isWireData(data)) return undefined;
+  return { exists: true, data, savedAt: at };
+}
+
+function toSavedQuery(entry: unknown): SavedQuery | undefined {
+  const at = savedAt(entry);
+  if (at === undefined) return undefined;
+  const { docs } = entry as Entry;
+  if (!Array.isArray(docs) || !docs.every(isWireDoc)) return undefined;
+  return { docs, savedAt: at };
+}
+
+function done(request: IDBRequest | IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if ('oncomplete' in request) {
+      request.oncomplete = () => resolve();
+      request.onabort = () => reject(request.error ?? new Error('transaction aborted'));
+      request.onerror = () => reject(request.error ?? new Error('transaction failed'));
+    } else {
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error ?? new Error('request failed'));
+    }
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(DB_NAME, DB_VERSION);
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // A database of this name without our store is not ours to use.
+      if (!db.objectStoreNames.contains(STORE)) {
+        db.close();
+        reject(new Error('the database has no entries store'));
+        return;
+      }
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+    request.onblocked = () => reject(new Error('open blocked'));
+  });
+}
+
+/** The copy where there is no IndexedDB: keeps nothing. */
+const NO_COPY: DeviceCopy = {
+  readDocument: () => Promise.resolve(undefined),
+  saveDocument: () => {},
+  readQuery: () => Promise.resolve(undefined),
+  saveQuery: () => {},
+  forget: () => Promise.resolve(),
+  dropOwner: () => {},
+  close: () => {},
+};
+
+/** An IndexedDB implementation: the browser's, or another one in Node tests. */
+export interface IndexedDbApi {
+  readonly indexedDB: IDBFactory;
+  readonly IDBKeyRange: typeof IDBKeyRange;
+}
+
+/** The browser's IndexedDB; undefined where there is none (Node) or it is out of reach. */
+export function globalIndexedDb(): IndexedDbApi | undefined {
+  try {
+    const { indexedDB, IDBKeyRange } = globalThis;
+    return indexedDB === undefined || IDBKeyRange === undefined
+      ? undefined
+      : { indexedDB, IDBKeyRange };
+  } catch {
+    // Some browsers throw on merely touching indexedDB in locked-down modes.
+    return undefined;
+  }
+}
+
+/** The copy in `api`'s IndexedDB; a copy that keeps nothing when `api` is undefined. */
+export function createDeviceCopy(
+  api: IndexedDbApi | undefined,
+  log: (line: string) => void,
+): DeviceCopy {
+  if (api === undefined) return NO_COPY;
+  const { indexedDB: factory, IDBKeyRange: KeyRange } = api;
+  let failed = false;
+  const trouble = (what: string, error: unknown) => {
+    // Once is enough: a copy that fails, fails the same way on every call.
+    if (failed) return;
+    failed = true;
+    log(`The device copy is not available (${what}): ${String(error)}`);
+  };
+
+  let database: Promise<IDBDatabase | undefined> | undefined;
+  const db = (): Promise<IDBDatabase | undefined> => {
+    database ??= openDatabase(factory).then(
+      (opened) => {
+        // Another tab with a newer version of the app wants the database: let it.
+        opened.onversionchange = () => {
+          opened.close();
+          database = Promise.resolve(undefined);
+        };
+        return opened;
+      },
+      (error: unknown) => {
+        trouble('open', error);
+        return undefined;
+      },
+    );
+    return database;
+  };
+
+  /** The database, or undefined when it is not open within OPEN_WAIT_MS. */
+  async function openSoon(): Promise<IDBDatabase | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), OPEN_WAIT_MS);
+    });
+    try {
+      return await Promise.race([db(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function read(key: EntryKey): Promise<unknown> {
+    const opened = await openSoon();
+    if (opened === undefined) return undefined;
+    try {
+      const request = opened.transaction(STORE, 'readonly').objectStore(STORE).get(key);
+      await done(request);
+      return request.result as unknown;
+    } catch (error) {
+      trouble('read', error);
+      return undefined;
+    }
+  }
+
+  async function write(what: string, work: (store: IDBObjectStore) => void): Promise<void> {
+    // Writes of the store wait for a forget: a database that will not open must not hold them.
+    const opened = await openSoon();
+    if (opened === undefined) return;
+    try {
+      const tx = opened.transaction(STORE, 'readwrite');
+      work(tx.objectStore(STORE));
+      await done(tx);
+    } catch (error) {
+      // Full (quota) or broken: the store goes on without saving this.
+      trouble(what, error);
+    }
+  }
+
+  const ownerRange = (...prefix: string[]) =>
+    // Arrays sort after strings, so [...prefix, []] closes the range of every longer key.
+    KeyRange.bound(prefix, [...prefix, []]);
+
+  return {
+    async readDocument(owner, path) {
+      return toSavedDocument(await read(docKey(owner, path)));
+    },
+    saveDocument(owner, path, data) {
+      const entry: Entry =
+        data === undefined
+          ? { savedAt: Date.now(), exists: false }
+          : { savedAt: Date.now(), exists: true, data };
+      void write('save', (store) => store.put(entry, docKey(owner, path)));
+    },
+    async readQuery(owner, query) {
+      return toSavedQuery(await read(queryKey(owner, query)));
+    },
+    saveQuery(owner, query, docs) {
+      const entry: Entry = { savedAt: Date.now(), docs: [...docs] };
+      void write('save', (store) => store.put(entry, queryKey(owner, query)));
+    },
+    forget(owner, paths) {
+      return write('forget', (store) => {
+        const collections = new Set<string>();
+        for (const path of paths) {
+          store.delete(docKey(owner, path));
+          collections.add(splitPath(path)[0]);
+        }
+        for (const collection of collections) {
+          store.delete(ownerRange(owner, 'query', collection));
+        }
+      });
+    },
+    dropOwner(owner) {
+      void write('drop', (store) => store.delete(ownerRange(owner)));
+    },
+    close() {
+      void database?.then((opened) => opened?.close());
+      database = Promise.resolve(undefined);
+    },
+  };
+}
+
+/**
+ * Whether the backend was out of reach at the last attempt: set by requests that got no answer
+ * and by a live socket that could not open, cleared by any answer. Live queries waiting for
+ * their first result show the copy once it is known to be out of reach.
+ */
+export class Reachability {
+  private down = false;
+  private readonly listeners = new Set<() => void>();
+
+  isDown(): boolean {
+    return this.down;
+  }
+
+  markDown(): void {
+    this.down = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  markUp(): void {
+    this.down = false;
+  }
+
+  /** Called each time the backend is found out of reach. */
+  onDown(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/**
+ * `Impl` that also reports each socket that could not be made, or closed before it ever opened:
+ * the backend is out of reach.
+ */
+export function reportingUnreachable(
+  Impl: typeof WebSocket,
+  onUnreachable: () => void,
+): typeof WebSocket {
+  return class extends Impl {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      try {
+        super(url, protocols);
+      } catch (error) {
+        onUnreachable();
+        throw error;
+      }
+      let opened = false;
+      this.addEventListener('open', () => {
+        opened = true;
+      });
+      this.addEventListener('close', () => {
+        if (!opened) onUnreachable();
+      });
+    }
+  };
+}
