@@ -1,6 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { FailureNotice } from '../../ui/failure-notice';
+import { failureText } from '../../ui/failure-text';
 import { Loading } from '../../ui/loading';
 import { AppRoot } from '../../ui/navigation';
 import { ReadMoreText } from '../../ui/read-more-text';
@@ -13,26 +15,32 @@ const LINK_STYLE = { color: 'var(--velmora-primary)' };
 
 /**
  * The notices administrators send, live: every result replaces the list, so notices added or
- * deleted elsewhere show at once. Until the first result (and for good when the query is
- * refused) the loading view stays.
+ * deleted elsewhere show at once. Until the first result the loading view stays; a query refused
+ * or failed before it says so instead of loading for ever (after one, the list stays).
  */
 export function NoticeBoard() {
   usePortraitScreen();
   const screen = useScreenSize();
   const [notices, setNotices] = useState<readonly NoticeCard[]>();
+  const [failure, setFailure] = useState<string>();
 
   useEffect(
     () =>
       services().store.onSnapshot(NOTICE_QUERY, {
         next: (snapshot) => setNotices(snapshot.docs.map((doc) => noticeCard(doc.id, doc.data))),
-        error: (error) => console.warn('The notices could not be read:', error),
+        error: (error) => {
+          console.warn('The notices could not be read:', error);
+          setFailure(failureText(error, 'the notices'));
+        },
       }),
     [],
   );
 
   return (
     <IonContent className="notice-board-page">
-      {notices === undefined ? (
+      {notices === undefined && failure !== undefined ? (
+        <FailureNotice text={failure} />
+      ) : notices === undefined ? (
         <Loading />
       ) : (
         <ul

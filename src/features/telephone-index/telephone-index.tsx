@@ -5,6 +5,7 @@ import { LocalData } from '../../data/local-data';
 import type { UserModel } from '../../data/user-model';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { Loading } from '../../ui/loading';
+import { failureText } from '../../ui/failure-text';
 import { useNavigator } from '../../ui/navigation';
 import { services } from '../../ui/services';
 import { TitleBar } from '../../ui/title-bar';
@@ -39,8 +40,9 @@ function useIndexListing(enabled: boolean): Listing {
         },
         error(error) {
           // Without this the loading view would spin for ever (e.g. the level was withdrawn).
+          console.warn('The telephone index could not be read:', error);
           refillNames([]);
-          setListing({ kind: 'failed', message: error.message });
+          setListing({ kind: 'failed', message: failureText(error, 'the telephone index') });
         },
       },
     );
@@ -76,9 +78,7 @@ export function TelephoneIndex() {
       case 'loading':
         return <Loading />;
       case 'failed':
-        return (
-          <IndexNotice text={`The telephone index could not be loaded.\n${listing.message}`} />
-        );
+        return <IndexNotice text={listing.message} />;
       case 'ready':
         return (
           <IndexCards
