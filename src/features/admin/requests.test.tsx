@@ -76,7 +76,7 @@ const names = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.
 describe('the access requests', () => {
   it("says so in the app's words when the store cannot serve them, instead of loading for ever", () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    store.onSnapshot = (_query, observer) => {
+    (store as CloudStore).onSnapshot = (_query: Query, observer: QueryObserver) => {
       observer.error?.(new StoreError('unavailable', 'connect ECONNREFUSED 127.0.0.1:8080'));
       return () => {};
     };
