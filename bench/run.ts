@@ -2,11 +2,13 @@
 import { benchData } from './data';
 import { benchLookup } from './lookup';
 import { benchReader } from './reader';
+import { benchStartup } from './startup';
 import { benchStore } from './store';
 
 await benchStore();
 await benchData();
 await benchLookup();
 await benchReader();
+await benchStartup();
 // Sockets and timers of the clients may linger; the figures are printed.
 process.exit(0);

@@ -196,7 +196,7 @@ test.describe('customs officials', () => {
 });
 
 test.describe('the code dialog', () => {
-  test('a wrong code keeps the dialog with a red bar; the right one then signs in', async ({
+  test('a wrong code keeps the dialog with a red bar; the right one signs in and takes the bar away', async ({
     page,
     backend,
   }) => {
@@ -213,6 +213,8 @@ test.describe('the code dialog', () => {
 
     await confirm(page, dialog, code);
     await expectMenu(page);
+    // The page clock stands still: only leaving the level screen can have taken the bar away.
+    await expect(messageBar(page, 'Wrong code. Please try again.')).toBeHidden();
   });
 
   test('"Cancel" leads to an empty phone entry', async ({ page }) => {

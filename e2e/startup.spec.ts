@@ -174,3 +174,53 @@ test.describe('start-up', () => {
     await expect(page).toHaveTitle('Velmora Info');
   });
 });
+
+test.describe('the launch frame', () => {
+  test('paints navy with the logo before any script runs, and the splash takes over on navy', async ({
+    page,
+  }) => {
+    // The app's script is held back: whatever shows now came from the HTML alone.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // No page clock here: it would stand in for the performance timeline read below.
+    await page.goto('/', { waitUntil: 'commit' });
+
+    const frame = page.locator('.launch-frame');
+    const logo = frame.locator('img');
+    await expect(frame).toBeVisible();
+    await expect(frame).toHaveCSS('background-color', 'rgb(0, 0, 128)');
+    await expect(logo).toHaveJSProperty('complete', true);
+    await expect(logo).toHaveJSProperty('naturalWidth', 360);
+    // Two fifths of the width, centred, as on the native launch screens.
+    const box = await logo.boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(box?.width).toBeCloseTo(viewport.width * 0.4, 0);
+    expect(box!.x + box!.width / 2).toBeCloseTo(viewport.width / 2, 0);
+    expect(box!.y + box!.height / 2).toBeCloseTo(viewport.height / 2, 0);
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByType('paint').map((entry) => entry.name)),
+      )
+      .toContain('first-contentful-paint');
+    expect(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'link')
+          .map((entry) => new URL(entry.name).pathname),
+      ),
+    ).toContain('/assets/Logo.png');
+    await page.screenshot({ path: '/work/shots/h6-launch-frame.png' });
+
+    release();
+    await expect(page.getByText('Hi,', { exact: true })).toBeVisible();
+    await expect(frame).toHaveCount(0);
+    // Nothing white behind the splash while its components come up.
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(0, 0, 128)');
+    await expect(page.locator('html')).not.toHaveClass(/launching/, { timeout: 15_000 });
+  });
+});

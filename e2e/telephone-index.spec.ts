@@ -110,6 +110,26 @@ test.describe('who may see the telephone index', () => {
     await page.clock.runFor(1000);
     await expect(topPage(page).locator('ion-title')).toHaveText('Telephone Index');
   });
+
+  test("a device that counts itself an official, refused by the cloud, gets the app's message", async ({
+    page,
+    backend,
+  }) => {
+    // No cloud record: the start-up refresh keeps the stored level, the access rules refuse.
+    await seedSignedInDevice(page, backend, { preferences: { userlevel: OFFICIALS } });
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(4000);
+    const index = await openTile(page, await settled(page), 'Telephone Index');
+
+    const notice = index.locator('.index-notice__text');
+    await expect(notice).toHaveText('You do not have access to the telephone index.');
+    await expect(notice).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(index.getByText('Loading Please Wait...')).toHaveCount(0);
+    await expect(index).not.toContainText('TelephoneIndex2020');
+    await expect(index.locator('.index-card')).toHaveCount(0);
+    await page.screenshot({ path: '/work/shots/h6-failure-telephone-index.png' });
+  });
 });
 
 test.describe('the index for officials', () => {

@@ -29,6 +29,14 @@ const PRIMARY_BARS: SystemBarsStyle = {
   lightIcons: true,
 };
 
+/**
+ * index.html keeps the page navy from its first paint until here, so that nothing white shows
+ * between the launch frame and the splash; the screens after the splash have their own grounds.
+ */
+function endLaunchFrame(): void {
+  if (typeof document !== 'undefined') document.documentElement.classList.remove('launching');
+}
+
 /** The start-up root: the greeting splash, which then gives way to the app proper. */
 export function MSplashScreen({ run, message }: SplashProps) {
   useEffect(() => {
@@ -47,6 +55,7 @@ export function SplashScreen({ run, message }: SplashProps) {
 
   useEffect(() => {
     const complected = () => {
+      endLaunchFrame();
       const phone = LocalData().phone;
       markAppShown();
       // Replaced, not pushed: Back never returns to the splash.

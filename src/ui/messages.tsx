@@ -3,10 +3,15 @@
  * with "Ok" for confirmations, red with "YES" to confirm a delete or an approval. One bar shows
  * at a time; a new bar replaces the one on screen. The helpers never reject: a bar that cannot be
  * shown is logged, and the caller's flow goes on.
+ *
+ * A bar belongs to the pages the user was on when it was asked for: once the flow moves to
+ * another screen (a push, a pop, a replacement), it is dismissed, so a message of a finished
+ * step never covers the next one (nor leaves its "YES" to act on a screen no longer shown).
  */
 import { toastController, type ToastButton, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import './look/theme.css';
+import { frontPages, onFrontChange } from './navigation/root-tree';
 
 export interface MessageBarOptions {
   /** How long the bar stays, in milliseconds; 4 seconds when not given. */
@@ -15,10 +20,30 @@ export interface MessageBarOptions {
 
 const DEFAULT_DURATION_MS = 4000;
 
-let onScreen: HTMLIonToastElement | undefined;
+interface Bar {
+  readonly toast: HTMLIonToastElement;
+  /** The pages in front when the bar was asked for. */
+  readonly owners: readonly number[];
+}
+
+let onScreen: Bar | undefined;
 // Bars are created one after the other so that "a new bar replaces the old" holds even when
 // two are asked for within the same moment.
 let queue: Promise<void> = Promise.resolve();
+
+/** Whether the user is still on every page the bar was asked for on. */
+function stillInFront(owners: readonly number[]): boolean {
+  const front = frontPages();
+  return owners.every((page) => front.includes(page));
+}
+
+onFrontChange(() => {
+  const bar = onScreen;
+  if (bar !== undefined && !stillInFront(bar.owners)) {
+    onScreen = undefined;
+    bar.toast.dismiss().catch(() => {});
+  }
+});
 
 function present(
   kind: 'error' | 'confirmation',
@@ -33,15 +58,20 @@ function present(
     cssClass: ['message-bar', `message-bar--${kind}`],
     buttons: [button],
   };
+  const owners = frontPages();
   const shown = queue.then(async () => {
+    // The flow left those pages while earlier bars were still being made.
+    if (!stillInFront(owners)) return;
     defineToast();
     const toast = await toastController.create(toastOptions);
+    if (!stillInFront(owners)) return;
     const previous = onScreen;
-    onScreen = toast;
+    const bar = { toast, owners };
+    onScreen = bar;
     void toast.onDidDismiss().then(() => {
-      if (onScreen === toast) onScreen = undefined;
+      if (onScreen === bar) onScreen = undefined;
     });
-    await Promise.all([previous?.dismiss(), toast.present()]);
+    await Promise.all([previous?.toast.dismiss(), toast.present()]);
   });
   queue = shown.catch((error: unknown) => {
     console.error('Cannot show a message bar:', error);

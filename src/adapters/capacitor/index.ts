@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Network as CapacitorNetwork } from '@capacitor/network';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { Analytics } from '../../ports/analytics';
 import type { AppUpdate } from '../../ports/app-update';
 import type { Device, Platform } from '../../ports/device';
@@ -38,13 +39,18 @@ function runtimePlatform(): Platform {
   return platform === 'android' || platform === 'ios' ? platform : 'web';
 }
 
-/** In a browser Capacitor Preferences keeps each key in localStorage as "CapacitorStorage.<key>". */
-function createPreferences(): Preferences {
+/**
+ * In a browser Capacitor Preferences keeps each key in localStorage as "CapacitorStorage.<key>".
+ * The plugin loads that web implementation lazily, on its first call, which put one more fetch
+ * in front of the start-up's first read; it is taken into the first bundle instead.
+ */
+function createPreferences(native: boolean): Preferences {
+  const plugin = native ? CapacitorPreferences : new PreferencesWeb();
   return {
-    get: async (key) => (await CapacitorPreferences.get({ key })).value,
-    set: (key, value) => CapacitorPreferences.set({ key, value }),
-    remove: (key) => CapacitorPreferences.remove({ key }),
-    keys: async () => (await CapacitorPreferences.keys()).keys,
+    get: async (key) => (await plugin.get({ key })).value,
+    set: (key, value) => plugin.set({ key, value }),
+    remove: (key) => plugin.remove({ key }),
+    keys: async () => (await plugin.keys()).keys,
   };
 }
 
@@ -77,7 +83,7 @@ export function createCapacitorDevice(config: CapacitorDeviceConfig = {}): Capac
     runtime === 'web' && (override === 'android' || override === 'ios') ? override : runtime;
   return {
     device: createDevice(runtime, presented, log),
-    preferences: createPreferences(),
+    preferences: createPreferences(runtime !== 'web'),
     network: createNetwork(),
     launcher: createLauncher(runtime !== 'web'),
     appUpdate: createAppUpdate(runtime, config.webVersion),

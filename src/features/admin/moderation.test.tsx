@@ -35,6 +35,7 @@ vi.mock('../../ui/messages', () => ({
 class LiveMemoryStore implements CloudStore {
   readonly memory = new MemoryCloudStore();
   failWrites = false;
+  refuseReads = false;
   private readonly running = new Set<() => void>();
 
   collection = (name: string) => this.memory.collection(name);
@@ -49,6 +50,12 @@ class LiveMemoryStore implements CloudStore {
   delete = (ref: DocumentRef) => this.write(() => this.memory.delete(ref));
 
   onSnapshot(query: Query, observer: QueryObserver) {
+    if (this.refuseReads) {
+      observer.error?.(
+        new StoreError('permission-denied', `Only administrators may read "${query.collection}"`),
+      );
+      return () => {};
+    }
     const run = () => void this.memory.getDocs(query).then((snapshot) => observer.next(snapshot));
     this.running.add(run);
     run();
@@ -294,5 +301,19 @@ describe('the links of the cards', () => {
       .filter((button) => button.getAttribute('aria-label') !== 'Delete')
       .map((button) => button.textContent);
     expect(taps).toEqual([]);
+  });
+});
+
+describe('a moderation list the store refuses', () => {
+  it.each([
+    ['notices', <NoticeListSection key="n" />, 'You do not have access to the notices.'],
+    ['SRO comments', <CommentsSection key="c" />, 'You do not have access to the SRO comments.'],
+    ['feedback', <FeedbackSection key="f" />, 'You do not have access to the feedback.'],
+  ])("the %s say so in the app's words instead of loading for ever", async (_, section, text) => {
+    store.refuseReads = true;
+    await show(section);
+    expect(screen.queryByText('Loading Please Wait...')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(document.body.textContent).not.toContain('Only administrators');
   });
 });

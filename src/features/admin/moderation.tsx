@@ -10,6 +10,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { LocalData } from '../../data/local-data';
 import type { Query, QueryDocument } from '../../ports/document-store';
 import { useScreenSize } from '../../ui/chrome';
+import { FailureNotice } from '../../ui/failure-notice';
+import { failureText } from '../../ui/failure-text';
 import { launchUrl, telLink } from '../../ui/launch-url';
 import { Loading } from '../../ui/loading';
 import { askYes, showError } from '../../ui/messages';
@@ -131,18 +133,28 @@ export function NoticeSection({ draft: given, onDraft }: NoticeSectionProps) {
   );
 }
 
-/** The documents of a live query; undefined until the first result (and after a refusal). */
-function useLiveDocs(query: Query): readonly QueryDocument[] | undefined {
+/**
+ * The documents of a live query (undefined until the first result), and what to say when the
+ * query was refused or failed.
+ */
+function useLiveDocs(
+  query: Query,
+  what: string,
+): { docs: readonly QueryDocument[] | undefined; failure: string | undefined } {
   const [docs, setDocs] = useState<readonly QueryDocument[]>();
+  const [failure, setFailure] = useState<string>();
   useEffect(
     () =>
       services().store.onSnapshot(query, {
         next: (snapshot) => setDocs(snapshot.docs),
-        error: (error) => console.warn(`The ${query.collection} list could not be read:`, error),
+        error: (error) => {
+          console.warn(`The ${query.collection} list could not be read:`, error);
+          setFailure(failureText(error, what));
+        },
       }),
-    [query],
+    [query, what],
   );
-  return docs;
+  return { docs, failure };
 }
 
 /** Deletes through the path of the listed reference; the live list shows the outcome. */
@@ -159,13 +171,16 @@ function open(url: string): void {
 
 interface ModerationListProps {
   label: string;
+  /** The list as a sentence names it, for the line shown when it cannot be loaded. */
+  what: string;
   query: Query;
   card: (doc: QueryDocument) => ReactNode;
 }
 
-function ModerationList({ label, query, card }: ModerationListProps) {
+function ModerationList({ label, what, query, card }: ModerationListProps) {
   const screen = useScreenSize();
-  const docs = useLiveDocs(query);
+  const { docs, failure } = useLiveDocs(query, what);
+  if (docs === undefined && failure !== undefined) return <FailureNotice text={failure} />;
   if (docs === undefined) return <Loading />;
   return (
     <ul
@@ -280,13 +295,34 @@ function feedbackCard(doc: QueryDocument) {
 
 /** The published notices, oldest first. */
 export function NoticeListSection() {
-  return <ModerationList label="Notices" query={NOTICE_LIST_QUERY} card={noticeCard} />;
+  return (
+    <ModerationList
+      label="Notices"
+      what="the notices"
+      query={NOTICE_LIST_QUERY}
+      card={noticeCard}
+    />
+  );
 }
 
 export function CommentsSection() {
-  return <ModerationList label="SRO comments" query={COMMENT_LIST_QUERY} card={commentCard} />;
+  return (
+    <ModerationList
+      label="SRO comments"
+      what="the SRO comments"
+      query={COMMENT_LIST_QUERY}
+      card={commentCard}
+    />
+  );
 }
 
 export function FeedbackSection() {
-  return <ModerationList label="Feedback" query={FEEDBACK_LIST_QUERY} card={feedbackCard} />;
+  return (
+    <ModerationList
+      label="Feedback"
+      what="the feedback"
+      query={FEEDBACK_LIST_QUERY}
+      card={feedbackCard}
+    />
+  );
 }

@@ -10,6 +10,7 @@ import type { CloudStore, QuerySnapshot } from '../../ports/document-store';
 import { EditProfile } from '../accounts';
 import { OFFICIALS_LEVEL, refillNames } from '../telephone-index';
 import { useScreenSize } from '../../ui/chrome';
+import { failureText } from '../../ui/failure-text';
 import { Loading } from '../../ui/loading';
 import { askYes } from '../../ui/messages';
 import { services } from '../../ui/services';
@@ -24,8 +25,6 @@ import {
 import { INDEX_COLLECTION } from '../telephone-index';
 import { OfficialCard } from './official-card';
 import './officials.css';
-
-const LOAD_FAILED = 'The Customs Officials could not be loaded.';
 
 /** Asks first, then deletes; a failed delete is left to the next result to show. */
 export function confirmDelete(store: CloudStore, path: string): void {
@@ -93,7 +92,9 @@ export function useOfficialDialog(): {
 }
 
 type Listing =
-  { state: 'loading' } | { state: 'failed' } | { state: 'ready'; result: QuerySnapshot };
+  | { state: 'loading' }
+  | { state: 'failed'; text: string }
+  | { state: 'ready'; result: QuerySnapshot };
 
 /** The officials section: every entry of the index, live, with delete and edit. */
 export function OfficialsSection() {
@@ -114,7 +115,7 @@ export function OfficialsSection() {
         },
         error: (error) => {
           console.warn('The Customs Officials could not be listed:', error);
-          setListing({ state: 'failed' });
+          setListing({ state: 'failed', text: failureText(error, 'the Customs Officials') });
         },
       },
     );
@@ -130,7 +131,7 @@ export function OfficialsSection() {
 
   let body: ReactElement;
   if (listing.state === 'loading') body = <Loading />;
-  else if (listing.state === 'failed') body = <p className="officials-notice">{LOAD_FAILED}</p>;
+  else if (listing.state === 'failed') body = <p className="officials-notice">{listing.text}</p>;
   else if (cards.length === 0) body = <p className="officials-notice">{NO_OFFICIALS}</p>;
   else {
     body = (

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  StoreError,
   Timestamp,
   type CloudStore,
   type DocumentRef,
@@ -73,6 +74,20 @@ const cards = () => screen.queryAllByRole('listitem');
 const names = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
 describe('the access requests', () => {
+  it("says so in the app's words when the store cannot serve them, instead of loading for ever", () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    (store as CloudStore).onSnapshot = (_query: Query, observer: QueryObserver) => {
+      observer.error?.(new StoreError('unavailable', 'connect ECONNREFUSED 127.0.0.1:8080'));
+      return () => {};
+    };
+    render(<RequestsSection />);
+    expect(screen.queryByText('Loading Please Wait...')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The access requests could not be loaded. Check your Internet connection.',
+    );
+    vi.restoreAllMocks();
+  });
+
   it('shows the loading view, then the empty text when there is no request', async () => {
     render(<RequestsSection />);
     expect(screen.getByText('Loading Please Wait...')).toBeTruthy();

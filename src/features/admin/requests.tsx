@@ -2,6 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { addCircle, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useScreenSize } from '../../ui/chrome';
+import { FailureNotice } from '../../ui/failure-notice';
+import { failureText } from '../../ui/failure-text';
 import { launchUrl, telLink } from '../../ui/launch-url';
 import { Loading } from '../../ui/loading';
 import { askYes } from '../../ui/messages';
@@ -111,16 +113,22 @@ export function RequestsSection() {
   const screen = useScreenSize();
   const [requests, setRequests] = useState<readonly RequestCard[]>();
   const [removing, setRemoving] = useState<RequestCard>();
+  const [failure, setFailure] = useState<string>();
 
   useEffect(
     () =>
       services().store.onSnapshot(REQUESTS_QUERY, {
         next: (snapshot) => setRequests(snapshot.docs.map((doc) => requestCard(doc.ref, doc.data))),
-        error: (error) => console.warn('The access requests could not be read:', error),
+        error: (error) => {
+          console.warn('The access requests could not be read:', error);
+          setFailure(failureText(error, 'the access requests'));
+        },
       }),
     [],
   );
 
+  // A refusal before the first result would otherwise leave the section loading for ever.
+  if (requests === undefined && failure !== undefined) return <FailureNotice text={failure} />;
   if (requests === undefined) return <Loading />;
   if (requests.length === 0) {
     return <p className="admin-empty">No Request available at the moment.</p>;

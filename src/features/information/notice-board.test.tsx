@@ -92,11 +92,30 @@ describe('the notice board', () => {
     expect(loading()).toBe(false);
   });
 
-  it('stays on the loading view when the query is refused', () => {
+  it.each([
+    ['refused', 'permission-denied', 'You do not have access to the notices.'],
+    [
+      'cannot reach the server',
+      'unavailable',
+      'The notices could not be loaded. Check your Internet connection.',
+    ],
+  ] as const)('says so in its own words when the query is %s', (_, code, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     render(<NoticeBoard />);
-    act(() => live.observer?.error?.(new StoreError('permission-denied', 'refused')));
-    expect(loading()).toBe(true);
+    act(() => live.observer?.error?.(new StoreError(code, 'Rule "Notification" denied (403)')));
+    expect(loading()).toBe(false);
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(document.body.textContent).not.toContain('403');
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the notices it shows when the query fails later', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<NoticeBoard />);
+    answer({ a: { title: 'Closing hours', body: 'x' } });
+    act(() => live.observer?.error?.(new StoreError('unavailable', 'socket closed')));
+    expect(titles()).toEqual(['Closing hours']);
+    expect(screen.queryByRole('alert')).toBeNull();
     vi.restoreAllMocks();
   });
 

@@ -2,6 +2,8 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { SnapshotSource } from '../../ports/document-store';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
+import { FailureNotice } from '../../ui/failure-notice';
+import { failureText } from '../../ui/failure-text';
 import { Loading } from '../../ui/loading';
 import { AppRoot } from '../../ui/navigation';
 import { OfflineLine } from '../../ui/offline-line';
@@ -15,8 +17,8 @@ const LINK_STYLE = { color: 'var(--velmora-primary)' };
 
 /**
  * The notices administrators send, live: every result replaces the list, so notices added or
- * deleted elsewhere show at once. Until the first result (and for good when the query is
- * refused) the loading view stays.
+ * deleted elsewhere show at once. Until the first result the loading view stays; a query refused
+ * or failed before it says so instead of loading for ever (after one, the list stays).
  */
 export function NoticeBoard() {
   usePortraitScreen();
@@ -24,6 +26,7 @@ export function NoticeBoard() {
   const [notices, setNotices] = useState<readonly NoticeCard[]>();
   // Whether the list is the device's copy; undefined until the first result.
   const [source, setSource] = useState<SnapshotSource>();
+  const [failure, setFailure] = useState<string>();
 
   useEffect(
     () =>
@@ -32,7 +35,10 @@ export function NoticeBoard() {
           setNotices(snapshot.docs.map((doc) => noticeCard(doc.id, doc.data)));
           setSource(snapshot);
         },
-        error: (error) => console.warn('The notices could not be read:', error),
+        error: (error) => {
+          console.warn('The notices could not be read:', error);
+          setFailure(failureText(error, 'the notices'));
+        },
       }),
     [],
   );
@@ -40,7 +46,9 @@ export function NoticeBoard() {
   return (
     <IonContent className="notice-board-page">
       <OfflineLine source={source} />
-      {notices === undefined ? (
+      {notices === undefined && failure !== undefined ? (
+        <FailureNotice text={failure} />
+      ) : notices === undefined ? (
         <Loading />
       ) : (
         <ul

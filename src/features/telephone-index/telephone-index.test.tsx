@@ -179,12 +179,13 @@ describe('the telephone index for officials', () => {
     expect(live.isOpen()).toBe(false);
   });
 
-  it('says so when the store refuses the list, instead of loading for ever', async () => {
+  it('says in its own words that the store refused the list, instead of loading for ever', async () => {
     await show(<TelephoneIndex />, 'Customs Officials');
     await live.fail('Only administrators and customs officials may read "TelephoneIndex2020"');
-    expect(document.querySelector('.index-notice__text')?.textContent).toMatch(
-      /^The telephone index could not be loaded\.\nOnly administrators/,
+    expect(document.querySelector('.index-notice__text')?.textContent).toBe(
+      'You do not have access to the telephone index.',
     );
+    expect(document.body.textContent).not.toContain('TelephoneIndex2020');
   });
 });
 

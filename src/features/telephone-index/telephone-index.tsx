@@ -6,6 +6,7 @@ import type { UserModel } from '../../data/user-model';
 import type { SnapshotSource } from '../../ports/document-store';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { Loading } from '../../ui/loading';
+import { failureText } from '../../ui/failure-text';
 import { useNavigator } from '../../ui/navigation';
 import { OfflineLine } from '../../ui/offline-line';
 import { services } from '../../ui/services';
@@ -46,8 +47,9 @@ function useIndexListing(enabled: boolean): Listing {
         },
         error(error) {
           // Without this the loading view would spin for ever (e.g. the level was withdrawn).
+          console.warn('The telephone index could not be read:', error);
           refillNames([]);
-          setListing({ kind: 'failed', message: error.message });
+          setListing({ kind: 'failed', message: failureText(error, 'the telephone index') });
         },
       },
     );
@@ -83,9 +85,7 @@ export function TelephoneIndex() {
       case 'loading':
         return <Loading />;
       case 'failed':
-        return (
-          <IndexNotice text={`The telephone index could not be loaded.\n${listing.message}`} />
-        );
+        return <IndexNotice text={listing.message} />;
       case 'ready':
         return (
           <IndexCards

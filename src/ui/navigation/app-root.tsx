@@ -12,7 +12,7 @@ import {
 import './navigation.css';
 import { NavigatorContext, useNavigator, type Navigator, type PageBuilder } from './navigator';
 import { coveredPages, PageStack, type PageView } from './page-stack';
-import { attachRoot, refreshTitle, type Placement, type RootNode } from './root-tree';
+import { attachRoot, frontChanged, refreshTitle, type Placement, type RootNode } from './root-tree';
 
 /** The page of the root around a component: where a root inside it hangs in the tree. */
 const PlacementContext = createContext<Placement | undefined>(undefined);
@@ -114,7 +114,7 @@ export function AppRoot(props: AppRootProps): ReactElement {
 
   useEffect(() => {
     const detach = attachRoot(root);
-    const unsubscribe = root.stack.subscribe(refreshTitle);
+    const unsubscribe = root.stack.subscribe(frontChanged);
     return () => {
       unsubscribe();
       detach();

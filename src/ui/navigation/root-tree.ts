@@ -47,17 +47,48 @@ export function innermostRoot(): RootNode | undefined {
   return undefined;
 }
 
+/**
+ * The page in front in every root, from the outermost root in: the pages the user is on. A page
+ * that drops out of it (popped, replaced, covered, or inside a root that went) has been left.
+ */
+export function frontPages(): readonly number[] {
+  const pages: number[] = [];
+  let node = mounted.findLast((n) => n.placement === undefined);
+  while (node !== undefined) {
+    const parent: RootNode = node;
+    const top = parent.topPageId();
+    if (top === undefined) break;
+    pages.push(top);
+    node = mounted.findLast((n) => n.placement?.node === parent && n.placement.pageId === top);
+  }
+  return pages;
+}
+
+const frontListeners = new Set<() => void>();
+
+/** Calls `listener` after every change of the pages in front; returns the function that stops it. */
+export function onFrontChange(listener: () => void): () => void {
+  frontListeners.add(listener);
+  return () => frontListeners.delete(listener);
+}
+
 /** Brings the document title in line with the innermost root. */
 export function refreshTitle(): void {
   const node = innermostRoot();
   if (node !== undefined && typeof document !== 'undefined') document.title = node.title;
 }
 
+/** A stack changed or a root came or went: the title, and whoever watches the front. */
+export function frontChanged(): void {
+  refreshTitle();
+  for (const listener of [...frontListeners]) listener();
+}
+
 /** Puts a root on the tree; returns the function that takes it off again. */
 export function attachRoot(node: RootNode): () => void {
   mounted.push(node);
   backWiring ??= { stop: listenForBack() };
-  refreshTitle();
+  frontChanged();
   return () => {
     const index = mounted.indexOf(node);
     if (index >= 0) mounted.splice(index, 1);
@@ -65,7 +96,7 @@ export function attachRoot(node: RootNode): () => void {
       backWiring?.stop?.();
       backWiring = undefined;
     }
-    refreshTitle();
+    frontChanged();
   };
 }
 
