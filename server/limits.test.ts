@@ -358,8 +358,7 @@ describe('back-pressure on live queries', () => {
     resume(): Promise<{ messages: ServerMessage[]; code: number; reason: string }>;
   }> {
     const url = new URL('/v1/listen', server.url.replace(/^http/, 'ws'));
-    url.searchParams.set('token', admin);
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, { headers: { Authorization: `Bearer ${admin}` } });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);

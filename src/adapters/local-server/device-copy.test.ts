@@ -21,7 +21,12 @@ async function deviceStore(
       lastSignInTime: 2,
       ...user,
     };
-    await preferences.set(SESSION_KEY, JSON.stringify({ token: `token-${user.uid}`, user: wire }));
+    const tokens = {
+      token: `token-${user.uid}`,
+      refreshToken: `refresh-${user.uid}`,
+      expiresAt: Date.now() + 3_600_000,
+    };
+    await preferences.set(SESSION_KEY, JSON.stringify({ ...tokens, user: wire }));
   }
   const fakeFetch = (async () => {
     const a = answer();
