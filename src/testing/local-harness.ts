@@ -132,7 +132,7 @@ export class LocalHarness implements ContractHarness {
       device,
       close: async () => {
         this.clients.delete(client);
-        backend.close();
+        await backend.close();
       },
     };
     this.clients.add(client);

@@ -33,7 +33,8 @@ export interface DeviceCopy {
   forget(owner: string, paths: readonly string[]): Promise<void>;
   /** Drops everything saved for `owner` (on sign-out). */
   dropOwner(owner: string): void;
-  close(): void;
+  /** Resolves once the saves already asked for are written and the database is closed. */
+  close(): Promise<void>;
 }
 
 const DB_NAME = 'velmora-device-copy';
@@ -167,7 +168,7 @@ const NO_COPY: DeviceCopy = {
   saveQuery: () => {},
   forget: () => Promise.resolve(),
   dropOwner: () => {},
-  close: () => {},
+  close: () => Promise.resolve(),
 };
 
 /** An IndexedDB implementation: the browser's, or another one in Node tests. */
@@ -249,7 +250,15 @@ export function createDeviceCopy(
     }
   }
 
-  async function write(what: string, work: (store: IDBObjectStore) => void): Promise<void> {
+  // Writes under way: closing waits for them, so that a save asked for just before is kept.
+  const writing = new Set<Promise<void>>();
+  function write(what: string, work: (store: IDBObjectStore) => void): Promise<void> {
+    const running = writeNow(what, work).finally(() => writing.delete(running));
+    writing.add(running);
+    return running;
+  }
+
+  async function writeNow(what: string, work: (store: IDBObjectStore) => void): Promise<void> {
     // Writes of the store wait for a forget: a database that will not open must not hold them.
     const opened = await openSoon();
     if (opened === undefined) return;
@@ -300,9 +309,11 @@ export function createDeviceCopy(
     dropOwner(owner) {
       void write('drop', (store) => store.delete(ownerRange(owner)));
     },
-    close() {
-      void database?.then((opened) => opened?.close());
+    async close() {
+      const opening = database;
       database = Promise.resolve(undefined);
+      await Promise.all([...writing]);
+      (await opening)?.close();
     },
   };
 }

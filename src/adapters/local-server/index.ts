@@ -39,8 +39,11 @@ export interface LocalServerBackend {
   readonly store: CloudStore;
   readonly auth: PhoneAuth;
   readonly analytics: Analytics;
-  /** Closes the live query socket and stops timers. */
-  close(): void;
+  /**
+   * Closes the live query socket and stops timers; resolves once the device copy has written what
+   * it was asked to save.
+   */
+  close(): Promise<void>;
 }
 
 function apiBase(baseUrl: string): URL {
@@ -124,7 +127,7 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
       live.close();
       auth.close();
       session.close();
-      copy.close();
+      return copy.close();
     },
   };
 }
