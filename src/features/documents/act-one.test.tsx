@@ -111,8 +111,9 @@ function showReader(values: ActOneValues) {
   );
 }
 
+// Each page's text follows the frame that shows its drawing.
 async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
 }
 
 const shownPages = () =>
@@ -177,6 +178,9 @@ describe('the reader', () => {
     showReader(values);
     expect(screen.getByRole('status')).toBeTruthy();
     await settle();
+    // One page after the other, each after the frame that shows the one before.
+    await act(async () => vi.waitFor(() => expect(pdf.drawn).toEqual(pages)));
+    await settle();
     expect(pdf.opened).toEqual([path]);
     expect(shownPages()).toEqual(pages);
     expect(pageCanvases()).toEqual(pages.map((n) => `Page ${n}`));
@@ -200,6 +204,7 @@ describe('the reader', () => {
     await act(async () => fireEvent.click(retryButton()));
     await settle();
     expect(pdf.opened).toEqual(['assets/data/sro/s.12.monkey', 'assets/data/sro/s.12.monkey']);
+    await act(async () => vi.waitFor(() => expect(pdf.drawn).toHaveLength(6)));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(shownPages()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(pdf.drawn).toEqual([1, 2, 3, 4, 5, 6]);
@@ -243,8 +248,9 @@ describe('the reader', () => {
 
       stalls = false;
       await act(async () => fireEvent.click(retryButton()));
-      await act(async () => vi.advanceTimersByTimeAsync(10));
+      await act(async () => vi.advanceTimersByTimeAsync(500));
       expect(shownPages()).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(drawnPages()).toHaveLength(6);
     } finally {
       vi.useRealTimers();
     }

@@ -27,6 +27,7 @@ import {
   PageDrawer,
   pageNumbers,
   sendComment,
+  type PageSize,
 } from './reader';
 import '../../ui/material-dialog.css';
 import './reader.css';
@@ -163,6 +164,10 @@ function DocumentArea({ kind, fileName, reference }: DocumentAreaProps) {
           closeOpening(opened);
           return;
         }
+        // The first page is asked for while the pager is being built: its drawing then finds it.
+        if (pageNumbers(start, document.pageCount).length > 0) {
+          document.getPage(start).catch(() => {});
+        }
         setOpening({ state: 'open', drawer: opened });
       },
       (error: unknown) => {
@@ -227,9 +232,9 @@ function PageViewer({ drawer, pages }: { drawer: PageDrawer; pages: readonly num
   usePagerSize(pager);
   return (
     <div ref={pager} className="reader-pager" aria-label="Pages">
-      {pages.map((pageNumber) => (
+      {pages.map((pageNumber, index) => (
         <div key={pageNumber} className="reader-page" data-page={pageNumber}>
-          <PageView drawer={drawer} pageNumber={pageNumber} root={pager} />
+          <PageView drawer={drawer} pageNumber={pageNumber} root={pager} first={index === 0} />
         </div>
       ))}
     </div>
@@ -258,14 +263,11 @@ interface PageViewProps {
   pageNumber: number;
   /** The scroller the page sits in: the page is drawn once it comes near its view. */
   root: RefObject<HTMLElement | null>;
+  /** The page the pager opens on: drawn at once, without waiting to be seen. */
+  first: boolean;
 }
 
 type PageState = 'waiting' | 'drawn' | 'failed';
-
-interface PageSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 const A4: PageSize = { width: 595, height: 842 };
 
@@ -278,7 +280,7 @@ const KEEP_MARGIN = '300% 0px';
  * One page: its canvas with the page's text over it. `Loading` until it is drawn, a message with
  * "Try again" when it cannot be; drawn again when it comes back near after it was given up.
  */
-function PageView({ drawer, pageNumber, root }: PageViewProps) {
+function PageView({ drawer, pageNumber, root, first }: PageViewProps) {
   const [state, setState] = useState<PageState>('waiting');
   // The page's size in page units, known once it is drawn; A4 until then.
   const [size, setSize] = useState<PageSize>(A4);
@@ -286,8 +288,8 @@ function PageView({ drawer, pageNumber, root }: PageViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const text = useRef<HTMLDivElement>(null);
-  const near = useInView(box, root, DRAW_MARGIN);
-  const kept = useInView(box, root, KEEP_MARGIN);
+  const near = useInView(box, root, DRAW_MARGIN, first);
+  const kept = useInView(box, root, KEEP_MARGIN, first);
   const wanted = near || (kept && state === 'drawn');
 
   useEffect(() => {
@@ -329,7 +331,8 @@ function PageView({ drawer, pageNumber, root }: PageViewProps) {
         />
         <div ref={text} className="reader-sheet__text" />
       </div>
-      {state === 'waiting' && <Loading />}
+      {/* Spinners only where they can be seen: a long document would keep dozens turning. */}
+      {state === 'waiting' && near && <Loading />}
       {state === 'failed' && (
         <ReaderFailure
           message={PAGE_FAILED_MESSAGE}
@@ -348,9 +351,12 @@ function useInView(
   element: RefObject<HTMLElement | null>,
   root: RefObject<HTMLElement | null>,
   margin: string,
+  initially: boolean,
 ): boolean {
   // Without an observer (old web views, jsdom) every page counts as in view.
-  const [inView, setInView] = useState(() => typeof IntersectionObserver === 'undefined');
+  const [inView, setInView] = useState(
+    () => initially || typeof IntersectionObserver === 'undefined',
+  );
   useEffect(() => {
     const target = element.current;
     if (target === null || typeof IntersectionObserver === 'undefined') return;

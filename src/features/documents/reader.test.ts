@@ -152,8 +152,9 @@ describe('PageDrawer', () => {
     await expect(drawer.draw(2, page)).resolves.toEqual({ width: 595.3, height: 841.9 });
     expect([page.canvas.width, page.canvas.height]).toEqual([595, 842]);
     expect(page.canvas.dataset.drawn).toBe('2');
-    expect(page.text.textContent).toBe('text of page 2');
-    expect(pdf.closed).toEqual([2]);
+    // The text follows the drawing.
+    await vi.waitFor(() => expect(page.text.textContent).toBe('text of page 2'));
+    await vi.waitFor(() => expect(pdf.closed).toEqual([2]));
   });
 
   it('draws one page at a time in the order asked for, skipping those given up meanwhile', async () => {
@@ -195,7 +196,7 @@ describe('PageDrawer', () => {
     const page = target();
     await expect(new PageDrawer(pdf.document).draw(1, page)).resolves.toBeDefined();
     expect(page.canvas.dataset.drawn).toBe('1');
-    expect(warn).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce());
   });
 
   it('gives up a drawing that takes too long', async () => {

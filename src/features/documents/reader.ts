@@ -137,6 +137,21 @@ export function pixels(size: number): number {
   return Math.max(1, Math.round(size));
 }
 
+/** Resolves once the browser has painted the next frame (soon, where it paints no frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const after = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
+    else after();
+  });
+}
+
+/** A page's size in page units. */
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** Where a page is drawn: its canvas and the box for its text. */
 export interface PageTarget {
   readonly canvas: HTMLCanvasElement;
@@ -158,30 +173,34 @@ export class PageDrawer {
 
   /**
    * Draws the page onto `target.canvas` (sizing it), then lays its text into `target.text`.
-   * Resolves with the page's size in page units once the drawing is on the canvas and the text
-   * laid out; rejects when the page
-   * cannot be drawn, took too long, or was stopped. Text that cannot be laid out leaves the
-   * drawing as it is.
+   * Resolves with the page's size in page units as soon as the drawing is on the canvas (the
+   * text follows in the same turn, before the next page); rejects when the page cannot be drawn,
+   * took too long, or was stopped. Text that cannot be laid out leaves the drawing as it is.
    */
-  draw(
-    pageNumber: number,
-    target: PageTarget,
-    signal?: AbortSignal,
-  ): Promise<{ width: number; height: number }> {
-    const turn = this.queue.then(() => this.drawNow(pageNumber, target, signal));
+  draw(pageNumber: number, target: PageTarget, signal?: AbortSignal): Promise<PageSize> {
+    let shown: (size: PageSize) => void = () => {};
+    let failed: (error: unknown) => void = () => {};
+    const drawn = new Promise<PageSize>((resolve, reject) => {
+      shown = resolve;
+      failed = reject;
+    });
+    const turn = this.queue.then(() => this.drawNow(pageNumber, target, signal, shown));
+    // A failure once the drawing is shown (the text stopped with the page) changes nothing.
+    turn.catch(failed);
     this.queue = turn.catch(() => {});
-    return turn;
+    return drawn;
   }
 
   private async drawNow(
     pageNumber: number,
     target: PageTarget,
-    signal?: AbortSignal,
-  ): Promise<{ width: number; height: number }> {
+    signal: AbortSignal | undefined,
+    onDrawn: (size: PageSize) => void,
+  ): Promise<void> {
     if (this.ended.signal.aborted) throw new Error('The document is closed');
     signal?.throwIfAborted();
     const stop = signal ? eitherSignal(signal, this.ended.signal) : this.ended.signal;
-    return withDeadline(
+    await withDeadline(
       `Drawing page ${pageNumber}`,
       PAGE_TIMEOUT_MS,
       async (deadline) => {
@@ -191,13 +210,16 @@ export class PageDrawer {
           target.canvas.width = pixels(page.width);
           target.canvas.height = pixels(page.height);
           await page.draw(target.canvas, { signal: deadline });
+          onDrawn({ width: page.width, height: page.height });
+          // The drawing reaches the screen before anything else is done: its text and the next
+          // page wait for the frame that shows it.
+          await afterNextPaint();
           try {
             await page.layOutText(target.text, { signal: deadline });
           } catch (error) {
             if (deadline.aborted) throw error;
             console.warn(`The text of page ${pageNumber} could not be laid out:`, error);
           }
-          return { width: page.width, height: page.height };
         } finally {
           // The drawing is on the canvas; a page that will not close costs memory, not the page.
           await page.close().catch((error: unknown) => {
