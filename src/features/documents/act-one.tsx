@@ -8,7 +8,14 @@ import {
   IonRippleEffect,
 } from '@ionic/react';
 import { chatboxEllipses } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { LocalData } from '../../data/local-data';
 import type { Referance } from '../../data/records';
 import type { SystemBarsStyle } from '../../ports/device';
@@ -73,6 +80,8 @@ function ReaderHome({ values, onClose }: { values: ActOneValues; onClose: () => 
   // The comment lives as long as the reader: kept between openings of the dialog until sent.
   const [comment, setComment] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The dialog is built on its first opening: the first page does not wait for it.
+  const [dialogBuilt, setDialogBuilt] = useState(false);
   const isSro = values.kind === 'sro';
   return (
     <>
@@ -90,14 +99,17 @@ function ReaderHome({ values, onClose }: { values: ActOneValues; onClose: () => 
             <IonFabButton
               className="reader-comment-button"
               aria-label={COMMENT_TITLE}
-              onClick={() => setDialogOpen(true)}
+              onClick={() => {
+                setDialogBuilt(true);
+                setDialogOpen(true);
+              }}
             >
               <IonIcon icon={chatboxEllipses} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}
       </IonContent>
-      {isSro && (
+      {isSro && dialogBuilt && (
         <CommentDialog
           isOpen={dialogOpen}
           sroId={values.sroId}
@@ -150,7 +162,8 @@ function DocumentArea({ kind, fileName, reference }: DocumentAreaProps) {
   const start = kind === 'ref' ? getRefPage(reference) : 1;
   const path = documentPath(kind, fileName);
 
-  useEffect(() => {
+  // Before the first paint, not after it: the download starts a frame earlier.
+  useLayoutEffect(() => {
     if (path === undefined) {
       console.error(`${JSON.stringify(fileName)} is not a document of "${kind}"; nothing opened`);
       return;
@@ -292,7 +305,8 @@ function PageView({ drawer, pageNumber, root, first }: PageViewProps) {
   const kept = useInView(box, root, KEEP_MARGIN, first);
   const wanted = near || (kept && state === 'drawn');
 
-  useEffect(() => {
+  // Before the pager's first paint, so that the page in front is drawn a frame earlier.
+  useLayoutEffect(() => {
     const target = { canvas: canvas.current, text: text.current };
     if (!wanted || target.canvas === null || target.text === null) return;
     const stop = new AbortController();
