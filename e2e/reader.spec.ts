@@ -297,6 +297,26 @@ test.describe('the reader of an SRO', () => {
     });
   }
 
+  test('gives up a download that stalls, says so, and opens on "Try again"', async ({
+    page,
+    backend,
+  }) => {
+    // The first download never answers.
+    let stalled = false;
+    await page.route('**/assets/data/sro/s.12.monkey', async (route) => {
+      if (stalled) return route.continue();
+      stalled = true;
+    });
+    const reader = await openSroReader(page, backend);
+    await expect(reader.getByRole('status')).toBeVisible();
+    await page.clock.runFor(20_000);
+    const alert = reader.getByRole('alert');
+    await expect(alert).toContainText('Could not open this document.');
+
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(reader.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
+  });
+
   test('"Send" with an empty input still writes a comment, then closes', async ({
     page,
     backend,
