@@ -1,16 +1,19 @@
 /**
  * Reader benchmark: in Chromium at phone size, the time from the tap on an SRO title to the first
- * page image on screen, and per further page while paging through, on a 20-page document served
- * in place of the SRO's. Cold opens are the first of a fresh page: the detail screen has started
- * loading pdf.js while idle, and the first document still starts its worker and fetches its file;
- * warm opens come after it. Prints median and p95; asserts nothing.
+ * page drawn on screen, and per further page while paging through, on a 20-page document served
+ * in place of the SRO's. Beside it, in the same run and browser, its floor: pdf.js alone, a bare
+ * page that loads the same pdfjs-dist build and draws page 1 of the same document at the same
+ * size (one canvas pixel per page unit, fitted to the width). Cold opens are the first of a fresh
+ * page (the app has started pdf.js while idle, the bare page has started its worker); warm opens
+ * come after it. Prints median and p95 and the app's ratio to pdf.js alone; asserts nothing.
  *
- * Target: the first page under 300 ms.
+ * Target: a first open within 1.2x of pdf.js alone, cold and warm.
  */
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { findChromium } from '../e2e/support/chromium';
 import { resetRunSwitch, seedSignedInDevice } from '../e2e/support/device';
@@ -22,9 +25,11 @@ const PAGES = 20;
 const SESSIONS = Number(process.env.BENCH_READER_SESSIONS ?? 5);
 const WARM_OPENS = Number(process.env.BENCH_READER_WARM ?? 4);
 const SRO_DOCUMENT = '**/assets/data/sro/s.12.monkey';
+// The files the app's build bundles pdf.js from, served as they are to the bare page.
+const PDFJS_BUILD = fileURLToPath(new URL('../node_modules/pdfjs-dist/build/', import.meta.url));
 
 /** An A4 document of `pages` pages of running text, a table and rules, as a notification has. */
-async function sampleDocument(pages: number): Promise<Uint8Array> {
+export async function sampleDocument(pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
@@ -82,31 +87,29 @@ function topPage(page: Page): Locator {
 // wrap their functions in helpers that exist only in Node.
 
 /**
- * Watches the reader's page images: the moment of the next click (the tap), and for every page
- * number the first animation frame after its image was decoded in the DOM.
+ * Watches the reader's pages: the moment of the next click (the tap), and for every page number
+ * the first animation frame after the page was drawn on its canvas.
  */
 const PROBE = `(() => {
   const probe = { tap: 0, shown: {} };
-  const pending = new Set();
   window.readerProbe = probe;
   document.addEventListener('click', () => { probe.tap = performance.now(); }, { capture: true, once: true });
   const check = () => {
-    for (const img of document.querySelectorAll('.reader-page img')) {
-      const number = img.closest('.reader-page')?.dataset.page;
-      if (number === undefined || pending.has(img)) continue;
-      pending.add(img);
-      img.decode().then(
-        () => requestAnimationFrame(() => { probe.shown[number] ??= performance.now(); }),
-        () => {},
-      );
+    for (const content of document.querySelectorAll('.reader-page__content[data-state="drawn"]')) {
+      const number = content.closest('.reader-page')?.dataset.page;
+      if (number === undefined || probe.shown[number] !== undefined) continue;
+      probe.shown[number] = -1;
+      requestAnimationFrame(() => { probe.shown[number] = performance.now(); });
     }
   };
-  new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document.body, {
+    childList: true, subtree: true, attributes: true, attributeFilter: ['data-state'],
+  });
 })()`;
 
 const FIRST_PAGE_TIME = `(() => {
   const { tap, shown } = window.readerProbe;
-  return shown['1'] !== undefined && tap > 0 ? shown['1'] - tap : undefined;
+  return shown['1'] > 0 && tap > 0 ? shown['1'] - tap : undefined;
 })()`;
 
 /** Pages on one screen at a time, as soon as each is on screen; the time each page took. */
@@ -119,7 +122,7 @@ const PAGE_THROUGH = `(async () => {
     const start = performance.now();
     pager.scrollTo({ top: (n - 1) * pager.clientHeight, behavior: 'instant' });
     await frame();
-    while (shown[n] === undefined) await frame();
+    while (!(shown[n] > 0)) await frame();
     times.push(Math.max(shown[n], performance.now()) - start);
   }
   return times;
@@ -137,13 +140,11 @@ async function pageThrough(page: Page): Promise<number[]> {
   return (await page.evaluate(PAGE_THROUGH)) as number[];
 }
 
+const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 } };
+
 /** A fresh device on the SRO list of 01012100, signed in, after the splash. */
 async function sroList(browser: Browser, backend: Backend, pdf: Uint8Array): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 412, height: 915 },
-    baseURL: backend.url,
-  });
+  const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
   const page = await context.newPage();
   await page.route(SRO_DOCUMENT, (route) =>
     route.fulfill({ body: Buffer.from(pdf), contentType: 'application/pdf' }),
@@ -165,14 +166,96 @@ async function closeReader(page: Page): Promise<void> {
   await topPage(page).locator('.card-list__card').first().waitFor();
 }
 
-function printTable(rows: ReadonlyArray<{ measure: string; times: readonly number[] }>): void {
-  const header = ['measure', 'runs', 'median', 'p95'];
+/**
+ * pdf.js alone: on a tap, fetch the document, open it, draw page 1 at its own size fitted to the
+ * width, and note the first animation frame after. The worker starts when the page loads, as the
+ * app's starts while the menu idles.
+ */
+const BARE_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  html, body { margin: 0; height: 100%; background: #fff; }
+  #open { position: fixed; inset: 0 0 auto 0; height: 56px; }
+  #page { position: fixed; inset: 56px 0 0 0; display: flex; align-items: center; justify-content: center; }
+  canvas { display: block; width: 100%; height: auto; }
+</style></head>
+<body><button id="open">Open</button><div id="page"></div>
+<script type="module">
+  import * as pdfjs from './pdf.min.mjs';
+  const workerSrc = new URL('./pdf.worker.min.mjs', import.meta.url).href;
+  pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;
+  const worker = pdfjs.PDFWorker.create({ port: new Worker(workerSrc, { type: 'module' }) });
+  await worker.promise;
+  const bare = { ready: true, tap: 0, shown: 0, task: undefined };
+  window.bare = bare;
+  window.bareClose = async () => {
+    await bare.task?.destroy();
+    document.getElementById('page').replaceChildren();
+  };
+  document.getElementById('open').addEventListener('click', async () => {
+    bare.tap = performance.now();
+    bare.shown = 0;
+    const data = new Uint8Array(await (await fetch('./document.pdf')).arrayBuffer());
+    bare.task = pdfjs.getDocument({ data, worker, enableXfa: false });
+    const doc = await bare.task.promise;
+    const page = await doc.getPage(1);
+    const viewport = page.getViewport({ scale: 1 });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(viewport.width);
+    canvas.height = Math.round(viewport.height);
+    document.getElementById('page').append(canvas);
+    await page.render({ canvas, viewport }).promise;
+    requestAnimationFrame(() => { bare.shown = performance.now(); });
+  });
+</script></body></html>`;
+
+/** A fresh device on the bare pdf.js page (served from the backend's origin), its worker up. */
+async function barePage(browser: Browser, backend: Backend, pdf: Uint8Array): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+  const page = await context.newPage();
+  const build = await Promise.all(
+    ['pdf.min.mjs', 'pdf.worker.min.mjs'].map((file) => fs.readFile(path.join(PDFJS_BUILD, file))),
+  );
+  const files: Record<string, { body: Buffer; contentType: string }> = {
+    'index.html': { body: Buffer.from(BARE_PAGE), contentType: 'text/html; charset=utf-8' },
+    'pdf.min.mjs': { body: build[0]!, contentType: 'text/javascript' },
+    'pdf.worker.min.mjs': { body: build[1]!, contentType: 'text/javascript' },
+    'document.pdf': { body: Buffer.from(pdf), contentType: 'application/pdf' },
+  };
+  await page.route('**/bench-pdfjs/*', (route) => {
+    const file = files[new URL(route.request().url()).pathname.split('/').pop()!];
+    return file ? route.fulfill(file) : route.fulfill({ status: 404 });
+  });
+  await page.goto('/bench-pdfjs/index.html');
+  await page.waitForFunction('window.bare?.ready === true');
+  return page;
+}
+
+async function openBare(page: Page): Promise<number> {
+  await page.locator('#open').click();
+  const time = await page.waitForFunction(
+    'window.bare.shown > 0 ? window.bare.shown - window.bare.tap : undefined',
+  );
+  return (await time.jsonValue()) as number;
+}
+
+interface Row {
+  readonly measure: string;
+  readonly times: readonly number[];
+  /** The floor's times, for the ratio of the medians. */
+  readonly floor?: readonly number[];
+}
+
+function printTable(rows: readonly Row[]): void {
+  const header = ['measure', 'runs', 'median', 'p95', 'x pdf.js alone'];
   const ms = (v: number) => `${v.toFixed(0)} ms`;
-  const lines = rows.map(({ measure, times }) => [
+  const lines = rows.map(({ measure, times, floor }) => [
     measure,
     String(times.length),
     ms(percentile(times, 0.5)),
     ms(percentile(times, 0.95)),
+    floor ? `${(percentile(times, 0.5) / percentile(floor, 0.5)).toFixed(2)}x` : '',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const fmt = (cells: string[]) =>
@@ -201,13 +284,25 @@ export async function benchReader(): Promise<void> {
     });
     console.log(
       `Reader: a ${PAGES}-page A4 document (${(pdf.length / 1024).toFixed(0)} KiB) in place of an ` +
-        `SRO, Chromium at 412 x 915; ${SESSIONS} fresh pages, each with 1 cold and ${WARM_OPENS} ` +
-        'warm opens; paging on the cold open. Target: first page under 300 ms.',
+        `SRO, Chromium at 412 x 915; ${SESSIONS} fresh pages each for the app and for pdf.js ` +
+        `alone, each with 1 cold and ${WARM_OPENS} warm opens; paging on the app's cold open. ` +
+        'Target: a first open within 1.2x of pdf.js alone.',
     );
     const cold: number[] = [];
     const warm: number[] = [];
     const paging: number[] = [];
+    const bareCold: number[] = [];
+    const bareWarm: number[] = [];
+    // The app and its floor take turns, so that drift of the machine falls on both.
     for (let session = 0; session < SESSIONS; session++) {
+      const bare = await barePage(browser, backend, pdf);
+      bareCold.push(await openBare(bare));
+      for (let open = 0; open < WARM_OPENS; open++) {
+        await bare.evaluate('window.bareClose()');
+        bareWarm.push(await openBare(bare));
+      }
+      await bare.context().close();
+
       const page = await sroList(browser, backend, pdf);
       cold.push(await openReader(page));
       paging.push(...(await pageThrough(page)));
@@ -218,9 +313,11 @@ export async function benchReader(): Promise<void> {
       await page.context().close();
     }
     printTable([
-      { measure: 'tap to page 1 on screen, first open', times: cold },
-      { measure: 'tap to page 1 on screen, warm', times: warm },
-      { measure: `next page on screen when paging (2 to ${PAGES})`, times: paging },
+      { measure: 'pdf.js alone: tap to page 1 on screen, first open', times: bareCold },
+      { measure: 'pdf.js alone: tap to page 1 on screen, warm', times: bareWarm },
+      { measure: 'app: tap to page 1 on screen, first open', times: cold, floor: bareCold },
+      { measure: 'app: tap to page 1 on screen, warm', times: warm, floor: bareWarm },
+      { measure: `app: next page on screen when paging (2 to ${PAGES})`, times: paging },
     ]);
   } finally {
     await browser?.close();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { resetRunSwitch, runAdmin, storedPreference } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import { input, messageBar, openMenu, openTile, press, settled } from './support/screens';
@@ -47,6 +47,9 @@ async function openReferenceReader(page: Page, backend: Backend): Promise<Locato
 }
 
 const pages = (reader: Locator) => reader.locator('.reader-page');
+/** Page `n` when it is drawn. */
+const drawn = (reader: Locator, n: number) =>
+  reader.locator(`[data-page="${n}"] .reader-page__content[data-state="drawn"]`);
 const commentButton = (reader: Locator) => reader.getByRole('button', { name: COMMENT_TITLE });
 
 async function openDialog(page: Page, reader: Locator): Promise<Locator> {
@@ -92,7 +95,9 @@ test.describe('the reader of a reference', () => {
     const reader = await openReferenceReader(page, backend);
     await expect(reader.locator('ion-title')).toHaveText('Chapter 1');
     await expect(pages(reader).first()).toHaveAttribute('data-page', '3');
-    await expect(pages(reader).first().getByRole('img', { name: 'Page 3' })).toBeVisible();
+    await expect(
+      pages(reader).first().getByRole('img', { name: 'Page 3', exact: true }),
+    ).toBeVisible();
     await expect(pages(reader)).toHaveCount(10);
     await expect(reader.locator('[data-page="1"], [data-page="2"]')).toHaveCount(0);
     await expect(commentButton(reader)).toHaveCount(0);
@@ -103,6 +108,32 @@ test.describe('the reader of a reference', () => {
     expect(await pager.evaluate((element) => element.scrollTop)).toBe(0);
   });
 
+  test('lays the words of each page over its drawing, to be selected and copied', async ({
+    page,
+    backend,
+  }) => {
+    await referencePages(page, '3');
+    const reader = await openReferenceReader(page, backend);
+    const text = reader.locator('[data-page="3"] .reader-sheet__text');
+    await expect(text).toContainText('Chapter 1');
+    await expect(text).toContainText('Page 3');
+    // The words lie where the drawing shows them: within the page, in its upper part.
+    const sheet = (await reader.locator('[data-page="3"] .reader-sheet').boundingBox())!;
+    const heading = (await text.getByText('Page 3', { exact: true }).boundingBox())!;
+    expect(heading.x).toBeGreaterThanOrEqual(sheet.x);
+    expect(heading.x + heading.width).toBeLessThanOrEqual(sheet.x + sheet.width);
+    expect(heading.y).toBeGreaterThan(sheet.y);
+    expect(heading.y).toBeLessThan(sheet.y + sheet.height / 3);
+
+    // A press dragged along the heading selects its words.
+    const middle = heading.y + heading.height / 2;
+    await page.mouse.move(heading.x + 1, middle);
+    await page.mouse.down();
+    await page.mouse.move(heading.x + heading.width - 1, middle, { steps: 8 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('Page 3');
+  });
+
   test('a first page past the last one shows an empty pager', async ({ page, backend }) => {
     await referencePages(page, '99');
     const reader = await openReferenceReader(page, backend);
@@ -111,24 +142,35 @@ test.describe('the reader of a reference', () => {
     await expect(reader.getByRole('status')).toHaveCount(0);
   });
 
-  test('renders pages as they come near and closes with its back arrow', async ({
+  test('draws pages as they come near, gives up far ones, and closes with its back arrow', async ({
     page,
     backend,
   }) => {
     await referencePages(page, '1');
     const reader = await openReferenceReader(page, backend);
     await expect(pages(reader)).toHaveCount(12);
-    await expect(reader.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    await expect(reader.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
     // Far pages wait until the pager comes near them.
-    await expect(reader.getByRole('img', { name: 'Page 12' })).toHaveCount(0);
+    await expect(drawn(reader, 12)).toHaveCount(0);
     const pager = reader.locator('.reader-pager');
     await pager.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect(reader.getByRole('img', { name: 'Page 12' })).toBeVisible();
-    const image = await reader.getByRole('img', { name: 'Page 12' }).evaluate((img) => ({
-      width: (img as HTMLImageElement).naturalWidth,
-      height: (img as HTMLImageElement).naturalHeight,
-    }));
-    expect(image).toEqual({ width: 595, height: 842 });
+    await expect(reader.getByRole('img', { name: 'Page 12', exact: true })).toBeVisible();
+    const canvas = await reader
+      .getByRole('img', { name: 'Page 12', exact: true })
+      .evaluate((element) => ({
+        width: (element as HTMLCanvasElement).width,
+        height: (element as HTMLCanvasElement).height,
+      }));
+    expect(canvas).toEqual({ width: 595, height: 842 });
+    // Page 1 is far now: its pixels are freed, and it is drawn again on the way back.
+    await expect(drawn(reader, 1)).toHaveCount(0);
+    expect(
+      await reader
+        .locator('[data-page="1"] canvas')
+        .evaluate((c) => (c as HTMLCanvasElement).width),
+    ).toBe(0);
+    await pager.evaluate((element) => element.scrollTo(0, 0));
+    await expect(reader.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
 
     await press(page, reader, 'Back');
     await expect(page.locator('.reader-pager')).toHaveCount(0);
@@ -146,11 +188,11 @@ test.describe('the viewer', () => {
     await referencePages(page, '1');
     const reader = await openReferenceReader(page, backend);
     const pager = reader.locator('.reader-pager');
-    await expect(reader.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    await expect(reader.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
     const view = () =>
       pager.evaluate((element) => ({
         zoom: Number(getComputedStyle(element).getPropertyValue('--reader-zoom')),
-        imageWidth: element.querySelector('img')?.getBoundingClientRect().width,
+        imageWidth: element.querySelector('.reader-sheet')?.getBoundingClientRect().width,
         top: element.scrollTop,
         pageHeight: element.clientHeight,
       }));
@@ -219,22 +261,60 @@ test.describe('the reader of an SRO', () => {
     const reader = await openSroReader(page, backend);
     await expect(reader.locator('ion-title')).toHaveText(SRO_TITLE);
     await expect(pages(reader).first()).toHaveAttribute('data-page', '1');
-    await expect(reader.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    await expect(reader.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
     const box = await commentButton(reader).boundingBox();
     expect(box && { width: box.width, height: box.height }).toEqual({ width: 56, height: 56 });
   });
 
-  test('keeps loading when the document is not a PDF', async ({ page, backend }) => {
-    await page.route('**/assets/data/sro/s.12.monkey', (route) =>
-      route.fulfill({ contentType: 'application/octet-stream', body: 'not a document' }),
-    );
-    const failed = page.waitForEvent('console', (message) =>
-      message.text().includes('could not be opened'),
-    );
+  for (const [failure, fail] of [
+    [
+      'is not a PDF',
+      (route: Route) =>
+        route.fulfill({ contentType: 'application/octet-stream', body: 'not a document' }),
+    ],
+    ['cannot be fetched', (route: Route) => route.abort('connectionfailed')],
+    [
+      'is missing on the server',
+      (route: Route) => route.fulfill({ status: 404, body: 'Not found' }),
+    ],
+  ] as const) {
+    test(`says so when the document ${failure}, and opens it on "Try again"`, async ({
+      page,
+      backend,
+    }) => {
+      // Only the first opening fails.
+      await page.route('**/assets/data/sro/s.12.monkey', fail, { times: 1 });
+      const reader = await openSroReader(page, backend);
+      const alert = reader.getByRole('alert');
+      await expect(alert).toHaveText(/Could not open this document\.\s*Try again/);
+      await expect(reader.getByRole('status')).toHaveCount(0);
+      await expect(pages(reader)).toHaveCount(0);
+
+      await alert.getByRole('button', { name: 'Try again' }).click();
+      await expect(reader.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
+      await expect(alert).toHaveCount(0);
+      await expect(reader.locator('[data-page="1"] .reader-sheet__text')).not.toBeEmpty();
+    });
+  }
+
+  test('gives up a download that stalls, says so, and opens on "Try again"', async ({
+    page,
+    backend,
+  }) => {
+    // The first download never answers.
+    let stalled = false;
+    await page.route('**/assets/data/sro/s.12.monkey', async (route) => {
+      if (stalled) return route.continue();
+      stalled = true;
+    });
     const reader = await openSroReader(page, backend);
-    await failed;
-    await expect(reader.getByText('Loading Please Wait...')).toBeVisible();
-    await expect(pages(reader)).toHaveCount(0);
+    await expect(reader.getByRole('status')).toBeVisible();
+    await page.clock.runFor(20_000);
+    const alert = reader.getByRole('alert');
+    await expect(alert).toContainText('Could not open this document.');
+
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(reader.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
   });
 
   test('"Send" with an empty input still writes a comment, then closes', async ({

@@ -1,10 +1,13 @@
-/** Opens PDF documents shipped with the app and renders their pages to images. */
+/** Opens PDF documents shipped with the app and draws their pages. */
 export interface PdfRenderer {
-  /** Opens the document at an asset path such as "assets/data/sro/1.pdf"; rejects when missing or not a PDF. */
-  open(assetPath: string): Promise<PdfDocument>;
+  /**
+   * Opens the document at an asset path such as "assets/data/sro/1.pdf"; rejects when missing or
+   * not a PDF, and when `signal` aborts first (the file's download stops then).
+   */
+  open(assetPath: string, options?: { signal?: AbortSignal }): Promise<PdfDocument>;
   /**
    * Loads the renderer ahead of the first `open`, so that the first document shows as fast as
-   * later ones. Called by screens from which documents open; never rejects.
+   * later ones. Called once the device is idle; never rejects.
    */
   warmUp(): void;
 }
@@ -20,16 +23,18 @@ export interface PdfPage {
   /** Page size in page units. */
   readonly width: number;
   readonly height: number;
-  /** Renders the page to an image of exactly this size in pixels. */
-  render(size: { width: number; height: number }): Promise<PageImage>;
+  /**
+   * Draws the page onto the canvas, stretched to the canvas's pixel size (set it first). Rejects
+   * when the page cannot be drawn, and when `signal` aborts first (the drawing stops then).
+   */
+  draw(canvas: HTMLCanvasElement, options?: { signal?: AbortSignal }): Promise<void>;
+  /**
+   * Lays the page's text into `container` as transparent, selectable text, each run where the
+   * drawing shows it, so that it can be selected, copied and read aloud. Positions are fractions
+   * of the container; font sizes follow the CSS variable `--total-scale-factor` (CSS pixels per
+   * page unit) set on the container or above it.
+   */
+  layOutText(container: HTMLElement, options?: { signal?: AbortSignal }): Promise<void>;
+  /** Frees what the page holds; a later `getPage` opens it again. */
   close(): Promise<void>;
-}
-
-export interface PageImage {
-  /** An address an <img> can show (object or data URL). */
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-  /** Frees the image's memory. */
-  release(): void;
 }

@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import './look/theme.css';
 
 export interface TitleBarProps {
-  title: string;
+  /** Mostly a text; a screen may give its own element (e.g. a title that folds). */
+  title: ReactNode;
   onBack: () => void;
   /** The title in the app's title font (Raleway), as most screens have it. */
   titleFont?: boolean;

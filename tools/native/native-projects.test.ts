@@ -30,6 +30,7 @@ const PLUGINS = [
   ['@capacitor/preferences', 'capacitor-preferences', 'CapacitorPreferences'],
   ['@capacitor/network', 'capacitor-network', 'CapacitorNetwork'],
   ['@capacitor/app', 'capacitor-app', 'CapacitorApp'],
+  ['@capacitor/browser', 'capacitor-browser', 'CapacitorBrowser'],
   ['@capacitor/screen-orientation', 'capacitor-screen-orientation', 'CapacitorScreenOrientation'],
   ['@capacitor/status-bar', 'capacitor-status-bar', 'CapacitorStatusBar'],
   [

@@ -12,7 +12,7 @@ import type { WebView } from '../../ports/web-view';
 import { createAppUpdate } from './app-update';
 import { createDevice } from './device';
 import { createLauncher } from './launcher';
-import { createWebView } from './web-view';
+import { createBrowserView, createWebView } from './web-view';
 
 export interface CapacitorDeviceConfig {
   /** The platform a browser build presents (the build's VITE_PLATFORM); ignored in the shells. */
@@ -87,7 +87,8 @@ export function createCapacitorDevice(config: CapacitorDeviceConfig = {}): Capac
     network: createNetwork(),
     launcher: createLauncher(runtime !== 'web'),
     appUpdate: createAppUpdate(runtime, config.webVersion),
-    webView: createWebView(),
+    // The phones show the acts in the system's in-app browser; the preview keeps a frame.
+    webView: runtime === 'web' ? createWebView() : createBrowserView(),
     analytics: { triggerInAppEvent: async () => {} },
   };
 }

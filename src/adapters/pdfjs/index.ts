@@ -1,12 +1,12 @@
 /**
- * The page renderer over pdf.js. The library (about a megabyte with its worker) loads on the
- * first document opened, so that it stays out of the first screen's bundle; one worker then
- * serves every document.
+ * The page renderer over pdf.js. The library (about a megabyte with its worker) loads when the
+ * device is first idle or on the first document opened, whichever comes first, so that it stays
+ * out of the first screen's bundle; one worker then serves every document.
  */
 import type * as PdfJsModule from 'pdfjs-dist';
-// Only the worker's address: the worker itself loads with the first document.
+// Only the worker's address: the worker itself loads with the library.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PageImage, PdfDocument, PdfPage, PdfRenderer } from '../../ports/pdf';
+import type { PdfDocument, PdfPage, PdfRenderer } from '../../ports/pdf';
 
 type PdfJs = typeof PdfJsModule;
 type PdfJsWorker = InstanceType<PdfJs['PDFWorker']>;
@@ -23,29 +23,64 @@ let library: Promise<Library> | undefined;
 async function startLibrary(): Promise<Library> {
   // The worker (the larger half) downloads and starts while the main library loads.
   const port = new Worker(workerUrl, { type: 'module' });
+  // pdf.js waits for a worker it was handed to answer, and one whose script did not load never
+  // does: that has to count as a failure.
+  const failed = new Promise<never>((_, reject) => {
+    port.addEventListener('error', () => reject(new Error('The PDF worker did not start')), {
+      once: true,
+    });
+  });
+  failed.catch(() => {});
+  let worker: PdfJsWorker | undefined;
   try {
-    const pdfjs = await import('pdfjs-dist');
+    // The text layer's style comes with the library, out of the first screen's style sheet.
+    const [pdfjs] = await Promise.race([
+      Promise.all([import('pdfjs-dist'), import('./text-layer.css')]),
+      failed,
+    ]);
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-    return { pdfjs, worker: pdfjs.PDFWorker.create({ port }) };
+    worker = pdfjs.PDFWorker.create({ port });
+    // Ready once the worker has answered: a warm-up then leaves nothing for the first document.
+    await Promise.race([worker.promise, failed]);
+    return { pdfjs, worker };
   } catch (error) {
+    worker?.destroy();
     port.terminate();
     throw error;
   }
 }
 
 function loadLibrary(): Promise<Library> {
-  library ??= startLibrary();
-  // A failed download of the library (offline, a new release on the server) may be retried on
-  // the next opening.
-  library.catch(() => {
-    library = undefined;
-  });
+  if (library === undefined) {
+    const loading = startLibrary();
+    library = loading;
+    // A failed download of the library (offline, a new release on the server) may be retried on
+    // the next opening.
+    loading.catch(() => {
+      if (library === loading) library = undefined;
+    });
+  }
   return library;
 }
 
-/** The document's bytes; rejects for a missing asset. */
-async function fetchDocument(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
+function aborted(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('Stopped');
+}
+
+/** `work`, or a rejection as soon as `signal` aborts (the work itself goes on, unobserved). */
+function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return work;
+  if (signal.aborted) return Promise.reject(aborted(signal));
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(aborted(signal));
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+/** The document's bytes; rejects for a missing asset, and stops the download on `signal`. */
+async function fetchDocument(url: string, signal: AbortSignal | undefined): Promise<Uint8Array> {
+  const response = await fetch(url, { signal });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
@@ -54,51 +89,47 @@ function reason(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
-/** A canvas's pixel size for a requested size: whole pixels, at least one. */
-function pixels(size: number): number {
-  if (!Number.isFinite(size) || size <= 0) {
-    throw new RangeError(`A page image needs a positive size, not ${size}`);
-  }
-  return Math.max(1, Math.round(size));
-}
-
-function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The page image could not be encoded'))),
-      'image/png',
-    );
-  });
-}
-
-function pageOf(proxy: PdfJsPage): PdfPage {
+function pageOf(pdfjs: PdfJs, proxy: PdfJsPage): PdfPage {
   const base = proxy.getViewport({ scale: 1 });
   return {
     width: base.width,
     height: base.height,
-    async render(size) {
-      const width = pixels(size.width);
-      const height = pixels(size.height);
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
+    async draw(canvas, { signal } = {}) {
+      signal?.throwIfAborted();
+      if (canvas.width <= 0 || canvas.height <= 0) {
+        throw new RangeError(
+          `A page needs a canvas of some size, not ${canvas.width} x ${canvas.height}`,
+        );
+      }
+      // Stretches the page onto exactly the canvas's size (its own at one pixel per unit).
+      const transform = [canvas.width / base.width, 0, 0, canvas.height / base.height, 0, 0];
+      const task = proxy.render({ canvas, viewport: base, transform });
+      const stop = () => task.cancel();
+      signal?.addEventListener('abort', stop, { once: true });
       try {
-        // Stretches the page onto exactly the asked size (equal to its own at one pixel per unit).
-        const transform = [width / base.width, 0, 0, height / base.height, 0, 0];
-        await proxy.render({ canvas, viewport: base, transform }).promise;
-        const blob = await toPng(canvas);
-        const url = URL.createObjectURL(blob);
-        const image: PageImage = {
-          url,
-          width,
-          height,
-          release: () => URL.revokeObjectURL(url),
-        };
-        return image;
+        await task.promise;
       } finally {
-        // The pixels now live in the PNG: free the canvas's memory at once.
-        canvas.width = 0;
-        canvas.height = 0;
+        signal?.removeEventListener('abort', stop);
+      }
+    },
+    async layOutText(container, { signal } = {}) {
+      signal?.throwIfAborted();
+      container.replaceChildren();
+      container.classList.add('textLayer');
+      const layer = new pdfjs.TextLayer({
+        textContentSource: proxy.streamTextContent(),
+        container,
+        viewport: base,
+      });
+      // The layer fills the box the page is shown in, whatever its size (see text-layer.css).
+      container.style.removeProperty('width');
+      container.style.removeProperty('height');
+      const stop = () => layer.cancel();
+      signal?.addEventListener('abort', stop, { once: true });
+      try {
+        await layer.render();
+      } finally {
+        signal?.removeEventListener('abort', stop);
       }
     },
     async close() {
@@ -107,14 +138,14 @@ function pageOf(proxy: PdfJsPage): PdfPage {
   };
 }
 
-function documentOf(proxy: PdfJsDocument): PdfDocument {
+function documentOf(pdfjs: PdfJs, proxy: PdfJsDocument): PdfDocument {
   return {
     pageCount: proxy.numPages,
     async getPage(pageNumber) {
       if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > proxy.numPages) {
         throw new RangeError(`No page ${pageNumber} in a document of ${proxy.numPages} pages`);
       }
-      return pageOf(await proxy.getPage(pageNumber));
+      return pageOf(pdfjs, await proxy.getPage(pageNumber));
     },
     // Ends the document's work in the worker; the shared worker itself stays.
     close: () => proxy.loadingTask.destroy(),
@@ -129,14 +160,14 @@ export function createPdfRenderer(): PdfRenderer {
         // The first open tries again and reports what went wrong.
       });
     },
-    async open(assetPath) {
+    async open(assetPath, { signal } = {}) {
       // The file is read while the library loads (the first time) and handed over whole: the
       // documents are small and local, so there is nothing to stream.
       let loaded: [Library, Uint8Array];
       try {
         loaded = await Promise.all([
-          loadLibrary(),
-          fetchDocument(new URL(assetPath, document.baseURI).href),
+          unlessAborted(loadLibrary(), signal),
+          fetchDocument(new URL(assetPath, document.baseURI).href, signal),
         ]);
       } catch (cause) {
         throw new Error(`Cannot open ${assetPath}: ${reason(cause)}`, { cause });
@@ -148,11 +179,15 @@ export function createPdfRenderer(): PdfRenderer {
         // The documents are plain pages: no forms to lay out.
         enableXfa: false,
       });
+      const stop = () => void task.destroy().catch(() => {});
+      signal?.addEventListener('abort', stop, { once: true });
       try {
-        return documentOf(await task.promise);
+        return documentOf(pdfjs, await task.promise);
       } catch (cause) {
         await task.destroy().catch(() => {});
         throw new Error(`Cannot open ${assetPath}: ${reason(cause)}`, { cause });
+      } finally {
+        signal?.removeEventListener('abort', stop);
       }
     },
   };

@@ -7,6 +7,7 @@ import { assetUrl } from '../../ui/look/assets';
 import '../../ui/look/fonts';
 import '../../ui/look/theme.css';
 import { useNavigator } from '../../ui/navigation';
+import { useReaderWarmUp } from '../../ui/warm-up';
 import './app-menu.css';
 
 interface MenuTile {
@@ -40,6 +41,8 @@ const ROWS = [0, 2, 4].map((start) => MENU_TILES.slice(start, start + 2));
 /** The home screen of the menu root: the logo, the six area tiles and the admins' settings. */
 export function AppMenu() {
   usePortraitScreen();
+  // Documents open from most of the menu's areas: the page renderer starts while the menu idles.
+  useReaderWarmUp();
   const navigator = useNavigator();
   const screen = useScreenSize();
   const tile = menuTileSize(screen);

@@ -5,12 +5,20 @@ import { LocalData } from '../../data/local-data';
 import { Referance } from '../../data/records';
 import { StoreError, type CloudStore } from '../../ports/document-store';
 import type { PdfDocument, PdfRenderer } from '../../ports/pdf';
+import { OPEN_TIMEOUT_MS } from './reader';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import { MemoryCloudStore } from '../../testing/memory-store';
 import { showError } from '../../ui/messages';
 import { NavigatorContext, type Navigator } from '../../ui/navigation';
 import { registerServices, type Services } from '../../ui/services';
-import { ActOne, COMMENT_FAILED_MESSAGE, COMMENT_TITLE } from './act-one';
+import {
+  ActOne,
+  COMMENT_FAILED_MESSAGE,
+  COMMENT_TITLE,
+  DOCUMENT_FAILED_MESSAGE,
+  PAGE_FAILED_MESSAGE,
+  RETRY_LABEL,
+} from './act-one';
 import { chapterDocument, IPO_DOCUMENT, sroDocument, type ActOneValues } from './documents';
 
 vi.mock('../../ui/messages', () => ({ showError: vi.fn(async () => {}) }));
@@ -23,27 +31,41 @@ interface FakePdf {
   renderer: PdfRenderer;
   opened: string[];
   closed: number;
-  released: string[];
+  /** The pages drawn, in order. */
+  drawn: number[];
+  /** Paths whose next opening fails, as many times as they are listed. */
+  failOpen: string[];
+  /** Pages whose next drawing fails, as many times as they are listed. */
+  failPage: number[];
 }
 
-/** Documents of `pageCount` pages whose pages render at once; `missing` paths do not open. */
+/** Documents of `pageCount` pages that draw at once; `missing`: no document opens at all. */
 function fakePdf(pageCount: number, missing = false): FakePdf {
   const fake: FakePdf = {
     renderer: { open: async () => document, warmUp: () => {} },
     opened: [],
     closed: 0,
-    released: [],
+    drawn: [],
+    failOpen: [],
+    failPage: [],
+  };
+  const takeFailure = <T,>(list: T[], item: T) => {
+    const at = list.indexOf(item);
+    if (at >= 0) list.splice(at, 1);
+    return at >= 0;
   };
   const document: PdfDocument = {
     pageCount,
     getPage: async (n) => ({
       width: 595,
       height: 842,
-      render: async (size) => ({
-        url: `blob:page-${n}`,
-        ...size,
-        release: () => fake.released.push(`blob:page-${n}`),
-      }),
+      draw: async () => {
+        if (takeFailure(fake.failPage, n)) throw new Error(`page ${n} is broken`);
+        fake.drawn.push(n);
+      },
+      layOutText: async (container) => {
+        container.textContent = `Words of page ${n}`;
+      },
       close: async () => {},
     }),
     close: async () => void (fake.closed += 1),
@@ -52,7 +74,7 @@ function fakePdf(pageCount: number, missing = false): FakePdf {
     warmUp: () => {},
     open: async (path) => {
       fake.opened.push(path);
-      if (missing) throw new Error(`no file ${path}`);
+      if (missing || takeFailure(fake.failOpen, path)) throw new Error(`no file ${path}`);
       return document;
     },
   };
@@ -89,8 +111,9 @@ function showReader(values: ActOneValues) {
   );
 }
 
+// Each page's text follows the frame that shows its drawing.
 async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
 }
 
 const shownPages = () =>
@@ -124,6 +147,14 @@ afterEach(async () => {
   vi.mocked(showError).mockClear();
 });
 
+const pageCanvases = () =>
+  screen.queryAllByRole('img').map((canvas) => canvas.getAttribute('aria-label'));
+const drawnPages = () =>
+  [...document.querySelectorAll<HTMLElement>('.reader-page__content[data-state="drawn"]')].map(
+    (content) => content.textContent,
+  );
+const retryButton = () => screen.getByRole('button', { name: RETRY_LABEL });
+
 describe('the reader', () => {
   it.each<[string, ActOneValues, string, number[], boolean]>([
     ['an SRO', SRO, 'assets/data/sro/s.12.monkey', [1, 2, 3, 4, 5, 6], true],
@@ -147,36 +178,103 @@ describe('the reader', () => {
     showReader(values);
     expect(screen.getByRole('status')).toBeTruthy();
     await settle();
+    // One page after the other, each after the frame that shows the one before.
+    await act(async () => vi.waitFor(() => expect(pdf.drawn).toEqual(pages)));
+    await settle();
     expect(pdf.opened).toEqual([path]);
     expect(shownPages()).toEqual(pages);
-    expect(screen.queryAllByRole('img').map((img) => img.getAttribute('src'))).toEqual(
-      pages.map((n) => `blob:page-${n}`),
-    );
+    expect(pageCanvases()).toEqual(pages.map((n) => `Page ${n}`));
+    expect(pdf.drawn).toEqual(pages);
+    // Every page carries its words over its drawing.
+    expect(drawnPages()).toEqual(pages.map((n) => `Words of page ${n}`));
     expect(screen.queryByRole('status')).toBeNull();
     expect(commentButton() !== null).toBe(withButton);
   });
 
-  it.each<[string, ActOneValues]>([
-    ['cannot be opened', SRO],
-    ['has a name outside its folder', { ...SRO, fileName: '../sro.json' }],
-  ])('keeps loading when the document %s', async (_case, values) => {
-    pdf = fakePdf(6, true);
-    useServices();
-    showReader(values);
+  it('says when the document cannot be opened, and opens it on "Try again"', async () => {
+    pdf.failOpen.push('assets/data/sro/s.12.monkey');
+    showReader(SRO);
     await settle();
-    expect(screen.getByRole('status')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain(DOCUMENT_FAILED_MESSAGE);
+    // The reason goes to the log, not to the user.
+    expect(screen.getByRole('alert').textContent).not.toContain('no file');
     expect(shownPages()).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    await act(async () => fireEvent.click(retryButton()));
+    await settle();
+    expect(pdf.opened).toEqual(['assets/data/sro/s.12.monkey', 'assets/data/sro/s.12.monkey']);
+    await act(async () => vi.waitFor(() => expect(pdf.drawn).toHaveLength(6)));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(shownPages()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(pdf.drawn).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('offers no "Try again" for a name outside its folder, and opens nothing', async () => {
+    showReader({ ...SRO, fileName: '../sro.json' });
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(DOCUMENT_FAILED_MESSAGE);
+    expect(screen.queryByRole('button', { name: RETRY_LABEL })).toBeNull();
+    expect(pdf.opened).toEqual([]);
     expect(console.error).toHaveBeenCalled();
   });
 
-  it('closes with true on its back arrow; the document closes and its images are freed', async () => {
+  it('says when a page cannot be drawn, keeps the others, and draws it on "Try again"', async () => {
+    pdf.failPage.push(2);
+    showReader(SRO);
+    await settle();
+    const second = document.querySelector<HTMLElement>('[data-page="2"]')!;
+    expect(within(second).getByRole('alert').textContent).toContain(PAGE_FAILED_MESSAGE);
+    expect(pdf.drawn).toEqual([1, 3, 4, 5, 6]);
+
+    await act(async () =>
+      fireEvent.click(within(second).getByRole('button', { name: RETRY_LABEL })),
+    );
+    await settle();
+    expect(within(second).queryByRole('alert')).toBeNull();
+    expect(pdf.drawn).toEqual([1, 3, 4, 5, 6, 2]);
+    expect(drawnPages()).toHaveLength(6);
+  });
+
+  it('gives up a document that does not open in time, then opens it on "Try again"', async () => {
+    vi.useFakeTimers();
+    try {
+      let stalls = true;
+      const open = pdf.renderer.open;
+      pdf.renderer.open = (path, options) => (stalls ? new Promise(() => {}) : open(path, options));
+      showReader(SRO);
+      await act(async () => vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS));
+      expect(screen.getByRole('alert').textContent).toContain(DOCUMENT_FAILED_MESSAGE);
+
+      stalls = false;
+      await act(async () => fireEvent.click(retryButton()));
+      await act(async () => vi.advanceTimersByTimeAsync(500));
+      expect(shownPages()).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(drawnPages()).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a long heading on two lines and the whole of it after a tap', async () => {
+    const heading = 'SRO 12(I)/2018: Exemption of customs duty on agricultural machinery and parts';
+    showReader({ ...SRO, heading });
+    const title = screen.getByRole('button', { name: heading });
+    expect(title.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(title);
+    expect(title.getAttribute('aria-expanded')).toBe('true');
+    expect(title.classList.contains('reader-title--whole')).toBe(true);
+  });
+
+  it('closes with true on its back arrow; the document closes and its pages are freed', async () => {
     const view = showReader(chapter('5'));
     await settle();
+    const canvases = [...document.querySelectorAll('canvas')];
     fireEvent.click(document.querySelector('ion-header ion-button')!);
     expect(popped).toEqual([true]);
     view.unmount();
     expect(pdf.closed).toBe(1);
-    expect(pdf.released.sort()).toEqual(['blob:page-5', 'blob:page-6']);
+    expect(canvases.map((canvas) => canvas.width)).toEqual([0, 0]);
   });
 });
 

@@ -1,11 +1,25 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonModal } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonModal,
+  IonRippleEffect,
+} from '@ionic/react';
 import { chatboxEllipses } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { LocalData } from '../../data/local-data';
 import type { Referance } from '../../data/records';
 import type { SystemBarsStyle } from '../../ports/device';
 import { applyPortraitChrome } from '../../ui/chrome';
-import type { PageImage } from '../../ports/pdf';
 import { Loading } from '../../ui/loading';
 import { showError } from '../../ui/messages';
 import { AppRoot, useNavigator } from '../../ui/navigation';
@@ -13,7 +27,15 @@ import { RoundedInputTextField } from '../../ui/rounded-input-text-field';
 import { services } from '../../ui/services';
 import { TitleBar } from '../../ui/title-bar';
 import type { ActOneValues, DocumentKind } from './documents';
-import { documentPath, getRefPage, PageCache, pageNumbers, sendComment } from './reader';
+import {
+  documentPath,
+  getRefPage,
+  openDocument,
+  PageDrawer,
+  pageNumbers,
+  sendComment,
+  type PageSize,
+} from './reader';
 import '../../ui/material-dialog.css';
 import './reader.css';
 
@@ -21,6 +43,9 @@ export const COMMENT_TITLE = 'Send your feedback about this sro';
 export const COMMENT_LABEL = 'Describe Here';
 export const COMMENT_MAX_LENGTH = 100;
 export const COMMENT_FAILED_MESSAGE = 'Could not send your comment. Please try again.';
+export const DOCUMENT_FAILED_MESSAGE = 'Could not open this document.';
+export const PAGE_FAILED_MESSAGE = 'Could not show this page.';
+export const RETRY_LABEL = 'Try again';
 
 /** White navigation bar and a see-through status bar, both with dark icons. */
 const READER_BARS: SystemBarsStyle = {
@@ -55,10 +80,12 @@ function ReaderHome({ values, onClose }: { values: ActOneValues; onClose: () => 
   // The comment lives as long as the reader: kept between openings of the dialog until sent.
   const [comment, setComment] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The dialog is built on its first opening: the first page does not wait for it.
+  const [dialogBuilt, setDialogBuilt] = useState(false);
   const isSro = values.kind === 'sro';
   return (
     <>
-      <TitleBar title={values.heading} onBack={onClose} titleFont={false} />
+      <TitleBar title={<ReaderTitle text={values.heading} />} onBack={onClose} titleFont={false} />
       <IonContent className="reader-content" scrollY={false}>
         <div className="reader-area">
           <DocumentArea
@@ -72,14 +99,17 @@ function ReaderHome({ values, onClose }: { values: ActOneValues; onClose: () => 
             <IonFabButton
               className="reader-comment-button"
               aria-label={COMMENT_TITLE}
-              onClick={() => setDialogOpen(true)}
+              onClick={() => {
+                setDialogBuilt(true);
+                setDialogOpen(true);
+              }}
             >
               <IonIcon icon={chatboxEllipses} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}
       </IonContent>
-      {isSro && (
+      {isSro && dialogBuilt && (
         <CommentDialog
           isOpen={dialogOpen}
           sroId={values.sroId}
@@ -92,142 +122,269 @@ function ReaderHome({ values, onClose }: { values: ActOneValues; onClose: () => 
   );
 }
 
+/**
+ * The heading on up to two lines; a tap shows the rest of a longer one (and a second tap folds
+ * it again). Screen readers read it whole either way.
+ */
+function ReaderTitle({ text }: { text: string }) {
+  const [whole, setWhole] = useState(false);
+  return (
+    <button
+      type="button"
+      className={whole ? 'reader-title reader-title--whole' : 'reader-title'}
+      aria-expanded={whole}
+      onClick={() => setWhole((shown) => !shown)}
+    >
+      {text}
+    </button>
+  );
+}
+
 interface DocumentAreaProps {
   kind: DocumentKind;
   fileName: string;
   reference: Referance | undefined;
 }
 
-/** `Loading` until the document is open (for good when it cannot be), then its pages. */
-function DocumentArea({ kind, fileName, reference }: DocumentAreaProps) {
-  const [cache, setCache] = useState<PageCache | undefined>(undefined);
-  const start = kind === 'ref' ? getRefPage(reference) : 1;
+type Opening =
+  | { readonly state: 'opening' }
+  | { readonly state: 'failed' }
+  | { readonly state: 'open'; readonly drawer: PageDrawer };
 
-  useEffect(() => {
-    const path = documentPath(kind, fileName);
+/**
+ * `Loading` until the document is open, then its pages; a message with "Try again" when it
+ * cannot be opened or takes too long.
+ */
+function DocumentArea({ kind, fileName, reference }: DocumentAreaProps) {
+  const [opening, setOpening] = useState<Opening>({ state: 'opening' });
+  // Each try opens the document afresh.
+  const [attempt, setAttempt] = useState(0);
+  const start = kind === 'ref' ? getRefPage(reference) : 1;
+  const path = documentPath(kind, fileName);
+
+  // Before the first paint, not after it: the download starts a frame earlier.
+  useLayoutEffect(() => {
     if (path === undefined) {
       console.error(`${JSON.stringify(fileName)} is not a document of "${kind}"; nothing opened`);
       return;
     }
-    let live = true;
-    let opened: PageCache | undefined;
-    services()
-      .pdf.open(path)
-      .then(
-        (document) => {
-          opened = new PageCache(document);
-          if (!live) {
-            closeOpening(opened);
-            return;
-          }
-          // The pager's first page is on screen at once: its render need not wait for the pager.
-          if (pageNumbers(start, document.pageCount).length > 0) {
-            opened.image(start).catch(() => {});
-          }
-          setCache(opened);
-        },
-        (error: unknown) => console.error(`The document ${path} could not be opened:`, error),
-      );
+    const stop = new AbortController();
+    let opened: PageDrawer | undefined;
+    openDocument(services().pdf, path, stop.signal).then(
+      (document) => {
+        opened = new PageDrawer(document);
+        if (stop.signal.aborted) {
+          closeOpening(opened);
+          return;
+        }
+        // The first page is asked for while the pager is being built: its drawing then finds it.
+        if (pageNumbers(start, document.pageCount).length > 0) {
+          document.getPage(start).catch(() => {});
+        }
+        setOpening({ state: 'open', drawer: opened });
+      },
+      (error: unknown) => {
+        if (stop.signal.aborted) return;
+        console.error(`The document ${path} could not be opened:`, error);
+        setOpening({ state: 'failed' });
+      },
+    );
     return () => {
-      live = false;
+      stop.abort(new Error('The reader closed'));
       if (opened !== undefined) closeOpening(opened);
     };
-  }, [kind, fileName, start]);
+  }, [kind, fileName, path, start, attempt]);
 
-  if (cache === undefined) return <Loading />;
-  return <PageViewer cache={cache} pages={pageNumbers(start, cache.document.pageCount)} />;
+  const retry = () => {
+    setOpening({ state: 'opening' });
+    setAttempt((n) => n + 1);
+  };
+  // The same name fails the same way every time: nothing to try again.
+  if (path === undefined) return <ReaderFailure message={DOCUMENT_FAILED_MESSAGE} />;
+  switch (opening.state) {
+    case 'opening':
+      return <Loading />;
+    case 'failed':
+      return <ReaderFailure message={DOCUMENT_FAILED_MESSAGE} onRetry={retry} />;
+    case 'open':
+      return (
+        <PageViewer
+          drawer={opening.drawer}
+          pages={pageNumbers(start, opening.drawer.document.pageCount)}
+        />
+      );
+  }
 }
 
-function closeOpening(cache: PageCache): void {
-  cache.dispose();
-  cache.document.close().catch((error: unknown) => {
+function closeOpening(drawer: PageDrawer): void {
+  drawer.dispose();
+  drawer.document.close().catch((error: unknown) => {
     console.warn('The document could not be closed:', error);
   });
 }
 
+/** A short message in place of a document or a page, with "Try again" where trying may help. */
+function ReaderFailure({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <div className="reader-failure" role="alert">
+      <p className="reader-failure__text">{message}</p>
+      {onRetry && (
+        <button type="button" className="reader-failure__retry ion-activatable" onClick={onRetry}>
+          {RETRY_LABEL}
+          <IonRippleEffect />
+        </button>
+      )}
+    </div>
+  );
+}
+
 /** One page per screen in a vertical pager that zooms and pans. */
-function PageViewer({ cache, pages }: { cache: PageCache; pages: readonly number[] }) {
+function PageViewer({ drawer, pages }: { drawer: PageDrawer; pages: readonly number[] }) {
   const pager = useRef<HTMLDivElement>(null);
   useZoom(pager);
+  usePagerSize(pager);
   return (
     <div ref={pager} className="reader-pager" aria-label="Pages">
-      {pages.map((pageNumber) => (
+      {pages.map((pageNumber, index) => (
         <div key={pageNumber} className="reader-page" data-page={pageNumber}>
-          <ImageLoader cache={cache} pageNumber={pageNumber} root={pager} />
+          <PageView drawer={drawer} pageNumber={pageNumber} root={pager} first={index === 0} />
         </div>
       ))}
     </div>
   );
 }
 
-interface ImageLoaderProps {
-  cache: PageCache;
-  pageNumber: number;
-  /** The scroller the page sits in: the page renders once it comes near its view. */
-  root: RefObject<HTMLElement | null>;
+/**
+ * The pager's size in CSS pixels as the unitless numbers --pager-w and --pager-h, from which
+ * each page works out the scale that fits it (reader.css).
+ */
+function usePagerSize(pager: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = pager.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      element.style.setProperty('--pager-w', String(element.clientWidth));
+      element.style.setProperty('--pager-h', String(element.clientHeight));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [pager]);
 }
 
-/** One page: `Loading` until its image is rendered (for good when it cannot be), then the image. */
-function ImageLoader({ cache, pageNumber, root }: ImageLoaderProps) {
-  const [image, setImage] = useState<PageImage | undefined>(() => cache.peek(pageNumber));
-  const box = useRef<HTMLDivElement>(null);
-  const near = useNearView(box, root);
+interface PageViewProps {
+  drawer: PageDrawer;
+  pageNumber: number;
+  /** The scroller the page sits in: the page is drawn once it comes near its view. */
+  root: RefObject<HTMLElement | null>;
+  /** The page the pager opens on: drawn at once, without waiting to be seen. */
+  first: boolean;
+}
 
-  useEffect(() => {
-    if (image !== undefined || !near) return;
-    let live = true;
-    cache.image(pageNumber).then(
-      (rendered) => live && setImage(rendered),
-      (error: unknown) => console.error(`Page ${pageNumber} could not be rendered:`, error),
+type PageState = 'waiting' | 'drawn' | 'failed';
+
+const A4: PageSize = { width: 595, height: 842 };
+
+// A page is drawn within a screen of the view and given up beyond three, so that a long
+// document holds a handful of drawn pages however far it is read.
+const DRAW_MARGIN = '100% 0px';
+const KEEP_MARGIN = '300% 0px';
+
+/**
+ * One page: its canvas with the page's text over it. `Loading` until it is drawn, a message with
+ * "Try again" when it cannot be; drawn again when it comes back near after it was given up.
+ */
+function PageView({ drawer, pageNumber, root, first }: PageViewProps) {
+  const [state, setState] = useState<PageState>('waiting');
+  // The page's size in page units, known once it is drawn; A4 until then.
+  const [size, setSize] = useState<PageSize>(A4);
+  const [attempt, setAttempt] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const text = useRef<HTMLDivElement>(null);
+  const near = useInView(box, root, DRAW_MARGIN, first);
+  const kept = useInView(box, root, KEEP_MARGIN, first);
+  const wanted = near || (kept && state === 'drawn');
+
+  // Before the pager's first paint, so that the page in front is drawn a frame earlier.
+  useLayoutEffect(() => {
+    const target = { canvas: canvas.current, text: text.current };
+    if (!wanted || target.canvas === null || target.text === null) return;
+    const stop = new AbortController();
+    drawer.draw(pageNumber, { canvas: target.canvas, text: target.text }, stop.signal).then(
+      (drawn) => {
+        setSize(drawn);
+        setState('drawn');
+      },
+      (error: unknown) => {
+        if (stop.signal.aborted) return;
+        console.error(`Page ${pageNumber} could not be drawn:`, error);
+        setState('failed');
+      },
     );
     return () => {
-      live = false;
+      stop.abort(new Error('The page was given up'));
+      // Frees the page's pixels and text at once; the page is drawn again when it comes back.
+      if (target.canvas !== null) {
+        target.canvas.width = 0;
+        target.canvas.height = 0;
+      }
+      target.text?.replaceChildren();
+      setState('waiting');
     };
-  }, [cache, pageNumber, near, image]);
+  }, [drawer, pageNumber, wanted, attempt]);
 
-  const size = image && ({ '--image-w': image.width, '--image-h': image.height } as CSSProperties);
+  const sheet = { '--page-w': size.width, '--page-h': size.height } as CSSProperties;
   return (
-    <div ref={box} className="reader-page__content">
-      {image === undefined ? (
-        <Loading />
-      ) : (
-        <img
-          className="reader-page__image"
-          src={image.url}
-          width={image.width}
-          height={image.height}
-          style={size}
-          alt={`Page ${pageNumber}`}
-          draggable={false}
+    <div ref={box} className="reader-page__content" data-state={state}>
+      <div className="reader-sheet" style={sheet}>
+        <canvas
+          ref={canvas}
+          className="reader-sheet__canvas"
+          role="img"
+          aria-label={`Page ${pageNumber}`}
+        />
+        <div ref={text} className="reader-sheet__text" />
+      </div>
+      {/* Spinners only where they can be seen: a long document would keep dozens turning. */}
+      {state === 'waiting' && near && <Loading />}
+      {state === 'failed' && (
+        <ReaderFailure
+          message={PAGE_FAILED_MESSAGE}
+          onRetry={() => {
+            setState('waiting');
+            setAttempt((n) => n + 1);
+          }}
         />
       )}
     </div>
   );
 }
 
-/** True from the moment the element comes within one screen of its scroller's view. */
-function useNearView(
+/** Whether the element is within `margin` of its scroller's view, as it scrolls. */
+function useInView(
   element: RefObject<HTMLElement | null>,
   root: RefObject<HTMLElement | null>,
+  margin: string,
+  initially: boolean,
 ): boolean {
-  // Without an observer (old web views, jsdom) every page counts as near.
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  // Without an observer (old web views, jsdom) every page counts as in view.
+  const [inView, setInView] = useState(
+    () => initially || typeof IntersectionObserver === 'undefined',
+  );
   useEffect(() => {
     const target = element.current;
-    if (near || target === null) return;
+    if (target === null || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          observer.disconnect();
-          setNear(true);
-        }
+        const last = entries[entries.length - 1];
+        if (last !== undefined) setInView(last.isIntersecting);
       },
-      { root: root.current, rootMargin: '100% 0px' },
+      { root: root.current, rootMargin: margin },
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [element, root, near]);
-  return near;
+  }, [element, root, margin]);
+  return inView;
 }
 
 const MIN_ZOOM = 1;

@@ -1,9 +1,20 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { Referance } from '../../data/records';
 import { Timestamp } from '../../ports/document-store';
-import type { PageImage, PdfDocument, PdfPage } from '../../ports/pdf';
+import type { PdfDocument, PdfPage, PdfRenderer } from '../../ports/pdf';
 import { MemoryCloudStore } from '../../testing/memory-store';
-import { documentPath, getRefPage, PageCache, pageNumbers, sendComment } from './reader';
+import {
+  documentPath,
+  getRefPage,
+  OPEN_TIMEOUT_MS,
+  openDocument,
+  PAGE_TIMEOUT_MS,
+  PageDrawer,
+  pageNumbers,
+  sendComment,
+  TookTooLong,
+} from './reader';
 
 describe('getRefPage', () => {
   it.each([
@@ -78,29 +89,38 @@ describe('pageNumbers', () => {
   });
 });
 
-/** A document whose pages render on demand; `renders` counts the renders per page. */
+/**
+ * A document whose pages draw on demand: `draws` counts the drawings per page, `failing` pages
+ * cannot be drawn, `held` drawings wait for `finishAll` (or their signal).
+ */
 function fakeDocument(pageCount: number, failing: readonly number[] = []) {
-  const renders = new Map<number, number>();
-  const released: number[] = [];
+  const draws = new Map<number, number>();
   const closed: number[] = [];
+  const texts: number[] = [];
   const finish: Array<() => void> = [];
-  let holdRenders = false;
+  let hold = false;
+  let textFails = false;
   const document: PdfDocument = {
     pageCount,
     async getPage(pageNumber) {
       const page: PdfPage = {
-        width: 595,
-        height: 842,
-        async render(size) {
-          renders.set(pageNumber, (renders.get(pageNumber) ?? 0) + 1);
+        width: 595.3,
+        height: 841.9,
+        async draw(canvas, { signal } = {}) {
+          draws.set(pageNumber, (draws.get(pageNumber) ?? 0) + 1);
           if (failing.includes(pageNumber)) throw new Error('broken page');
-          if (holdRenders) await new Promise<void>((resolve) => finish.push(resolve));
-          const image: PageImage = {
-            url: `blob:page-${pageNumber}`,
-            ...size,
-            release: () => released.push(pageNumber),
-          };
-          return image;
+          if (hold) {
+            await new Promise<void>((resolve, reject) => {
+              finish.push(resolve);
+              signal?.addEventListener('abort', () => reject(signal.reason as Error));
+            });
+          }
+          canvas.dataset.drawn = String(pageNumber);
+        },
+        async layOutText(container) {
+          if (textFails) throw new Error('no fonts');
+          texts.push(pageNumber);
+          container.textContent = `text of page ${pageNumber}`;
         },
         close: async () => void closed.push(pageNumber),
       };
@@ -110,76 +130,161 @@ function fakeDocument(pageCount: number, failing: readonly number[] = []) {
   };
   return {
     document,
-    renders,
-    released,
+    draws,
     closed,
-    hold: () => (holdRenders = true),
+    texts,
+    hold: () => (hold = true),
+    failText: () => (textFails = true),
     finishAll: () => finish.splice(0).forEach((resolve) => resolve()),
   };
 }
 
-describe('PageCache', () => {
-  it('renders a page once at its own size, however often it is asked for', async () => {
+const target = () => ({
+  canvas: window.document.createElement('canvas'),
+  text: window.document.createElement('div'),
+});
+
+describe('PageDrawer', () => {
+  it('draws a page at its own size in whole pixels, lays out its text, and closes it', async () => {
     const pdf = fakeDocument(3);
-    const cache = new PageCache(pdf.document);
-    const [first, again] = await Promise.all([cache.image(2), cache.image(2)]);
-    await cache.image(2);
-    expect(first).toBe(again);
-    expect(first).toMatchObject({ width: 595, height: 842 });
-    expect(cache.peek(2)).toBe(first);
-    expect(cache.peek(1)).toBeUndefined();
-    expect(pdf.renders).toEqual(new Map([[2, 1]]));
-    expect(pdf.closed).toEqual([2]);
+    const drawer = new PageDrawer(pdf.document);
+    const page = target();
+    await expect(drawer.draw(2, page)).resolves.toEqual({ width: 595.3, height: 841.9 });
+    expect([page.canvas.width, page.canvas.height]).toEqual([595, 842]);
+    expect(page.canvas.dataset.drawn).toBe('2');
+    // The text follows the drawing.
+    await vi.waitFor(() => expect(page.text.textContent).toBe('text of page 2'));
+    await vi.waitFor(() => expect(pdf.closed).toEqual([2]));
   });
 
-  it('renders one page at a time, in the order asked for', async () => {
+  it('draws one page at a time in the order asked for, skipping those given up meanwhile', async () => {
     const pdf = fakeDocument(3);
-    const cache = new PageCache(pdf.document);
+    const drawer = new PageDrawer(pdf.document);
     pdf.hold();
-    const second = cache.image(2);
-    const first = cache.image(1);
-    await vi.waitFor(() => expect(pdf.renders.get(2)).toBe(1));
+    const second = drawer.draw(2, target());
+    const given = new AbortController();
+    const third = drawer.draw(3, target(), given.signal);
+    const first = drawer.draw(1, target());
+    await vi.waitFor(() => expect(pdf.draws.get(2)).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(pdf.renders.has(1)).toBe(false);
+    expect(pdf.draws.has(1)).toBe(false);
+
+    given.abort(new Error('scrolled away'));
     pdf.finishAll();
     await second;
-    await vi.waitFor(() =>
-      expect(pdf.renders).toEqual(
-        new Map([
-          [2, 1],
-          [1, 1],
-        ]),
-      ),
-    );
+    await expect(third).rejects.toThrow('scrolled away');
+    await vi.waitFor(() => expect(pdf.draws.get(1)).toBe(1));
     pdf.finishAll();
-    await expect(first).resolves.toMatchObject({ url: 'blob:page-1' });
+    await first;
+    expect([...pdf.draws.keys()]).toEqual([2, 1]);
   });
 
-  it('keeps a page that failed to render failed, and closes it', async () => {
+  it('fails a page that cannot be drawn, closes it, and draws it again when asked again', async () => {
     const pdf = fakeDocument(3, [2]);
-    const cache = new PageCache(pdf.document);
-    await expect(cache.image(2)).rejects.toThrow('broken page');
-    await expect(cache.image(2)).rejects.toThrow('broken page');
-    expect(pdf.renders.get(2)).toBe(1);
-    expect(pdf.closed).toEqual([2]);
-    await expect(cache.image(3)).resolves.toMatchObject({ url: 'blob:page-3' });
+    const drawer = new PageDrawer(pdf.document);
+    await expect(drawer.draw(2, target())).rejects.toThrow('broken page');
+    await expect(drawer.draw(2, target())).rejects.toThrow('broken page');
+    expect(pdf.draws.get(2)).toBe(2);
+    expect(pdf.closed).toEqual([2, 2]);
+    await expect(drawer.draw(3, target())).resolves.toBeDefined();
   });
 
-  it('releases every image on dispose, also those still rendering then', async () => {
-    const pdf = fakeDocument(3);
-    const cache = new PageCache(pdf.document);
-    await cache.image(1);
-    pdf.hold();
-    const late = cache.image(3);
-    await vi.waitFor(() => expect(pdf.renders.get(3)).toBe(1));
+  it('keeps the drawing when only the text cannot be laid out', async () => {
+    const pdf = fakeDocument(1);
+    pdf.failText();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = target();
+    await expect(new PageDrawer(pdf.document).draw(1, page)).resolves.toBeDefined();
+    expect(page.canvas.dataset.drawn).toBe('1');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce());
+  });
 
-    cache.dispose();
-    expect(pdf.released).toEqual([1]);
-    pdf.finishAll();
-    await late;
-    await vi.waitFor(() => expect(pdf.released).toEqual([1, 3]));
-    await expect(cache.image(2)).rejects.toThrow('closed');
-    expect(cache.peek(1)).toBeUndefined();
+  it('gives up a drawing that takes too long', async () => {
+    vi.useFakeTimers();
+    try {
+      const pdf = fakeDocument(1);
+      pdf.hold();
+      const drawing = new PageDrawer(pdf.document).draw(1, target());
+      const outcome = expect(drawing).rejects.toBeInstanceOf(TookTooLong);
+      await vi.advanceTimersByTimeAsync(PAGE_TIMEOUT_MS);
+      await outcome;
+      expect(pdf.closed).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops the drawing under way and those asked for when the opening ends', async () => {
+    const pdf = fakeDocument(3);
+    const drawer = new PageDrawer(pdf.document);
+    pdf.hold();
+    const drawing = drawer.draw(1, target());
+    const waiting = drawer.draw(2, target());
+    await vi.waitFor(() => expect(pdf.draws.get(1)).toBe(1));
+
+    drawer.dispose();
+    await expect(drawing).rejects.toThrow('closed');
+    await expect(waiting).rejects.toThrow('closed');
+    await expect(drawer.draw(3, target())).rejects.toThrow('closed');
+    expect([...pdf.draws.keys()]).toEqual([1]);
+  });
+});
+
+describe('openDocument', () => {
+  const opened = (document: PdfDocument): PdfRenderer => ({
+    open: async () => document,
+    warmUp: () => {},
+  });
+
+  it('opens the document with a signal the renderer may stop its download on', async () => {
+    const pdf = fakeDocument(2);
+    const open = vi.fn(async (_path: string, options?: { signal?: AbortSignal }) => {
+      expect(options?.signal?.aborted).toBe(false);
+      return pdf.document;
+    });
+    await expect(
+      openDocument({ ...opened(pdf.document), open }, 'assets/data/sro/s.1.monkey'),
+    ).resolves.toBe(pdf.document);
+    expect(open).toHaveBeenCalledWith('assets/data/sro/s.1.monkey', {
+      signal: expect.any(AbortSignal),
+    });
+  });
+
+  it('gives up an opening that stalls, stops it, and closes a document that opens late', async () => {
+    vi.useFakeTimers();
+    try {
+      const late = { ...fakeDocument(1).document, close: vi.fn(async () => {}) };
+      let stopped: AbortSignal | undefined;
+      let finish: (document: PdfDocument) => void = () => {};
+      const renderer: PdfRenderer = {
+        warmUp: () => {},
+        // A download that never answers and pays no heed to its signal.
+        open: (_path, options) => {
+          stopped = options?.signal;
+          return new Promise((resolve) => (finish = resolve));
+        },
+      };
+      const opening = openDocument(renderer, 'assets/data/sro/s.1.monkey');
+      const outcome = expect(opening).rejects.toBeInstanceOf(TookTooLong);
+      await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS - 1);
+      expect(stopped?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(stopped?.aborted).toBe(true);
+
+      finish(late);
+      await vi.waitFor(() => expect(late.close).toHaveBeenCalledOnce());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops when its caller stops it', async () => {
+    const renderer: PdfRenderer = { warmUp: () => {}, open: () => new Promise(() => {}) };
+    const caller = new AbortController();
+    const opening = openDocument(renderer, 'assets/data/sro/s.1.monkey', caller.signal);
+    caller.abort(new Error('The reader closed'));
+    await expect(opening).rejects.toThrow('The reader closed');
   });
 });
 

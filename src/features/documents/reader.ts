@@ -1,10 +1,11 @@
 /**
  * The document reader's rules: where a document lies, where reading starts, which pages the
- * pager holds, the page cache of one opening, and the SRO comment it sends.
+ * pager holds, how long opening and drawing may take, the drawing of one opening's pages, and
+ * the SRO comment it sends.
  */
 import type { Referance } from '../../data/records';
 import { serverTimestamp, type CloudStore, type WriteData } from '../../ports/document-store';
-import type { PageImage, PdfDocument } from '../../ports/pdf';
+import type { PdfDocument, PdfRenderer } from '../../ports/pdf';
 import type { DocumentKind } from './documents';
 
 /** Digits only, after trimming: no sign, no fraction, no trailing text. */
@@ -50,66 +51,189 @@ export function pageNumbers(start: number, count: number): number[] {
   return Array.from({ length: count - start + 1 }, (_, i) => start + i);
 }
 
-/** Renders one page at its own size, one image pixel per page unit. */
-async function renderPage(document: PdfDocument, pageNumber: number): Promise<PageImage> {
-  const page = await document.getPage(pageNumber);
-  try {
-    return await page.render({ width: page.width, height: page.height });
-  } finally {
-    // The image is made; a page that will not close costs memory, not the image.
-    await page.close().catch((error: unknown) => {
-      console.warn(`Page ${pageNumber} could not be closed:`, error);
-    });
+/** How long a document may take to open, and a page to be drawn, before the reader says so. */
+export const OPEN_TIMEOUT_MS = 20_000;
+export const PAGE_TIMEOUT_MS = 20_000;
+
+/** The reason of an abort for taking too long. */
+export class TookTooLong extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} took more than ${ms} ms`);
+    this.name = 'TookTooLong';
   }
 }
 
 /**
- * The rendered pages of one opening of a document: each page is rendered at most once, however
- * often it is asked for, and every image is released when the opening ends, including those
- * that were still rendering then. Pages render one after the other in the order asked for:
- * rendering is work of the one UI thread, so sharing it would only delay the page in front.
+ * `work` given a signal that aborts when `ms` have passed or `outer` aborts; rejects at that
+ * moment even when the work pays no heed to its signal.
  */
-export class PageCache {
-  private readonly renders = new Map<number, Promise<PageImage>>();
-  private readonly ready = new Map<number, PageImage>();
+export function withDeadline<T>(
+  what: string,
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+  outer?: AbortSignal,
+): Promise<T> {
+  const controller = new AbortController();
+  const { signal } = controller;
+  const timer = setTimeout(() => controller.abort(new TookTooLong(what, ms)), ms);
+  const stop = () => controller.abort(outer?.reason);
+  if (outer?.aborted) stop();
+  else outer?.addEventListener('abort', stop, { once: true });
+  const stopped = new Promise<never>((_, reject) => {
+    const fail = () => reject(signal.reason instanceof Error ? signal.reason : new Error(what));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+  return Promise.race([Promise.resolve().then(() => work(signal)), stopped]).finally(() => {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', stop);
+  });
+}
+
+/** A signal that aborts with the first of two (AbortSignal.any is missing in older web views). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  const controller = new AbortController();
+  for (const signal of [a, b]) {
+    if (signal.aborted) {
+      controller.abort(signal.reason);
+      break;
+    }
+    signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+  }
+  return controller.signal;
+}
+
+/**
+ * Opens a document within OPEN_TIMEOUT_MS; a document that opens only after the deadline (or
+ * after `signal` aborted) is closed again at once.
+ */
+export async function openDocument(
+  renderer: PdfRenderer,
+  path: string,
+  signal?: AbortSignal,
+): Promise<PdfDocument> {
+  let opening: Promise<PdfDocument> | undefined;
+  try {
+    return await withDeadline(
+      `Opening ${path}`,
+      OPEN_TIMEOUT_MS,
+      (deadline) => (opening = renderer.open(path, { signal: deadline })),
+      signal,
+    );
+  } catch (error) {
+    opening?.then(
+      (late) => late.close().catch(() => {}),
+      () => {},
+    );
+    throw error;
+  }
+}
+
+/** A canvas's pixel size for a page size: whole pixels, at least one. */
+export function pixels(size: number): number {
+  if (!Number.isFinite(size) || size <= 0) {
+    throw new RangeError(`A page needs a positive size, not ${size}`);
+  }
+  return Math.max(1, Math.round(size));
+}
+
+/** Resolves once the browser has painted the next frame (soon, where it paints no frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const after = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
+    else after();
+  });
+}
+
+/** A page's size in page units. */
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where a page is drawn: its canvas and the box for its text. */
+export interface PageTarget {
+  readonly canvas: HTMLCanvasElement;
+  readonly text: HTMLElement;
+}
+
+/**
+ * The drawing of the pages of one opening of a document. Pages are drawn at their own size (one
+ * canvas pixel per page unit), one after the other in the order asked for: drawing is work of
+ * the one UI thread, so sharing it would only delay the page in front. A request whose signal
+ * aborts before its turn is skipped; each drawing has PAGE_TIMEOUT_MS; ending the opening stops
+ * the drawing under way and every one asked for.
+ */
+export class PageDrawer {
   private queue: Promise<unknown> = Promise.resolve();
-  private disposed = false;
+  private readonly ended = new AbortController();
 
   constructor(readonly document: PdfDocument) {}
 
-  /** The page's image when it has been rendered already. */
-  peek(pageNumber: number): PageImage | undefined {
-    return this.ready.get(pageNumber);
+  /**
+   * Draws the page onto `target.canvas` (sizing it), then lays its text into `target.text`.
+   * Resolves with the page's size in page units as soon as the drawing is on the canvas (the
+   * text follows in the same turn, before the next page); rejects when the page cannot be drawn,
+   * took too long, or was stopped. Text that cannot be laid out leaves the drawing as it is.
+   */
+  draw(pageNumber: number, target: PageTarget, signal?: AbortSignal): Promise<PageSize> {
+    let shown: (size: PageSize) => void = () => {};
+    let failed: (error: unknown) => void = () => {};
+    const drawn = new Promise<PageSize>((resolve, reject) => {
+      shown = resolve;
+      failed = reject;
+    });
+    const turn = this.queue.then(() => this.drawNow(pageNumber, target, signal, shown));
+    // A failure once the drawing is shown (the text stopped with the page) changes nothing.
+    turn.catch(failed);
+    this.queue = turn.catch(() => {});
+    return drawn;
   }
 
-  /** The page's image, rendering it on the first request. A failed render stays failed. */
-  image(pageNumber: number): Promise<PageImage> {
-    if (this.disposed) return Promise.reject(new Error('The document is closed'));
-    let render = this.renders.get(pageNumber);
-    if (render === undefined) {
-      render = this.queue.then(() => {
-        if (this.disposed) throw new Error('The document is closed');
-        return renderPage(this.document, pageNumber);
-      });
-      this.queue = render.catch(() => {});
-      this.renders.set(pageNumber, render);
-      render.then(
-        (image) => {
-          if (this.disposed) image.release();
-          else this.ready.set(pageNumber, image);
-        },
-        () => {},
-      );
-    }
-    return render;
+  private async drawNow(
+    pageNumber: number,
+    target: PageTarget,
+    signal: AbortSignal | undefined,
+    onDrawn: (size: PageSize) => void,
+  ): Promise<void> {
+    if (this.ended.signal.aborted) throw new Error('The document is closed');
+    signal?.throwIfAborted();
+    const stop = signal ? eitherSignal(signal, this.ended.signal) : this.ended.signal;
+    await withDeadline(
+      `Drawing page ${pageNumber}`,
+      PAGE_TIMEOUT_MS,
+      async (deadline) => {
+        const page = await this.document.getPage(pageNumber);
+        try {
+          deadline.throwIfAborted();
+          target.canvas.width = pixels(page.width);
+          target.canvas.height = pixels(page.height);
+          await page.draw(target.canvas, { signal: deadline });
+          onDrawn({ width: page.width, height: page.height });
+          // The drawing reaches the screen before anything else is done: its text and the next
+          // page wait for the frame that shows it.
+          await afterNextPaint();
+          try {
+            await page.layOutText(target.text, { signal: deadline });
+          } catch (error) {
+            if (deadline.aborted) throw error;
+            console.warn(`The text of page ${pageNumber} could not be laid out:`, error);
+          }
+        } finally {
+          // The drawing is on the canvas; a page that will not close costs memory, not the page.
+          await page.close().catch((error: unknown) => {
+            console.warn(`Page ${pageNumber} could not be closed:`, error);
+          });
+        }
+      },
+      stop,
+    );
   }
 
-  /** Releases every image; renders that finish later release theirs at once. */
+  /** Stops every drawing, under way or asked for; the document stays open (close it apart). */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    for (const image of this.ready.values()) image.release();
-    this.ready.clear();
+    this.ended.abort(new Error('The document is closed'));
   }
 }
 

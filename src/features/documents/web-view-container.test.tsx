@@ -6,7 +6,7 @@ import type { WebViewOptions } from '../../ports/web-view';
 import { NavigatorContext, type Navigator } from '../../ui/navigation';
 import { registerServices, type Services } from '../../ui/services';
 import { Acts } from './act-index';
-import { WebViewContainer } from './web-view-container';
+import { PAGE_NOT_SHOWN_MESSAGE, WebViewContainer } from './web-view-container';
 
 const ADDRESS = 'http://laws.gov.velmora.example/act-354.html';
 
@@ -15,6 +15,7 @@ let destroyed: number;
 let opened: string[];
 let canOpen: boolean;
 let attach: (options: WebViewOptions) => { destroy(): void };
+let presentation: 'embedded' | 'over-app';
 
 function showPage(url = ADDRESS) {
   const pushed: ReactElement[] = [];
@@ -43,12 +44,18 @@ beforeEach(() => {
   destroyed = 0;
   opened = [];
   canOpen = true;
+  presentation = 'embedded';
   attach = (options) => {
     attached.push(options);
     return { destroy: () => destroyed++ };
   };
   registerServices({
-    webView: { attach: (options: WebViewOptions) => attach(options) },
+    webView: {
+      get presentation() {
+        return presentation;
+      },
+      attach: (options: WebViewOptions) => attach(options),
+    },
     launcher: {
       canOpen: async () => canOpen,
       open: async (url: string) => {
@@ -67,7 +74,14 @@ describe('the web view page', () => {
     const { rerender, view } = showPage();
     expect(screen.getByText('Acts')).toBeTruthy();
     expect(attached).toEqual([
-      { url: ADDRESS, host: expect.any(HTMLElement), javaScript: true, mediaNeedsUserAction: true },
+      {
+        url: ADDRESS,
+        host: expect.any(HTMLElement),
+        javaScript: true,
+        mediaNeedsUserAction: true,
+        onClosed: expect.any(Function),
+        onFailed: expect.any(Function),
+      },
     ]);
     expect(view.container.contains(attached[0]?.host ?? null)).toBe(true);
 
@@ -109,5 +123,31 @@ describe('the web view page', () => {
     showPage('javascript:alert(1)');
     expect(screen.getByRole('button', { name: 'Open in browser' })).toBeTruthy();
     expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the web view page on the phones (the system's in-app browser)", () => {
+  beforeEach(() => {
+    presentation = 'over-app';
+  });
+
+  it('closes when the user closes the browser, and offers no other browser', () => {
+    const { popped } = showPage();
+    expect(screen.queryByRole('button', { name: 'Open in browser' })).toBeNull();
+    act(() => attached[0]?.onClosed?.());
+    expect(popped).toEqual([true]);
+  });
+
+  it('says when the browser does not open, and opens it again on "Try again"', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    showPage();
+    act(() => attached[0]?.onFailed?.(new Error('No activity found')));
+    expect(screen.getByRole('alert').textContent).toContain(PAGE_NOT_SHOWN_MESSAGE);
+    expect(screen.getByRole('alert').textContent).not.toContain('No activity');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(attached.map((options) => options.url)).toEqual([ADDRESS, ADDRESS]);
+    expect(destroyed).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
