@@ -3,27 +3,18 @@
  * and the mail to somebody whose address the screen shows.
  */
 import { Timestamp, type StoredValue } from '../../ports/document-store';
+import { dateTimeText } from '../../ui/date-time-text';
 import { mailLink } from '../../ui/launch-url';
 import { foundAddressBody } from '../telephone-index';
 
 export const NO_VALUE = 'N/A';
 
-/**
- * "Dec 20, 2021 5:08 PM": the date and the time of day in the given (or the device's) locale and
- * time zone. Newer ICU data puts a narrow no-break space before "PM"; a plain one reads the same
- * and survives every mail program.
- */
+/** "Dec 20, 2021 5:08 PM" for a stored time; "N/A" for anything else. */
 export function listTime(value: StoredValue | undefined, locale?: string): string {
   if (!(value instanceof Timestamp)) return NO_VALUE;
   const date = value.toDate();
   if (Number.isNaN(date.getTime())) return NO_VALUE;
-  const day = new Intl.DateTimeFormat(locale, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-  }).format(date);
-  const time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
-  return `${day} ${time}`.replace(/[\u202f\u00a0]/g, ' ');
+  return dateTimeText(date, locale);
 }
 
 export const FOUND_MAIL_SUBJECT = 'About your Access Request on Velmora Info App';
