@@ -21,9 +21,11 @@ import { startBackendProcess } from '../server/spawn';
 import { DB_FILE, DocumentStore } from '../server/store';
 import type { DeviceOptions, FromDevice, ToDevice } from './store-device';
 
-const WRITES = Number(process.env.BENCH_WRITES ?? 8000);
-const WRITERS = Number(process.env.BENCH_WRITERS ?? 4);
-const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);
+const WRITES = Number(process.env.BENCH_WRITES ?? 16000);
+// Enough writes in flight to keep the backend busy: with fewer, the figure is the clients' round
+// trip, not the backend's throughput (its main thread's busy share shows which).
+const WRITERS = Number(process.env.BENCH_WRITERS ?? 8);
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 8);
 const LISTENING_DEVICES = Number(process.env.BENCH_DEVICES ?? 10);
 const QUERIES_PER_DEVICE = Number(process.env.BENCH_QUERIES ?? 10);
 const LIST_SIZE = 50;
@@ -309,4 +311,13 @@ export async function benchStore(): Promise<void> {
     await fs.rm(dataDir, { recursive: true, force: true });
     await fs.rm(floorDir, { recursive: true, force: true });
   }
+}
+
+// `tsx bench/store.ts` runs this benchmark alone.
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  await benchStore();
+  process.exit(0);
 }
