@@ -110,6 +110,7 @@ async function run(
   backendPid: number | undefined,
   adminPhones: string[],
   listeners: number,
+  writes = WRITES,
 ): Promise<Row> {
   const devices = listeners === 0 ? 0 : LISTENING_DEVICES;
   const watchers = await Promise.all(
@@ -130,7 +131,7 @@ async function run(
         baseUrl,
         phone,
         role: 'write',
-        count: Math.ceil(WRITES / adminPhones.length),
+        count: Math.ceil(writes / adminPhones.length),
         inFlight: IN_FLIGHT,
         listSize: Math.ceil(LIST_SIZE / adminPhones.length),
       }),
@@ -140,10 +141,10 @@ async function run(
   const begun = performance.now();
   const cpuBefore = await cpuSeconds(backendPid);
   for (const writer of writers) writer.send({ type: 'go' });
-  let writes = 0;
+  let written = 0;
   for (const writer of writers) {
     const report = await writer.next();
-    if (report.type === 'written') writes += report.writes;
+    if (report.type === 'written') written += report.writes;
   }
   const seconds = (performance.now() - begun) / 1000;
   const cpuAfter = await cpuSeconds(backendPid);
@@ -163,8 +164,8 @@ async function run(
   delays.sort((a, b) => a - b);
   return {
     label: `backend, ${listeners} live queries`,
-    writes,
-    writesPerSecond: writes / seconds,
+    writes: written,
+    writesPerSecond: written / seconds,
     deliveries: delays.length,
     p50: percentile(delays, 50),
     p99: percentile(delays, 99),
@@ -295,6 +296,9 @@ export async function benchStore(): Promise<void> {
         `administrators with ${IN_FLIGHT} writes in flight each; live queries on ` +
         `${LISTENING_DEVICES} devices (one socket each), "Notification" ordered by "date"`,
     );
+    // A server runs for long: a short round first, not shown, so that the rounds measure its
+    // compiled code rather than its first moments.
+    await run(backend.url, backend.child.pid, adminPhones, 0, WRITES / 4);
     const rows = [rawFloor(floorDir), await run(backend.url, backend.child.pid, adminPhones, 0)];
     rows.push(
       await run(

@@ -110,16 +110,17 @@ function sendError(res: http.ServerResponse, e: HttpError): void {
   sendJson(res, e.status, { error: { code: e.code, message: e.message } });
 }
 
+const tooLarge = () =>
+  new HttpError(
+    413,
+    'resource-exhausted',
+    `request body is larger than the limit of ${MAX_BODY_BYTES} bytes`,
+  );
+
 /** Reads a JSON body; `undefined` when there is none. */
 function readBody(req: http.IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    const tooLarge = () =>
-      new HttpError(
-        413,
-        'resource-exhausted',
-        `request body is larger than the limit of ${MAX_BODY_BYTES} bytes`,
-      );
     if (declared > MAX_DRAIN_BYTES) {
       reject(tooLarge());
       return;
