@@ -21,9 +21,11 @@ import { startBackendProcess } from '../server/spawn';
 import { DB_FILE, DocumentStore } from '../server/store';
 import type { DeviceOptions, FromDevice, ToDevice } from './store-device';
 
-const WRITES = Number(process.env.BENCH_WRITES ?? 8000);
-const WRITERS = Number(process.env.BENCH_WRITERS ?? 4);
-const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);
+const WRITES = Number(process.env.BENCH_WRITES ?? 16000);
+// Enough writes in flight to keep the backend busy: with fewer, the figure is the clients' round
+// trip, not the backend's throughput (its main thread's busy share shows which).
+const WRITERS = Number(process.env.BENCH_WRITERS ?? 8);
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 8);
 const LISTENING_DEVICES = Number(process.env.BENCH_DEVICES ?? 10);
 const QUERIES_PER_DEVICE = Number(process.env.BENCH_QUERIES ?? 10);
 const LIST_SIZE = 50;
@@ -108,6 +110,7 @@ async function run(
   backendPid: number | undefined,
   adminPhones: string[],
   listeners: number,
+  writes = WRITES,
 ): Promise<Row> {
   const devices = listeners === 0 ? 0 : LISTENING_DEVICES;
   const watchers = await Promise.all(
@@ -128,7 +131,7 @@ async function run(
         baseUrl,
         phone,
         role: 'write',
-        count: Math.ceil(WRITES / adminPhones.length),
+        count: Math.ceil(writes / adminPhones.length),
         inFlight: IN_FLIGHT,
         listSize: Math.ceil(LIST_SIZE / adminPhones.length),
       }),
@@ -138,10 +141,10 @@ async function run(
   const begun = performance.now();
   const cpuBefore = await cpuSeconds(backendPid);
   for (const writer of writers) writer.send({ type: 'go' });
-  let writes = 0;
+  let written = 0;
   for (const writer of writers) {
     const report = await writer.next();
-    if (report.type === 'written') writes += report.writes;
+    if (report.type === 'written') written += report.writes;
   }
   const seconds = (performance.now() - begun) / 1000;
   const cpuAfter = await cpuSeconds(backendPid);
@@ -161,8 +164,8 @@ async function run(
   delays.sort((a, b) => a - b);
   return {
     label: `backend, ${listeners} live queries`,
-    writes,
-    writesPerSecond: writes / seconds,
+    writes: written,
+    writesPerSecond: written / seconds,
     deliveries: delays.length,
     p50: percentile(delays, 50),
     p99: percentile(delays, 99),
@@ -293,6 +296,9 @@ export async function benchStore(): Promise<void> {
         `administrators with ${IN_FLIGHT} writes in flight each; live queries on ` +
         `${LISTENING_DEVICES} devices (one socket each), "Notification" ordered by "date"`,
     );
+    // A server runs for long: a short round first, not shown, so that the rounds measure its
+    // compiled code rather than its first moments.
+    await run(backend.url, backend.child.pid, adminPhones, 0, WRITES / 4);
     const rows = [rawFloor(floorDir), await run(backend.url, backend.child.pid, adminPhones, 0)];
     rows.push(
       await run(
@@ -309,4 +315,13 @@ export async function benchStore(): Promise<void> {
     await fs.rm(dataDir, { recursive: true, force: true });
     await fs.rm(floorDir, { recursive: true, force: true });
   }
+}
+
+// `tsx bench/store.ts` runs this benchmark alone.
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  await benchStore();
+  process.exit(0);
 }

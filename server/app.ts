@@ -92,7 +92,6 @@ const MAX_DRAIN_BYTES = 16 * MAX_BODY_BYTES;
 interface Request {
   req: http.IncomingMessage;
   body: unknown;
-  url: URL;
 }
 
 type Handler = (r: Request) => unknown;
@@ -111,16 +110,17 @@ function sendError(res: http.ServerResponse, e: HttpError): void {
   sendJson(res, e.status, { error: { code: e.code, message: e.message } });
 }
 
+const tooLarge = () =>
+  new HttpError(
+    413,
+    'resource-exhausted',
+    `request body is larger than the limit of ${MAX_BODY_BYTES} bytes`,
+  );
+
 /** Reads a JSON body; `undefined` when there is none. */
 function readBody(req: http.IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    const tooLarge = () =>
-      new HttpError(
-        413,
-        'resource-exhausted',
-        `request body is larger than the limit of ${MAX_BODY_BYTES} bytes`,
-      );
     if (declared > MAX_DRAIN_BYTES) {
       reject(tooLarge());
       return;
@@ -144,7 +144,7 @@ function readBody(req: http.IncomingMessage): Promise<unknown> {
         reject(tooLarge());
         return;
       }
-      const text = Buffer.concat(chunks).toString('utf8');
+      const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString('utf8');
       if (text.trim() === '') {
         resolve(undefined);
         return;
@@ -157,6 +157,9 @@ function readBody(req: http.IncomingMessage): Promise<unknown> {
     });
   });
 }
+
+/** A path without query, fragment, dots, escapes or backslashes: the URL parser leaves it as is. */
+const PLAIN_PATH = /^\/[A-Za-z0-9_/-]*$/;
 
 function isApiPath(pathname: string): boolean {
   return (
@@ -296,11 +299,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  const handleApi = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+  const handleApi = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    pathname: string,
+    url: URL | undefined,
+  ) => {
     try {
-      if (url.searchParams.has('token')) throw tokenInUrl();
-      const methods = routes.get(url.pathname);
-      if (!methods) throw notFound(`unknown endpoint ${url.pathname}`);
+      if (url?.searchParams.has('token')) throw tokenInUrl();
+      const methods = routes.get(pathname);
+      if (!methods) throw notFound(`unknown endpoint ${pathname}`);
       const handler = methods.get(req.method ?? '');
       if (!handler) {
         const allowed = [...methods.keys()].join(', ');
@@ -308,7 +316,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new HttpError(
           405,
           'invalid-argument',
-          `${req.method ?? 'This method'} is not allowed on ${url.pathname}; use ${allowed}`,
+          `${req.method ?? 'This method'} is not allowed on ${pathname}; use ${allowed}`,
         );
       }
       // Only JSON: a form or text/plain POST is what another site's page can send unasked.
@@ -316,11 +324,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         throw new HttpError(
           415,
           'invalid-argument',
-          `POST ${url.pathname} takes a JSON body sent as "Content-Type: application/json"`,
+          `POST ${pathname} takes a JSON body sent as "Content-Type: application/json"`,
         );
       }
       const body = req.method === 'POST' ? await readBody(req) : undefined;
-      sendJson(res, 200, await handler({ req, body, url }));
+      sendJson(res, 200, await handler({ req, body }));
     } catch (e) {
       if (e instanceof HttpError) {
         // Whatever is left of a body too large is not worth reading for the next request.
@@ -329,7 +337,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       } else if (String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY')) {
         sendError(res, new HttpError(503, 'unavailable', 'The database is busy; try again'));
       } else if (!res.headersSent && !req.destroyed) {
-        log(`Internal error on ${req.method ?? ''} ${url.pathname}: ${(e as Error).stack ?? e}`);
+        log(`Internal error on ${req.method ?? ''} ${pathname}: ${(e as Error).stack ?? e}`);
         sendError(res, new HttpError(500, 'internal', 'Internal error in the local backend'));
       }
     }
@@ -341,17 +349,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connectionsCheckingInterval: limits.checkIntervalMs,
   };
   const server = http.createServer(timeouts, (req, res) => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      sendError(res, badRequest('malformed request URL'));
-      return;
+    const raw = req.url ?? '/';
+    let pathname = raw;
+    let url: URL | undefined;
+    // The API's own paths read the same through the URL parser: spare them the parse.
+    if (!PLAIN_PATH.test(raw)) {
+      try {
+        url = new URL(raw, 'http://localhost');
+      } catch {
+        sendError(res, badRequest('malformed request URL'));
+        return;
+      }
+      pathname = url.pathname;
     }
-    if (isApiPath(url.pathname)) {
-      void handleApi(req, res, url);
+    if (isApiPath(pathname)) {
+      void handleApi(req, res, pathname, url);
     } else {
-      serveStatic(options.staticDir, req, res, url.pathname);
+      serveStatic(options.staticDir, req, res, pathname);
     }
   });
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;

@@ -5,7 +5,6 @@ import {
   MAX_NAME_BYTES,
   type ServerMessage,
   type WireData,
-  type WireDoc,
   type WireError,
   type WireQuery,
 } from '../src/adapters/local-server/wire';
@@ -48,6 +47,25 @@ interface Subscription {
   readonly id: string;
   readonly query: WireQuery;
   readonly client: Client;
+  readonly view: View;
+  /**
+   * Its own unsent changes while it is newer than the first unsent change of its view (it got
+   * those in its reset); undefined when it shares the view's.
+   */
+  own: Map<string, Pending> | undefined;
+}
+
+/**
+ * The subscriptions of one query, on any socket: a change is matched against the query once, and
+ * the delta of a flush is assembled once for all of them.
+ */
+interface View {
+  readonly key: string;
+  readonly query: WireQuery;
+  readonly subs: Set<Subscription>;
+  /** Subscriptions with changes of their own until the next flush. */
+  readonly late: Set<Subscription>;
+  /** Unsent changes, shared by the subscriptions that were open before the first of them. */
   readonly pending: Map<string, Pending>;
 }
 
@@ -69,8 +87,9 @@ const utf8 = new TextEncoder();
  */
 export class LiveHub {
   private readonly clients = new Set<Client>();
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private readonly byCollection = new Map<string, Map<string, View>>();
   private readonly dirtyClients = new Set<Client>();
+  private readonly dirtyViews = new Set<View>();
   private flushScheduled = false;
   private lastFlush = -Infinity;
   private flushTimer: NodeJS.Timeout | undefined;
@@ -112,6 +131,7 @@ export class LiveHub {
     this.clients.clear();
     this.byCollection.clear();
     this.dirtyClients.clear();
+    this.dirtyViews.clear();
   }
 
   /** Ends the sockets signed in with a number whose sessions were revoked. */
@@ -228,41 +248,67 @@ export class LiveHub {
       this.sendError(client, id, 'resource-exhausted', message);
       return;
     }
-    const sub: Subscription = { id, query, client, pending: new Map() };
+    let views = this.byCollection.get(query.collection);
+    if (!views) this.byCollection.set(query.collection, (views = new Map()));
+    const key = JSON.stringify(query);
+    let view = views.get(key);
+    if (!view) {
+      view = { key, query, subs: new Set(), late: new Set(), pending: new Map() };
+      views.set(key, view);
+    }
+    // Its reset below holds the changes the view has not sent yet: it must not get them again.
+    const late = view.pending.size > 0;
+    const sub: Subscription = { id, query, client, view, own: late ? new Map() : undefined };
     client.subs.set(id, sub);
-    let set = this.byCollection.get(query.collection);
-    if (!set) this.byCollection.set(query.collection, (set = new Set()));
-    set.add(sub);
+    view.subs.add(sub);
+    if (late) view.late.add(sub);
     this.send(client, [{ type: 'reset', id, docs: this.store.query(query) }]);
   }
 
   private drop(sub: Subscription): void {
     sub.client.subs.delete(sub.id);
     sub.client.dirty.delete(sub);
-    const set = this.byCollection.get(sub.query.collection);
-    set?.delete(sub);
-    if (set?.size === 0) this.byCollection.delete(sub.query.collection);
+    const { view } = sub;
+    view.subs.delete(sub);
+    view.late.delete(sub);
+    if (view.subs.size > 0) return;
+    const views = this.byCollection.get(sub.query.collection);
+    if (views?.get(view.key) === view) views.delete(view.key);
+    if (views?.size === 0) this.byCollection.delete(sub.query.collection);
   }
 
   private onChanges(changes: DocChange[]): void {
     for (const change of changes) {
-      const subs = this.byCollection.get(change.collection);
-      if (!subs) continue;
-      for (const sub of subs) {
-        if (sub.pending.has(change.id)) continue;
-        const { before, after } = change;
-        const wasIn = before !== undefined && matchesQuery(sub.query, before);
-        if (!wasIn && !(after !== undefined && matchesQuery(sub.query, after))) continue;
-        sub.pending.set(change.id, { wasIn, wasData: wasIn ? before : undefined });
-        sub.client.dirty.add(sub);
-        this.dirtyClients.add(sub.client);
+      const views = this.byCollection.get(change.collection);
+      if (!views) continue;
+      const { id, before, after } = change;
+      for (const view of views.values()) {
+        const wasIn = before !== undefined && matchesQuery(view.query, before);
+        if (!wasIn && !(after !== undefined && matchesQuery(view.query, after))) continue;
+        const pending: Pending = { wasIn, wasData: wasIn ? before : undefined };
+        if (view.pending.size === 0) {
+          // The view's first unsent change: every subscription sharing it has something to send.
+          this.dirtyViews.add(view);
+          for (const sub of view.subs) {
+            if (sub.own !== undefined) continue;
+            sub.client.dirty.add(sub);
+            this.dirtyClients.add(sub.client);
+          }
+        }
+        if (!view.pending.has(id)) view.pending.set(id, pending);
+        for (const sub of view.late) {
+          if (sub.own!.has(id)) continue;
+          sub.own!.set(id, pending);
+          sub.client.dirty.add(sub);
+          this.dirtyClients.add(sub.client);
+        }
       }
     }
     this.scheduleFlush();
   }
 
   private scheduleFlush(): void {
-    if (this.flushScheduled || this.dirtyClients.size === 0) return;
+    if (this.flushScheduled || this.dirtyViews.size === 0) return;
     this.flushScheduled = true;
     const run = () => {
       this.flushScheduled = false;
@@ -282,20 +328,32 @@ export class LiveHub {
   private flush(): void {
     // Each changed document is serialized once, however many subscriptions carry it.
     const docJson = new Map<WireData, string>();
+    // The delta of each view, without its subscription id ('' when nothing changed for it).
+    const shared = new Map<View, string>();
     for (const client of this.dirtyClients) {
       const messages: string[] = [];
       for (const sub of client.dirty) {
-        const message = this.delta(sub, docJson);
+        const message = this.delta(sub, docJson, shared);
         if (message) messages.push(message);
       }
       client.dirty.clear();
       this.sendSerialized(client, messages);
     }
     this.dirtyClients.clear();
+    for (const view of this.dirtyViews) {
+      view.pending.clear();
+      for (const sub of view.late) sub.own = undefined;
+      view.late.clear();
+    }
+    this.dirtyViews.clear();
   }
 
   /** The serialized message of what changed for the client since its last one for `sub`. */
-  private delta(sub: Subscription, docJson: Map<WireData, string>): string | undefined {
+  private delta(
+    sub: Subscription,
+    docJson: Map<WireData, string>,
+    shared: Map<View, string>,
+  ): string | undefined {
     // Access may have changed since the subscription began (e.g. an administrator removed).
     const denial = this.authorize(sub.client.principal, sub.query);
     if (denial !== undefined) {
@@ -307,26 +365,44 @@ export class LiveHub {
       };
       return JSON.stringify(error);
     }
-    const upserts: WireDoc[] = [];
+    let body: string | undefined;
+    if (sub.own === undefined) {
+      body = shared.get(sub.view);
+      if (body === undefined) {
+        body = this.deltaBody(sub.query, sub.view.pending, docJson);
+        shared.set(sub.view, body);
+      }
+    } else {
+      body = this.deltaBody(sub.query, sub.own, docJson);
+    }
+    if (body === '') return undefined;
+    // The same shape as ServerMessage's "delta", assembled from the cached documents.
+    return `{"type":"delta","id":${JSON.stringify(sub.id)},${body}}`;
+  }
+
+  /** The "upserts" and "removes" members of a delta; '' when the result did not change. */
+  private deltaBody(
+    query: WireQuery,
+    pending: Map<string, Pending>,
+    docJson: Map<WireData, string>,
+  ): string {
+    const docs: string[] = [];
     const removes: string[] = [];
-    for (const [id, { wasIn, wasData }] of sub.pending) {
-      const data = this.store.get(sub.query.collection, id);
-      const isIn = data !== undefined && matchesQuery(sub.query, data);
+    for (const [id, { wasIn, wasData }] of pending) {
+      const data = this.store.get(query.collection, id);
+      const isIn = data !== undefined && matchesQuery(query, data);
       if (isIn) {
-        if (!wasIn || !wasData || !dataEquals(wasData, data)) upserts.push({ id, data });
+        if (!wasIn || !wasData || !dataEquals(wasData, data)) {
+          let json = docJson.get(data);
+          if (json === undefined) docJson.set(data, (json = JSON.stringify({ id, data })));
+          docs.push(json);
+        }
       } else if (wasIn) {
         removes.push(id);
       }
     }
-    sub.pending.clear();
-    if (upserts.length === 0 && removes.length === 0) return undefined;
-    const docs = upserts.map((doc) => {
-      let json = docJson.get(doc.data);
-      if (json === undefined) docJson.set(doc.data, (json = JSON.stringify(doc)));
-      return json;
-    });
-    // The same shape as ServerMessage's "delta", assembled from the cached documents.
-    return `{"type":"delta","id":${JSON.stringify(sub.id)},"upserts":[${docs.join(',')}],"removes":${JSON.stringify(removes)}}`;
+    if (docs.length === 0 && removes.length === 0) return '';
+    return `"upserts":[${docs.join(',')}],"removes":${JSON.stringify(removes)}`;
   }
 
   private sendError(client: Client, id: string, code: string, message: string): void {

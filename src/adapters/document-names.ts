@@ -35,7 +35,8 @@ export function nameProblem(
   if (!isWellFormed(name)) {
     return `${kind} name must be well-formed Unicode (no lone surrogate): ${JSON.stringify(name)}`;
   }
-  if (utf8.encode(name).length > MAX_NAME_BYTES)
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8: short names need no encoding to measure.
+  if (name.length * 3 > MAX_NAME_BYTES && utf8.encode(name).length > MAX_NAME_BYTES)
     return `${kind} name is longer than ${MAX_NAME_BYTES} bytes`;
   if (kind !== 'field') {
     if (name.includes('/')) return `${kind} name must not contain "/": ${JSON.stringify(name)}`;
