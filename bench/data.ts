@@ -16,6 +16,7 @@ import vm from 'node:vm';
 import { Hscode, HscodeByName, IPO, Referance, SRO, SRONameList } from '../src/data/records';
 import { decodeRecords } from '../src/data/tariff-files';
 import { AppFiles } from '../src/ui/look/app-configs';
+import { printMarkdownTable } from './table';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATA_DIR = path.resolve(ROOT, process.env.BENCH_DATA_DIR ?? 'public/assets/data');
@@ -157,12 +158,7 @@ function printTable(rows: readonly Row[]): void {
     show(r.decodeMs, ms),
     show(r.heapBytes, kib),
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const fmt = (cells: string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-  console.log(fmt(header));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const line of lines) console.log(fmt(line));
+  printMarkdownTable(header, lines);
 }
 
 export async function benchData(): Promise<void> {

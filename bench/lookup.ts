@@ -15,6 +15,7 @@ import { Hscode, HscodeByName } from '../src/data/records';
 import { decodeRecords } from '../src/data/tariff-files';
 import { indexedLookup, literalLookup } from '../src/features/tariff/lookup';
 import { AppFiles } from '../src/ui/look/app-configs';
+import { printMarkdownTable } from './table';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATA_DIR = path.resolve(ROOT, process.env.BENCH_DATA_DIR ?? 'public/assets/data');
@@ -177,12 +178,7 @@ function printTable(rows: readonly Row[]): void {
     `${Math.round(r.literal.p50 / r.cached.p50)}x`,
     time(r.buildMs),
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const fmt = (cells: string[]) =>
-    `| ${cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-  console.log(fmt(header));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const line of lines) console.log(fmt(line));
+  printMarkdownTable(header, lines, 2);
 }
 
 async function readText(file: string): Promise<string | undefined> {

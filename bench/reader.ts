@@ -20,6 +20,7 @@ import { resetRunSwitch, seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
 import { ensureAppBuilt } from '../server/build';
 import { latestCode, startBackendProcess } from '../server/spawn';
+import { printMarkdownTable } from './table';
 
 const PAGES = 20;
 const SESSIONS = Number(process.env.BENCH_READER_SESSIONS ?? 5);
@@ -257,12 +258,7 @@ function printTable(rows: readonly Row[]): void {
     ms(percentile(times, 0.95)),
     floor ? `${(percentile(times, 0.5) / percentile(floor, 0.5)).toFixed(2)}x` : '',
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const fmt = (cells: string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-  console.log(fmt(header));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const line of lines) console.log(fmt(line));
+  printMarkdownTable(header, lines);
 }
 
 export async function benchReader(): Promise<void> {

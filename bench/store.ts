@@ -20,6 +20,7 @@ import { runCli } from '../server/admin';
 import { startBackendProcess } from '../server/spawn';
 import { DB_FILE, DocumentStore } from '../server/store';
 import type { DeviceOptions, FromDevice, ToDevice } from './store-device';
+import { printMarkdownTable } from './table';
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 16000);
 // Enough writes in flight to keep the backend busy: with fewer, the figure is the clients' round
@@ -262,12 +263,7 @@ function printTable(rows: Row[]): void {
       ? '-'
       : `${((1e6 * r.backendBusy) / r.writesPerSecond).toFixed(0)} us`,
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const fmt = (cells: string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-  console.log(fmt(header));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const line of lines) console.log(fmt(line));
+  printMarkdownTable(header, lines);
 }
 
 export async function benchStore(): Promise<void> {
