@@ -231,7 +231,9 @@ test.describe('the code dialog', () => {
     await expect(entry.getByRole('heading', { name: 'Login' })).toBeVisible();
     await expect(input(entry, 'Enter your Name')).toHaveValue('');
     await expect(input(entry, 'Enter Phone Number')).toHaveValue('');
-    await expect(codeDialog(page)).toHaveCount(0);
+    // Now and then Ionic leaves the closed dialog's element in the document, hidden: what
+    // counts is that none is shown.
+    await expect(codeDialog(page)).toBeHidden();
   });
 });
 
