@@ -32,19 +32,26 @@ export function outermostRoot(): RootNode | undefined {
   return mounted.findLast((n) => n.placement === undefined);
 }
 
-/** The root that the user sees in front, or undefined when no root is on screen. */
-export function innermostRoot(): RootNode | undefined {
-  let node = mounted.findLast((n) => n.placement === undefined);
+/**
+ * The roots the user looks through, from the outermost one in: each one shown in the top page of
+ * the one before it.
+ */
+function frontChain(): RootNode[] {
+  const chain: RootNode[] = [];
+  let node = outermostRoot();
   while (node !== undefined) {
     const parent: RootNode = node;
+    chain.push(parent);
     const top = parent.topPageId();
-    const child = mounted.findLast(
-      (n) => n.placement?.node === parent && n.placement.pageId === top,
-    );
-    if (child === undefined) return parent;
-    node = child;
+    if (top === undefined) break;
+    node = mounted.findLast((n) => n.placement?.node === parent && n.placement.pageId === top);
   }
-  return undefined;
+  return chain;
+}
+
+/** The root that the user sees in front, or undefined when no root is on screen. */
+export function innermostRoot(): RootNode | undefined {
+  return frontChain().at(-1);
 }
 
 /**
@@ -52,16 +59,7 @@ export function innermostRoot(): RootNode | undefined {
  * that drops out of it (popped, replaced, covered, or inside a root that went) has been left.
  */
 export function frontPages(): readonly number[] {
-  const pages: number[] = [];
-  let node = mounted.findLast((n) => n.placement === undefined);
-  while (node !== undefined) {
-    const parent: RootNode = node;
-    const top = parent.topPageId();
-    if (top === undefined) break;
-    pages.push(top);
-    node = mounted.findLast((n) => n.placement?.node === parent && n.placement.pageId === top);
-  }
-  return pages;
+  return frontChain().flatMap((node) => node.topPageId() ?? []);
 }
 
 const frontListeners = new Set<() => void>();
