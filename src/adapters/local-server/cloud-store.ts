@@ -67,6 +67,23 @@ function rethrow(error: unknown): never {
   throw new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
 
+/**
+ * Whose saved answers a user may be given: their own, then those saved while signed out, which
+ * every signed-in user may read too.
+ */
+function copyOwners(who: string): string[] {
+  return who === '' ? [''] : [who, ''];
+}
+
+/** The first of the owners' saved answers that the copy has; undefined when none. */
+async function firstSaved<T>(
+  who: string,
+  look: (owner: string) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const found = await Promise.all(copyOwners(who).map(look));
+  return found.find((entry) => entry !== undefined);
+}
+
 /** A failure that says the backend is out of reach (not a refusal): the copy may answer. */
 function isUnreachable(error: unknown): boolean {
   if (!(error instanceof RequestFailure)) return false;
@@ -100,6 +117,18 @@ function toSnapshot(collection: string, docs: readonly WireDoc[], savedAt?: Date
   const list = docs.map((doc) => toQueryDocument(collection, doc));
   const source = savedAt === undefined ? LIVE : { fromCache: true, savedAt };
   return { docs: list, size: list.length, ...source };
+}
+
+/** A read document (`data` undefined: it does not exist), from the copy when `savedAt` is given. */
+function toDocumentSnapshot(
+  ref: DocumentRef,
+  data: WireData | undefined,
+  savedAt?: Date,
+): DocumentSnapshot {
+  const source = savedAt === undefined ? LIVE : { fromCache: true, savedAt };
+  return data === undefined
+    ? { ref, exists: false, data: undefined, ...source }
+    : { ref, exists: true, data: decodeData(data), ...source };
 }
 
 export interface CloudStoreDeps {
@@ -152,11 +181,7 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     } catch (error) {
       if (!isUnreachable(error)) rethrow(error);
       reachability.markDown();
-      const [own, signedOut] = await Promise.all([
-        fromCopy(who),
-        who === '' ? undefined : fromCopy(''),
-      ]);
-      const saved = own ?? signedOut;
+      const saved = await firstSaved(who, fromCopy);
       if (saved === undefined) rethrow(error);
       return { saved };
     }
@@ -167,12 +192,13 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
 
   async function commit(writes: WireWrite[]): Promise<void> {
     // What the copy holds of these documents is about to be out of date: a later offline read
-    // must not bring back what this write replaced.
+    // must not bring back what this write replaced. The copy forgets while the write travels.
     await sessionReady();
     const paths = writes.map((write) => write.path);
-    const who = owner();
-    await Promise.all([copy.forget(who, paths), who === '' ? undefined : copy.forget('', paths)]);
-    await post<{ commitTime: unknown }>('/v1/commit', { writes });
+    await Promise.all([
+      ...copyOwners(owner()).map((who) => copy.forget(who, paths)),
+      post<{ commitTime: unknown }>('/v1/commit', { writes }),
+    ]);
   }
 
   function batch(): WriteBatch {
@@ -254,12 +280,7 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     const stopWaiting = reachability.onDown(showCopy);
     void (async () => {
       await sessionReady();
-      const who = owner();
-      const [own, signedOut] = await Promise.all([
-        copy.readQuery(who, wire),
-        who === '' ? undefined : copy.readQuery('', wire),
-      ]);
-      const found = own ?? signedOut;
+      const found = await firstSaved(owner(), (who) => copy.readQuery(who, wire));
       if (found === undefined) return;
       saved = toSnapshot(wire.collection, found.docs, found.savedAt);
       if (reachability.isDown()) showCopy();
@@ -295,15 +316,6 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     };
   }
 
-  const savedDocument = async (ref: DocumentRef, who: string) => {
-    const found = await copy.readDocument(who, ref.path);
-    if (found === undefined) return undefined;
-    const source = { fromCache: true, savedAt: found.savedAt };
-    return found.exists && found.data !== undefined
-      ? { ref, exists: true, data: decodeData(found.data), ...source }
-      : { ref, exists: false, data: undefined, ...source };
-  };
-
   return {
     collection: collectionRef,
     doc: documentRef,
@@ -318,14 +330,14 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
         '/v1/get',
         { path: ref.path },
         (who, got) => copy.saveDocument(who, ref.path, got.exists ? got.data : undefined),
-        (who) => savedDocument(ref, who),
+        async (who) => {
+          const found = await copy.readDocument(who, ref.path);
+          return found && toDocumentSnapshot(ref, found.data, found.savedAt);
+        },
       );
       if ('saved' in result) return result.saved;
       const { answer } = result;
-      if (!answer.exists || answer.data === undefined) {
-        return { ref, exists: false, data: undefined, ...LIVE };
-      }
-      return { ref, exists: true, data: decodeData(answer.data), ...LIVE };
+      return toDocumentSnapshot(ref, answer.exists ? answer.data : undefined);
     },
     async set(ref, data: WriteData) {
       await commit([{ op: 'set', path: ref.path, data: encodeWriteData(data) }]);
