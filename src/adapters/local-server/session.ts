@@ -32,13 +32,11 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export function toSessionTokens(value: unknown): SessionTokens {
   const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const { token, refreshToken, expiresAt } = v;
-  if (typeof token !== 'string' || token === '' || typeof refreshToken !== 'string') {
+  const isText = (x: unknown): x is string => typeof x === 'string' && x !== '';
+  if (!isText(token) || !isText(refreshToken) || !Number.isFinite(expiresAt)) {
     throw new Error('The backend sent no session tokens');
   }
-  if (refreshToken === '' || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) {
-    throw new Error('The backend sent no session tokens');
-  }
-  return { token, refreshToken, expiresAt };
+  return { token, refreshToken, expiresAt: expiresAt as number };
 }
 
 function isWireUser(value: unknown): value is WireUser {
