@@ -15,7 +15,7 @@ import { Hscode, HscodeByName } from '../src/data/records';
 import { decodeRecords } from '../src/data/tariff-files';
 import { indexedLookup, literalLookup } from '../src/features/tariff/lookup';
 import { AppFiles } from '../src/ui/look/app-configs';
-import { printMarkdownTable } from './table';
+import { printMarkdownTable } from './common';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATA_DIR = path.resolve(ROOT, process.env.BENCH_DATA_DIR ?? 'public/assets/data');

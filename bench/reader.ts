@@ -9,18 +9,14 @@
  *
  * Target: a first open within 1.2x of pdf.js alone, cold and warm.
  */
-import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { findChromium } from '../e2e/support/chromium';
-import { resetRunSwitch, seedSignedInDevice } from '../e2e/support/device';
+import { seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
-import { ensureAppBuilt } from '../server/build';
-import { latestCode, startBackendProcess } from '../server/spawn';
-import { printMarkdownTable } from './table';
+import { printTimings, withAppAndBrowser } from './common';
 
 const PAGES = 20;
 const SESSIONS = Number(process.env.BENCH_READER_SESSIONS ?? 5);
@@ -72,11 +68,6 @@ export async function sampleDocument(pages: number): Promise<Uint8Array> {
     page.drawRectangle({ x: 400, y: 60, width: 139, height: 40, color: rgb(0.9, 0.9, 1) });
   }
   return doc.save();
-}
-
-function percentile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
 }
 
 /** The page on top of the innermost root (nested roots draw inside their parent's page). */
@@ -241,43 +232,9 @@ async function openBare(page: Page): Promise<number> {
   return (await time.jsonValue()) as number;
 }
 
-interface Row {
-  readonly measure: string;
-  readonly times: readonly number[];
-  /** The floor's times, for the ratio of the medians. */
-  readonly floor?: readonly number[];
-}
-
-function printTable(rows: readonly Row[]): void {
-  const header = ['measure', 'runs', 'median', 'p95', 'x pdf.js alone'];
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
-  const lines = rows.map(({ measure, times, floor }) => [
-    measure,
-    String(times.length),
-    ms(percentile(times, 0.5)),
-    ms(percentile(times, 0.95)),
-    floor ? `${(percentile(times, 0.5) / percentile(floor, 0.5)).toFixed(2)}x` : '',
-  ]);
-  printMarkdownTable(header, lines);
-}
-
 export async function benchReader(): Promise<void> {
-  ensureAppBuilt({ log: (line) => console.log(line) });
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-reader-'));
-  const server = await startBackendProcess({ dataDir });
-  let browser: Browser | undefined;
-  try {
-    const backend: Backend = {
-      url: server.url,
-      dataDir,
-      latestCode: (phone) => latestCode(server.url, phone),
-    };
-    await resetRunSwitch(backend);
+  await withAppAndBrowser('reader', async (backend, browser) => {
     const pdf = await sampleDocument(PAGES);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
     console.log(
       `Reader: a ${PAGES}-page A4 document (${(pdf.length / 1024).toFixed(0)} KiB) in place of an ` +
         `SRO, Chromium at 412 x 915; ${SESSIONS} fresh pages each for the app and for pdf.js ` +
@@ -308,16 +265,15 @@ export async function benchReader(): Promise<void> {
       }
       await page.context().close();
     }
-    printTable([
-      { measure: 'pdf.js alone: tap to page 1 on screen, first open', times: bareCold },
-      { measure: 'pdf.js alone: tap to page 1 on screen, warm', times: bareWarm },
-      { measure: 'app: tap to page 1 on screen, first open', times: cold, floor: bareCold },
-      { measure: 'app: tap to page 1 on screen, warm', times: warm, floor: bareWarm },
-      { measure: `app: next page on screen when paging (2 to ${PAGES})`, times: paging },
-    ]);
-  } finally {
-    await browser?.close();
-    await server.stop();
-    await fs.rm(dataDir, { recursive: true, force: true });
-  }
+    printTimings(
+      [
+        { measure: 'pdf.js alone: tap to page 1 on screen, first open', times: bareCold },
+        { measure: 'pdf.js alone: tap to page 1 on screen, warm', times: bareWarm },
+        { measure: 'app: tap to page 1 on screen, first open', times: cold, floor: bareCold },
+        { measure: 'app: tap to page 1 on screen, warm', times: warm, floor: bareWarm },
+        { measure: `app: next page on screen when paging (2 to ${PAGES})`, times: paging },
+      ],
+      'x pdf.js alone',
+    );
+  });
 }

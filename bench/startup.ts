@@ -7,7 +7,7 @@
  *
  * Target: the app's first paint within 1.2x of the bare page's.
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,12 +15,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { findChromium } from '../e2e/support/chromium';
-import { resetRunSwitch, seedSignedInDevice } from '../e2e/support/device';
+import { seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
-import { ensureAppBuilt } from '../server/build';
-import { latestCode, startBackendProcess } from '../server/spawn';
-import { printMarkdownTable } from './table';
+import { percentile, printTimings, runWhenStarted, withAppAndBrowser } from './common';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -123,87 +120,54 @@ async function firstPaint(page: Page, url: string): Promise<number> {
   return (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
 }
 
-function percentile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
-
-function printTable(rows: ReadonlyArray<{ measure: string; times: readonly number[] }>): void {
-  const header = ['measure', 'runs', 'median', 'p95'];
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
-  const lines = rows.map(({ measure, times }) => [
-    measure,
-    String(times.length),
-    ms(percentile(times, 0.5)),
-    ms(percentile(times, 0.95)),
-  ]);
-  printMarkdownTable(header, lines);
-}
-
 export async function benchStartup(): Promise<void> {
-  ensureAppBuilt({ log: (line) => console.log(line) });
   const bareDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-bare-'));
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-startup-'));
-  await buildBarePage(bareDir);
-  const bare = await serveFolder(bareDir);
-  const server = await startBackendProcess({ dataDir });
-  let browser: Browser | undefined;
   try {
-    const backend: Backend = {
-      url: server.url,
-      dataDir,
-      latestCode: (phone) => latestCode(server.url, phone),
-    };
-    await resetRunSwitch(backend);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
-    console.log(
-      `Start-up: Chromium at 412 x 915, ${LATENCY_MS} ms added to every request, CPU ` +
-        `${CPU_SLOWDOWN}x slower; ${RUNS} fresh pages of each, in turns; the app on a signed-in ` +
-        `device. Target: the app's first paint within ${TARGET_RATIO}x of the bare Ionic page's.`,
-    );
-    const appPaint: number[] = [];
-    const splash: number[] = [];
-    const barePaint: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const barePage = await slowPage(browser);
-      barePaint.push(await firstPaint(barePage, bare.url));
-      await barePage.context().close();
-
-      const appPage = await slowPage(browser);
-      await seedSignedInDevice(appPage, backend);
-      await appPage.addInitScript(SPLASH_PROBE);
-      appPaint.push(await firstPaint(appPage, server.url));
-      const shown = await appPage.waitForFunction(SPLASH_TIME, undefined, { timeout: 30_000 });
-      splash.push((await shown.jsonValue()) as number);
-      await appPage.context().close();
+    await buildBarePage(bareDir);
+    const bare = await serveFolder(bareDir);
+    try {
+      await withAppAndBrowser('startup', (backend, browser) => measure(backend, browser, bare.url));
+    } finally {
+      await bare.close();
     }
-    printTable([
-      { measure: 'bare Ionic page: first contentful paint', times: barePaint },
-      { measure: 'app: first contentful paint (launch frame)', times: appPaint },
-      { measure: 'app: its splash on screen (after the start-up reads)', times: splash },
-    ]);
-    const ratio = percentile(appPaint, 0.5) / percentile(barePaint, 0.5);
-    console.log(
-      `app first paint / bare page first paint (medians): ${ratio.toFixed(2)}x ` +
-        `(target within ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`,
-    );
   } finally {
-    await browser?.close();
-    await server.stop();
-    await bare.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
     await fs.rm(bareDir, { recursive: true, force: true });
   }
 }
 
-// `tsx bench/startup.ts` runs this benchmark alone.
-if (
-  process.argv[1] !== undefined &&
-  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
-) {
-  await benchStartup();
-  process.exit(0);
+async function measure(backend: Backend, browser: Browser, bareUrl: string): Promise<void> {
+  console.log(
+    `Start-up: Chromium at 412 x 915, ${LATENCY_MS} ms added to every request, CPU ` +
+      `${CPU_SLOWDOWN}x slower; ${RUNS} fresh pages of each, in turns; the app on a signed-in ` +
+      `device. Target: the app's first paint within ${TARGET_RATIO}x of the bare Ionic page's.`,
+  );
+  const appPaint: number[] = [];
+  const splash: number[] = [];
+  const barePaint: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const barePage = await slowPage(browser);
+    barePaint.push(await firstPaint(barePage, bareUrl));
+    await barePage.context().close();
+
+    const appPage = await slowPage(browser);
+    await seedSignedInDevice(appPage, backend);
+    await appPage.addInitScript(SPLASH_PROBE);
+    appPaint.push(await firstPaint(appPage, backend.url));
+    const shown = await appPage.waitForFunction(SPLASH_TIME, undefined, { timeout: 30_000 });
+    splash.push((await shown.jsonValue()) as number);
+    await appPage.context().close();
+  }
+  printTimings([
+    { measure: 'bare Ionic page: first contentful paint', times: barePaint },
+    { measure: 'app: first contentful paint (launch frame)', times: appPaint },
+    { measure: 'app: its splash on screen (after the start-up reads)', times: splash },
+  ]);
+  const ratio = percentile(appPaint, 0.5) / percentile(barePaint, 0.5);
+  console.log(
+    `app first paint / bare page first paint (medians): ${ratio.toFixed(2)}x ` +
+      `(target within ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`,
+  );
 }
+
+// `tsx bench/startup.ts` runs this benchmark alone.
+await runWhenStarted(import.meta.url, benchStartup);

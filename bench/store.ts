@@ -20,7 +20,7 @@ import { runCli } from '../server/admin';
 import { startBackendProcess } from '../server/spawn';
 import { DB_FILE, DocumentStore } from '../server/store';
 import type { DeviceOptions, FromDevice, ToDevice } from './store-device';
-import { printMarkdownTable } from './table';
+import { printMarkdownTable, runWhenStarted } from './common';
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 16000);
 // Enough writes in flight to keep the backend busy: with fewer, the figure is the clients' round
@@ -314,10 +314,4 @@ export async function benchStore(): Promise<void> {
 }
 
 // `tsx bench/store.ts` runs this benchmark alone.
-if (
-  process.argv[1] !== undefined &&
-  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
-) {
-  await benchStore();
-  process.exit(0);
-}
+await runWhenStarted(import.meta.url, benchStore);
