@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonModal,
-  IonRippleEffect,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonModal } from '@ionic/react';
 import { chatboxEllipses } from 'ionicons/icons';
 import {
   useEffect,
@@ -37,6 +29,7 @@ import {
   type PageSize,
 } from './reader';
 import '../../ui/material-dialog.css';
+import { FailureView } from './failure-view';
 import './reader.css';
 
 export const COMMENT_TITLE = 'Send your feedback about this sro';
@@ -45,7 +38,7 @@ export const COMMENT_MAX_LENGTH = 100;
 export const COMMENT_FAILED_MESSAGE = 'Could not send your comment. Please try again.';
 export const DOCUMENT_FAILED_MESSAGE = 'Could not open this document.';
 export const PAGE_FAILED_MESSAGE = 'Could not show this page.';
-export const RETRY_LABEL = 'Try again';
+export { RETRY_LABEL } from './failure-view';
 
 /** White navigation bar and a see-through status bar, both with dark icons. */
 const READER_BARS: SystemBarsStyle = {
@@ -200,12 +193,12 @@ function DocumentArea({ kind, fileName, reference }: DocumentAreaProps) {
     setAttempt((n) => n + 1);
   };
   // The same name fails the same way every time: nothing to try again.
-  if (path === undefined) return <ReaderFailure message={DOCUMENT_FAILED_MESSAGE} />;
+  if (path === undefined) return <FailureView message={DOCUMENT_FAILED_MESSAGE} />;
   switch (opening.state) {
     case 'opening':
       return <Loading />;
     case 'failed':
-      return <ReaderFailure message={DOCUMENT_FAILED_MESSAGE} onRetry={retry} />;
+      return <FailureView message={DOCUMENT_FAILED_MESSAGE} onRetry={retry} />;
     case 'open':
       return (
         <PageViewer
@@ -221,21 +214,6 @@ function closeOpening(drawer: PageDrawer): void {
   drawer.document.close().catch((error: unknown) => {
     console.warn('The document could not be closed:', error);
   });
-}
-
-/** A short message in place of a document or a page, with "Try again" where trying may help. */
-function ReaderFailure({ message, onRetry }: { message: string; onRetry?: () => void }) {
-  return (
-    <div className="reader-failure" role="alert">
-      <p className="reader-failure__text">{message}</p>
-      {onRetry && (
-        <button type="button" className="reader-failure__retry ion-activatable" onClick={onRetry}>
-          {RETRY_LABEL}
-          <IonRippleEffect />
-        </button>
-      )}
-    </div>
-  );
 }
 
 /** One page per screen in a vertical pager that zooms and pans. */
@@ -348,7 +326,7 @@ function PageView({ drawer, pageNumber, root, first }: PageViewProps) {
       {/* Spinners only where they can be seen: a long document would keep dozens turning. */}
       {state === 'waiting' && near && <Loading />}
       {state === 'failed' && (
-        <ReaderFailure
+        <FailureView
           message={PAGE_FAILED_MESSAGE}
           onRetry={() => {
             setState('waiting');

@@ -5,6 +5,7 @@ import { rootPage, useNavigator } from '../../ui/navigation';
 import { services } from '../../ui/services';
 import { TitleBar } from '../../ui/title-bar';
 import './acts.css';
+import { FailureView } from './failure-view';
 
 export interface WebViewContainerProps {
   /** The address the page starts at. */
@@ -74,18 +75,14 @@ export function WebViewContainer({ url }: WebViewContainerProps) {
           <div className="web-view__frame" ref={host} />
           {overApp ? (
             failed && (
-              <div className="web-view__failure" role="alert">
-                <p>{PAGE_NOT_SHOWN_MESSAGE}</p>
-                <button
-                  type="button"
-                  className="web-view__open"
-                  onClick={() => {
+              <div className="web-view__failure">
+                <FailureView
+                  message={PAGE_NOT_SHOWN_MESSAGE}
+                  onRetry={() => {
                     setFailed(false);
                     setAttempt((n) => n + 1);
                   }}
-                >
-                  Try again
-                </button>
+                />
               </div>
             )
           ) : (
