@@ -292,14 +292,22 @@ describe('local backend session renewal', () => {
 
   it('takes the tokens another window renewed instead of spending the old refresh token', async () => {
     let renewals = 0;
+    // The renewal expires at the same moment as the stored session (same tick of the clock).
+    const expiresAt = Date.now() + HOUR;
     const answers: Record<string, Reply> = {
       '/v1/get': ({ authorization }) =>
         authorization === 'Bearer new-1'
           ? { status: 200, body: { exists: false } }
           : error(401, 'unauthenticated', 'The session token has expired'),
-      '/v1/auth/refresh': () => renewed(++renewals),
+      '/v1/auth/refresh': () => {
+        renewals += 1;
+        return {
+          status: 200,
+          body: { token: `new-${renewals}`, refreshToken: `refresh-${renewals}`, expiresAt },
+        };
+      },
     };
-    const preferences = await storedSession();
+    const preferences = await storedSession('stored-token', USER, expiresAt);
     const first = fakeBackend(answers, preferences);
     const second = fakeBackend(answers, preferences);
     await second.auth.ready();

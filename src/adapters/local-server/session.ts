@@ -316,10 +316,12 @@ export class SessionHolder {
     const stored = text === null ? undefined : parseStored(text);
     if (stored === undefined || stored === 'ended') return undefined;
     const other = stored.session;
+    // Another refresh token for the same account means a renewal elsewhere; its expiry may be
+    // the same as ours (renewed within the same tick of the backend's clock), never earlier.
     const newer =
       other.user.uid === session.user.uid &&
       other.refreshToken !== session.refreshToken &&
-      other.expiresAt > session.expiresAt;
+      other.expiresAt >= session.expiresAt;
     return newer ? other : undefined;
   }
 
