@@ -1,16 +1,20 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+// With its extension: Vite loads the config's own imports as Node does.
+import { releaseGuard, sourceMapsOutside } from './tools/web-build/release.js';
 
 export default defineConfig({
-  plugins: [react()],
+  // `--mode release` is the web build of the store apps (npm run native:release).
+  plugins: [react(), releaseGuard(), sourceMapsOutside()],
   resolve: {
     // Ionic's web components only wire up their React events under the browser condition.
     conditions: ['browser'],
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Kept for crash reports, outside dist/ (which the apps embed): see sourceMapsOutside.
+    sourcemap: 'hidden',
   },
   server: {
     host: '127.0.0.1',

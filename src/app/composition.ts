@@ -11,23 +11,12 @@ import { createPdfRenderer } from '../adapters/pdfjs';
 import type { Platform } from '../ports/device';
 import type { Preferences } from '../ports/preferences';
 import type { Services } from '../ui/services';
+import { FIREBASE_SETTINGS, missingFirebaseSettings } from './firebase-settings';
 
 export type { Services };
 
 /** The build settings the composition reads (Vite's `import.meta.env`). */
 export type BuildSettings = Partial<Record<keyof ImportMetaEnv, string>>;
-
-const FIREBASE_SETTINGS = {
-  apiKey: 'VITE_FIREBASE_API_KEY',
-  authDomain: 'VITE_FIREBASE_AUTH_DOMAIN',
-  projectId: 'VITE_FIREBASE_PROJECT_ID',
-  storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
-  messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
-  appId: 'VITE_FIREBASE_APP_ID',
-  measurementId: 'VITE_FIREBASE_MEASUREMENT_ID',
-} as const satisfies Record<string, keyof ImportMetaEnv>;
-
-const REQUIRED_FIREBASE_SETTINGS = ['apiKey', 'projectId', 'appId'] as const;
 
 /** The Firebase project's options from the build settings; throws naming what is missing. */
 export function firebaseOptions(settings: BuildSettings): Record<string, string> {
@@ -36,9 +25,7 @@ export function firebaseOptions(settings: BuildSettings): Record<string, string>
     const value = settings[name]?.trim();
     if (value) options[option] = value;
   }
-  const missing = REQUIRED_FIREBASE_SETTINGS.filter((option) => !options[option]).map(
-    (option) => FIREBASE_SETTINGS[option],
-  );
+  const missing = missingFirebaseSettings(settings);
   if (missing.length > 0) {
     throw new Error(`VITE_BACKEND=firebase needs the settings ${missing.join(', ')}`);
   }
@@ -46,7 +33,7 @@ export function firebaseOptions(settings: BuildSettings): Record<string, string>
 }
 
 function hasFirebaseSettings(settings: BuildSettings): boolean {
-  return REQUIRED_FIREBASE_SETTINGS.every((option) => settings[FIREBASE_SETTINGS[option]]?.trim());
+  return missingFirebaseSettings(settings).length === 0;
 }
 
 /**

@@ -9,10 +9,11 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // A build without google-services.json runs on the local backend and has no Firebase
-        // app, without which the sign-in plugin cannot load. A stand-in app lets it load; the web
-        // layer never calls it in such a build, so the stand-in never reaches a server.
-        if (FirebaseApp.getApps(this).isEmpty()) {
+        // A debug build without google-services.json runs on the local backend and has no
+        // Firebase app, without which the sign-in plugin cannot load. A stand-in app lets it
+        // load; the web layer never calls it in such a build, so the stand-in never reaches a
+        // server. A release build cannot be made without the file (see build.gradle).
+        if (BuildConfig.DEBUG && FirebaseApp.getApps(this).isEmpty()) {
             FirebaseApp.initializeApp(
                 this,
                 new FirebaseOptions.Builder()
