@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { initialize } from '@ionic/core/components';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppUpdate, StoreRelease } from '../ports/app-update';
+import type { AppUpdate, InstalledVersion, StoreRelease } from '../ports/app-update';
 import type { Platform } from '../ports/device';
 import { registerServices, type Services } from './services';
 import { checkForUpdate, STORE_IDS } from './update-prompt';
@@ -10,7 +10,7 @@ const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.ostrel.Vel
 
 interface Setup {
   platform?: Platform;
-  installed?: () => Promise<string>;
+  installed?: () => Promise<InstalledVersion>;
   release?: () => Promise<StoreRelease>;
   canOpen?: boolean;
 }
@@ -18,10 +18,16 @@ interface Setup {
 let asked: unknown[];
 let opened: string[];
 
+// Google Play tells only version codes; the App Store only names.
+const ANDROID_INSTALLED = async () => ({ name: '1.2.9', code: 10209 });
+const IOS_INSTALLED = async () => ({ name: '1.2.9' });
+const PLAY_RELEASE = async () => ({ code: 11000, storeUrl: STORE_PAGE });
+const APP_STORE_RELEASE = async () => ({ version: '1.10.0', storeUrl: STORE_PAGE });
+
 function setUp({
   platform = 'android',
-  installed = async () => '1.2.9',
-  release = async () => ({ version: '1.10.0', storeUrl: STORE_PAGE }),
+  installed = platform === 'ios' ? IOS_INSTALLED : ANDROID_INSTALLED,
+  release = platform === 'ios' ? APP_STORE_RELEASE : PLAY_RELEASE,
   canOpen = true,
 }: Setup = {}) {
   const appUpdate: AppUpdate = {
@@ -100,8 +106,25 @@ describe('the update prompt', () => {
 
   const failing = () => Promise.reject(new Error('no network'));
   it.each<[string, Setup]>([
-    ['versions are equal', { release: async () => ({ version: '1.2.9', storeUrl: STORE_PAGE }) }],
-    ['the store has an older one', { installed: async () => '1.10.0' }],
+    [
+      'Play has the installed code',
+      { release: async () => ({ code: 10209, storeUrl: STORE_PAGE }) },
+    ],
+    [
+      'Play has an older code',
+      {
+        installed: async () => ({ name: '1.10.0', code: 11000 }),
+        release: async () => ({ code: 10209, storeUrl: STORE_PAGE }),
+      },
+    ],
+    [
+      'the App Store has the installed version',
+      { platform: 'ios', release: async () => ({ version: '1.2.9', storeUrl: STORE_PAGE }) },
+    ],
+    [
+      'the App Store has an older one',
+      { platform: 'ios', installed: async () => ({ name: '1.10.0' }) },
+    ],
     ['the store cannot be asked', { release: failing }],
     ['the installed version is unknown', { installed: failing }],
     ['the platform has no store', { platform: 'web' }],

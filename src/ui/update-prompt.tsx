@@ -5,10 +5,9 @@
  */
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type { StoreRelease } from '../ports/app-update';
 import { launchUrl } from './launch-url';
 import { services } from './services';
-import { updateAvailable } from './versions';
+import { newerStoreVersion } from './versions';
 
 /** The app's ids in Google Play and in the App Store. */
 export const STORE_IDS = Object.freeze({
@@ -16,10 +15,15 @@ export const STORE_IDS = Object.freeze({
   iosId: 'bd.com.ostrel.velmorainfo',
 });
 
-function updateDialog(mode: 'md' | 'ios', installed: string, release: StoreRelease): AlertOptions {
+function updateDialog(
+  mode: 'md' | 'ios',
+  installed: string,
+  storeVersion: string,
+  storeUrl: string,
+): AlertOptions {
   return {
     header: 'Update Available',
-    message: 'You can now update this app from ' + installed + ' to ' + release.version,
+    message: 'You can now update this app from ' + installed + ' to ' + storeVersion,
     mode,
     backdropDismiss: true,
     buttons: [
@@ -28,7 +32,7 @@ function updateDialog(mode: 'md' | 'ios', installed: string, release: StoreRelea
         // The dialog closes once the store page was handed over, or could not be.
         handler: async () => {
           try {
-            await launchUrl(release.storeUrl);
+            await launchUrl(storeUrl);
           } catch {
             console.log('Could not launch appStoreLink');
           }
@@ -51,10 +55,16 @@ export async function checkForUpdate(): Promise<void> {
     if (platform !== 'android' && platform !== 'ios') return;
     const installed = await appUpdate.installedVersion();
     const release = await appUpdate.storeRelease(STORE_IDS);
-    if (!updateAvailable(installed, release.version)) return;
+    const storeVersion = newerStoreVersion(installed, release);
+    if (storeVersion === undefined) return;
     defineAlert();
     const dialog = await alertController.create(
-      updateDialog(platform === 'ios' ? 'ios' : 'md', installed, release),
+      updateDialog(
+        platform === 'ios' ? 'ios' : 'md',
+        installed.name,
+        storeVersion,
+        release.storeUrl,
+      ),
     );
     await dialog.present();
   } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { updateAvailable } from './versions';
+import { newerStoreVersion, updateAvailable, versionCode, versionName } from './versions';
 
 describe('updateAvailable', () => {
   it.each([
@@ -17,5 +17,38 @@ describe('updateAvailable', () => {
     ['a non-numeric store part', '1.2.1', '1.2.x', true],
   ])('%s: %s against %s is %s', (_case, installed, store, expected) => {
     expect(updateAvailable(installed, store)).toBe(expected);
+  });
+});
+
+describe('version codes', () => {
+  it.each([
+    ['0.1.0', 100],
+    ['1.4.2', 10402],
+    ['1.10.0', 11000],
+    ['12.0.99', 120099],
+  ])('%s is code %i and back', (name, code) => {
+    expect(versionCode(name)).toBe(code);
+    expect(versionName(code)).toBe(name);
+  });
+});
+
+describe('newerStoreVersion', () => {
+  const page = { storeUrl: 'https://store.example/app' };
+  it.each([
+    [
+      'codes: a higher one, shown as its name',
+      { name: '1.2.9', code: 10209 },
+      { code: 11000 },
+      '1.10.0',
+    ],
+    ['codes: the same one', { name: '1.2.9', code: 10209 }, { code: 10209 }, undefined],
+    ['codes: a lower one', { name: '1.10.0', code: 11000 }, { code: 10209 }, undefined],
+    // Names that sort the other way round do not matter where codes are known.
+    ['codes decide over names', { name: '9.9.9', code: 10209 }, { code: 10300 }, '1.3.0'],
+    ['names: a newer one', { name: '1.2.9' }, { version: '1.10.0' }, '1.10.0'],
+    ['names: the same one', { name: '1.2.9' }, { version: '1.2.9' }, undefined],
+    ['a code against a name alone', { name: '1.2.9' }, { code: 11000 }, undefined],
+  ])('%s', (_case, installed, release, expected) => {
+    expect(newerStoreVersion(installed, { ...page, ...release })).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { versionCode } from '../../src/ui/versions';
 
 export const ANDROID_APP_ID = 'com.ostrel.Velmora';
 export const IOS_BUNDLE_ID = 'bd.com.ostrel.velmorainfo';
@@ -22,15 +23,8 @@ export interface AppVersion {
 
 /** The version of a package.json "version"; refuses what the stores could not order. */
 export function appVersion(version: string): AppVersion {
-  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
-  if (parts === null) throw new Error(`"${version}" is not a version of three numbers`);
-  const [major, minor, patch] = parts.slice(1).map(Number) as [number, number, number];
-  if (minor > 99 || patch > 99) {
-    throw new Error(`"${version}": minor and patch must stay below 100 for the version code`);
-  }
-  const code = major * 10000 + minor * 100 + patch;
   // Both stores need a code of at least 1.
-  return { name: version, code: Math.max(code, 1) };
+  return { name: version, code: Math.max(versionCode(version), 1) };
 }
 
 function replaceAll(text: string, pattern: RegExp, value: string, what: string): string {

@@ -20,20 +20,33 @@ async function appStorePage(bundleId: string): Promise<string> {
   return first.trackViewUrl;
 }
 
+/** A version code as the platform reports it (text); undefined unless a positive whole number. */
+function versionCode(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text.trim())) return undefined;
+  const code = Number(text);
+  return code > 0 && Number.isSafeInteger(code) ? code : undefined;
+}
+
 /**
  * Versions over @capawesome/capacitor-app-update, which asks the store of the app that runs
  * (so it checks the installed app's own id, the same as the id passed in a release build).
  *
  * Google Play publishes no version name, only the version code of an available update: on
- * Android the release carries the installed version name when Play offers nothing, and the
- * update's version code when it offers one.
+ * Android both sides are version codes, the installed app's own and the update's (or, when Play
+ * offers none, the installed one's again).
  */
 export function createAppUpdate(runtime: Platform, webVersion: string | undefined): AppUpdate {
   return {
     async installedVersion() {
-      if (runtime !== 'web') return (await App.getInfo()).version;
-      if (webVersion !== undefined) return webVersion;
-      throw new Error('A web build has no installed version');
+      if (runtime === 'web') {
+        if (webVersion !== undefined) return { name: webVersion };
+        throw new Error('A web build has no installed version');
+      }
+      const info = await App.getInfo();
+      if (runtime === 'ios') return { name: info.version };
+      const code = versionCode(info.build);
+      if (code === undefined) throw new Error(`The app reports no version code (${info.build})`);
+      return { name: info.version, code };
     },
 
     async storeRelease(ids): Promise<StoreRelease> {
@@ -43,8 +56,12 @@ export function createAppUpdate(runtime: Platform, webVersion: string | undefine
         const offered =
           info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE &&
           info.availableVersionCode !== undefined;
+        const code = versionCode(offered ? info.availableVersionCode : info.currentVersionCode);
+        if (code === undefined) {
+          throw new Error(`Google Play gave no version code for ${ids.androidId}`);
+        }
         return {
-          version: offered ? (info.availableVersionCode as string) : info.currentVersionName,
+          code,
           storeUrl: `https://play.google.com/store/apps/details?id=${encodeURIComponent(ids.androidId)}`,
         };
       }

@@ -161,9 +161,9 @@ describe('device in the browser preview', () => {
 
     await expect(services().appUpdate.storeRelease(ids)).rejects.toThrow(/no app store/);
     await expect(services().appUpdate.installedVersion()).rejects.toThrow();
-    expect(await createCapacitorDevice({ webVersion: '1.2.9' }).appUpdate.installedVersion()).toBe(
-      '1.2.9',
-    );
+    expect(
+      await createCapacitorDevice({ webVersion: '1.2.9' }).appUpdate.installedVersion(),
+    ).toEqual({ name: '1.2.9' });
   });
 });
 
