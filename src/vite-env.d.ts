@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_NBR_SITE?: string;
   readonly VITE_CUSTOMS_SITE?: string;
   readonly VITE_OSTREL_SITE?: string;
+  /** The app's privacy policy (a web address), linked from the About page and the sign-in screen. */
+  readonly VITE_PRIVACY_POLICY_URL?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

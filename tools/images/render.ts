@@ -12,7 +12,8 @@ import { decompress } from 'wawoff2';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
-const assets = join(root, 'public', 'assets');
+const webRoot = join(root, 'public');
+const assets = join(webRoot, 'assets');
 const resources = join(root, 'resources');
 const fontSource = join(root, 'node_modules', '@fontsource', 'raleway', 'files');
 
@@ -53,6 +54,10 @@ const jobs: readonly ImageJob[] = [
   { source: 'about/user.svg', output: 'about/user.svg', width: 512, height: 512, kind: 'svg' },
   // The native icons and launch screens are cut from this one (npm run native:assets).
   { ...png('logo.svg', 'logo.png', 1024, 1024), folder: resources },
+  // The browser tab's icon and the web manifest's icons (public/manifest.webmanifest).
+  { ...png('logo.svg', 'favicon.png', 48, 48), folder: webRoot },
+  { ...png('logo.svg', 'icon-192.png', 192, 192), folder: webRoot },
+  { ...png('logo.svg', 'icon-512.png', 512, 512), folder: webRoot },
 ];
 
 // The weights the lettering uses. resvg only reads TrueType/OpenType from files, and the font

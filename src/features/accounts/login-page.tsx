@@ -15,6 +15,7 @@ import { fontName } from '../../ui/look/fonts';
 import '../../ui/look/theme.css';
 import { showError } from '../../ui/messages';
 import { rootPage, useNavigator } from '../../ui/navigation';
+import { PrivacyPolicyLink } from '../../ui/privacy-policy';
 import { checkForUpdate } from '../../ui/update-prompt';
 import { countryByIso, countryCodes } from './country-codes';
 import { CountryCodePicker } from './country-picker';
@@ -148,6 +149,7 @@ export function LoginPage() {
             <span>NEXT</span>
             <IonRippleEffect />
           </button>
+          <PrivacyPolicyLink />
         </LoginFrame>
       </IonContent>
     </>

@@ -6,6 +6,7 @@ import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { launchUrl } from '../../ui/launch-url';
 import { AppImages, AppTexts, type OfficialRecord } from '../../ui/look/app-configs';
 import { assetUrl } from '../../ui/look/assets';
+import { PrivacyPolicyLink } from '../../ui/privacy-policy';
 import { ReadMoreText } from '../../ui/read-more-text';
 import { RoundedButton } from '../../ui/rounded-button';
 import './about.css';
@@ -200,6 +201,7 @@ export function About() {
             <RoundedButton key={label} label={label} onPress={() => openSite(address)} />
           ))}
         </div>
+        <PrivacyPolicyLink />
         <img
           className="about-maker"
           src={assetUrl(new AppImages().ostrelLogoLink)}
