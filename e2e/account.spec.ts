@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { DB_FILE } from '../server/store';
 import {
   importDocuments,
   resetRunSwitch,
@@ -10,7 +11,7 @@ import {
 } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import { openProfile } from './support/profile-flow';
-import { input, messageBar, settled, typeInto } from './support/screens';
+import { input, messageBar, press, settled, typeInto } from './support/screens';
 import {
   animationsDone,
   chooseLevel,
@@ -21,7 +22,6 @@ import {
   SIGN_IN_TITLE,
   typed,
 } from './support/sign-in-flow';
-import { press } from './support/screens';
 
 type Exported = {
   collections: Record<string, Record<string, Record<string, unknown>>>;
@@ -187,7 +187,7 @@ test.describe('deleting the account', () => {
     const { device, profile } = await openProfile(page, backend, { name: 'Rafiq Islam' });
     const key = await seedDocuments(backend, device.phone);
     // The session signed in ten minutes ago, as far as the backend knows.
-    const db = new Database(path.join(backend.dataDir, 'velmora.sqlite'));
+    const db = new Database(path.join(backend.dataDir, DB_FILE));
     try {
       db.prepare('UPDATE auth_sessions SET created = created - 600000 WHERE phone = ?').run(
         device.phone,

@@ -59,8 +59,9 @@ export interface AuthService {
   /** The sign-in account of a number, if it has one. */
   accountOf(phone: string): WireUser | undefined;
   /**
-   * Removes a number's sign-in account, every session (and refresh token) and every pending
-   * code of it, and records the revocation. Runs in the caller's transaction on the same
+   * Removes a number's sign-in account and every session (and refresh token) of it, and records
+   * the revocation. Its recent codes stay until they age out (a day), so that deleting and
+   * signing up again does not reset the limit on codes per number. Runs in the caller's transaction on the same
    * database (so it lands with the caller's other deletes or not at all); call
    * `announceRevocations()` once that is committed.
    */
@@ -341,9 +342,6 @@ export function createAuthService(options: {
        WHERE session_id IN (SELECT id FROM auth_sessions WHERE phone = ?)`,
     ),
     deleteSessionsOfPhone: db.prepare<[string]>('DELETE FROM auth_sessions WHERE phone = ?'),
-    deleteVerificationsOfPhone: db.prepare<[string]>(
-      'DELETE FROM auth_verifications WHERE phone = ?',
-    ),
     refreshToken: db.prepare<[string], RefreshRow>(
       'SELECT * FROM auth_refresh_tokens WHERE hash = ?',
     ),
@@ -618,7 +616,6 @@ export function createAuthService(options: {
     const account = sql.deleteUserByPhone.run(phone).changes > 0;
     sql.deleteRefreshTokensOfPhone.run(phone);
     const sessions = sql.deleteSessionsOfPhone.run(phone).changes;
-    sql.deleteVerificationsOfPhone.run(phone);
     sql.logRevocation.run(phone, t);
     return { account, sessions };
   };
