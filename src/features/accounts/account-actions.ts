@@ -45,7 +45,7 @@ async function leaveDevice(): Promise<void> {
   try {
     await LocalData().forgetProfile();
   } catch (error) {
-    // Gone from this run's cache all the same; a key left in the store is overwritten at sign-in.
+    // Gone from this run's cache all the same; the next sign-in writes the profile anew.
     console.warn('Cannot remove the stored profile:', error);
   }
   loginFlags.guestLogin = false;
