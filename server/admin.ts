@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { nameProblem, type WireData } from '../src/adapters/local-server/wire';
+import { deleteAccount } from './account';
 import { createAuthService } from './auth';
 import { DB_FILE, DocumentStore } from './store';
 import { parseData, type StoreWrite } from './validate';
@@ -17,6 +18,10 @@ Commands:
   admins list             print the administrators' numbers
   sessions revoke <phone> sign the number out everywhere: its sessions end at once (open
                           screens go back to the sign-in) and it must sign in again
+  account delete <phone>  delete what the app keeps of the number, in one step: its user
+                          records, pending access requests, sign-in account and sessions
+                          (open screens go back to the sign-in). Its feedback and SRO
+                          comments stay
   export [FILE]           write every collection, document and sign-in account as JSON
                           (to standard output when FILE is not given)
   import FILE [--replace] set every document of FILE, exported before. Merges: documents of
@@ -260,6 +265,31 @@ function run(args: string[], io: CliIo): void {
           : `Ended ${ended} session${ended === 1 ? '' : 's'} of ${phone}`,
       );
     });
+    return;
+  }
+  if (group === 'account' && command === 'delete') {
+    const { positional } = parseArgs(rest, [], []);
+    expectCount(positional, 1, 'account delete');
+    const phone = phoneArg(positional[0]);
+    withStore((store) => {
+      const auth = createAuthService({ db: store.db, dataDir, log: () => {} });
+      const deleted = deleteAccount(store, auth, phone);
+      if (!deleted.account && deleted.records + deleted.requests + deleted.sessions === 0) {
+        io.out(`${phone} has no account here; nothing was deleted`);
+        return;
+      }
+      const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+      io.out(
+        `Deleted the account of ${phone}: ` +
+          [
+            count(deleted.records, 'user record', 'user records'),
+            count(deleted.requests, 'access request', 'access requests'),
+            deleted.account ? 'the sign-in account' : 'no sign-in account',
+            count(deleted.sessions, 'session', 'sessions'),
+          ].join(', ') +
+          '. Its feedback and SRO comments stay.',
+      );
+    }, 'read');
     return;
   }
   if (group === 'export') {

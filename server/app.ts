@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_BODY_BYTES, MAX_NAME_BYTES } from '../src/adapters/local-server/wire';
+import { deleteAccount } from './account';
 import { createAuthService, type AuthService, type Principal, type SessionLifetimes } from './auth';
 import { startCheckpointer } from './checkpointer';
 import { badRequest, HttpError, notFound, unauthenticated } from './errors';
@@ -281,6 +282,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const token = bearerToken(req);
     if (token === undefined) throw unauthenticated('Not signed in: no session token was sent');
     return auth.session(token);
+  });
+  const sessionToken = (req: http.IncomingMessage): string => {
+    const token = bearerToken(req);
+    if (token === undefined) throw unauthenticated('Not signed in: no session token was sent');
+    return token;
+  };
+  route('POST', '/v1/auth/sign-out', ({ req }) => {
+    auth.signOut(sessionToken(req));
+    return {};
+  });
+  route('POST', '/v1/auth/delete-account', ({ req }) => {
+    const principal = auth.recentSignIn(sessionToken(req));
+    // The deletes pass the same access rules as the user's own writes.
+    const deleted = deleteAccount(store, auth, principal.phone, {
+      uid: principal.uid,
+      authorize: (write) => authorizeWrite({ principal, lookup: store }, write),
+    });
+    log("Deleted an account at its owner's request");
+    return { deleted };
   });
   route('POST', '/v1/analytics/event', ({ body }) => {
     log(`In-app messaging event: ${eventName(body)}`);

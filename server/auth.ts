@@ -44,6 +44,30 @@ export interface AuthService {
    * Returns how many sessions were open.
    */
   revokeSessions(phone: string): number;
+  /**
+   * POST /v1/auth/sign-out: ends the session of an access token (this device's), whatever its
+   * other devices do. Throws HttpError 401 when the token is not valid.
+   */
+  signOut(token: string): void;
+  /**
+   * The principal of an access token whose session signed in by code recently (within
+   * `recentSignInMs`), for what must not be done with a stolen or forgotten session. Throws
+   * HttpError 401 when the token is not valid, 403 "requires-recent-login" when the sign-in is
+   * older: the user verifies the number again and retries.
+   */
+  recentSignIn(token: string): Principal;
+  /** The sign-in account of a number, if it has one. */
+  accountOf(phone: string): WireUser | undefined;
+  /**
+   * Removes a number's sign-in account and every session (and refresh token) of it, and records
+   * the revocation. Its recent codes stay until they age out (a day), so that deleting and
+   * signing up again does not reset the limit on codes per number. Runs in the caller's transaction on the same
+   * database (so it lands with the caller's other deletes or not at all); call
+   * `announceRevocations()` once that is committed.
+   */
+  removeAccount(phone: string): { account: boolean; sessions: number };
+  /** Tells the revocation listeners of revocations committed in this process. */
+  announceRevocations(): void;
   /** Called with the numbers whose sessions were revoked, here or by another process. */
   onRevoked(listener: (phones: string[]) => void): () => void;
   /** Picks up what other processes (the operator CLI) changed; cheap when nothing did. */
@@ -67,11 +91,15 @@ export interface SessionTokens {
 export interface SessionLifetimes {
   accessMs: number;
   refreshMs: number;
+  /** How long after signing in by code a session may still delete its account. */
+  recentSignInMs: number;
 }
 
 export const DEFAULT_LIFETIMES: SessionLifetimes = {
   accessMs: 60 * 60_000,
   refreshMs: 60 * 24 * 60 * 60_000,
+  // As in the production sign-in, which asks for a sign-in within the last five minutes.
+  recentSignInMs: 5 * 60_000,
 };
 
 /** What POST /v1/auth/start answers. */
@@ -308,6 +336,12 @@ export function createAuthService(options: {
       'UPDATE auth_sessions SET revoked = 1 WHERE phone = ? AND revoked = 0',
     ),
     pruneSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE expires < ?'),
+    deleteUserByPhone: db.prepare<[string]>('DELETE FROM auth_users WHERE phone = ?'),
+    deleteRefreshTokensOfPhone: db.prepare<[string]>(
+      `DELETE FROM auth_refresh_tokens
+       WHERE session_id IN (SELECT id FROM auth_sessions WHERE phone = ?)`,
+    ),
+    deleteSessionsOfPhone: db.prepare<[string]>('DELETE FROM auth_sessions WHERE phone = ?'),
     refreshToken: db.prepare<[string], RefreshRow>(
       'SELECT * FROM auth_refresh_tokens WHERE hash = ?',
     ),
@@ -568,6 +602,32 @@ export function createAuthService(options: {
     return ended;
   });
 
+  const endOne = db.transaction((payload: { sid: string; phone: string }) => {
+    const t = now();
+    sql.pruneRevocations.run(t - REVOCATION_RETENTION_MS);
+    sql.revokeSession.run(payload.sid);
+    // Sockets are ended by number: the number's other devices sign their sockets in again.
+    sql.logRevocation.run(payload.phone, t);
+  });
+
+  const removeAccount = (phone: string) => {
+    const t = now();
+    sql.pruneRevocations.run(t - REVOCATION_RETENTION_MS);
+    const account = sql.deleteUserByPhone.run(phone).changes > 0;
+    sql.deleteRefreshTokensOfPhone.run(phone);
+    const sessions = sql.deleteSessionsOfPhone.run(phone).changes;
+    sql.logRevocation.run(phone, t);
+    return { account, sessions };
+  };
+
+  const sessionOfToken = (token: string) => {
+    const { principal } = authenticate(token);
+    // authenticate() checked the signature, so the payload is readable and its session exists.
+    const session = sql.session.get(readToken(secret, token)!.sid);
+    if (!session) throw sessionEnded('This session has been ended');
+    return { principal, session };
+  };
+
   let seenRevocation = sql.lastRevocation.get()?.seq ?? 0;
   /** Announces the revocations not seen yet, whichever process made them. */
   const catchUpRevocations = () => {
@@ -657,6 +717,33 @@ export function createAuthService(options: {
       catchUpRevocations();
       return ended;
     },
+
+    signOut(token) {
+      const { principal, session } = sessionOfToken(token);
+      endOne.immediate({ sid: session.id, phone: principal.phone });
+      catchUpRevocations();
+    },
+
+    recentSignIn(token) {
+      const { principal, session } = sessionOfToken(token);
+      if (now() - session.created > lifetimes.recentSignInMs) {
+        throw new HttpError(
+          403,
+          'requires-recent-login',
+          'This needs a recent sign-in; verify the number again and retry',
+        );
+      }
+      return principal;
+    },
+
+    accountOf(phone) {
+      const row = sql.userByPhone.get(phone);
+      return row && toWireUser(row);
+    },
+
+    removeAccount,
+
+    announceRevocations: catchUpRevocations,
 
     onRevoked(listener) {
       revokedListeners.add(listener);

@@ -69,6 +69,9 @@ describe('admin CLI', () => {
     [['sessions', 'revoke'], 'sessions revoke: wrong number of arguments'],
     [['sessions', 'revoke', '01712345678'], 'full international form'],
     [['sessions', 'list'], 'unknown command: sessions list'],
+    [['account', 'delete'], 'account delete: wrong number of arguments'],
+    [['account', 'delete', '01712345678'], 'full international form'],
+    [['account', 'remove', '+15550000002'], 'unknown command: account remove'],
   ])('%j is a usage error', (args, message) => {
     const dataDir = newDir();
     const { code, stdout, stderr } = cli(dataDir, ...args);
@@ -234,6 +237,41 @@ describe('admin CLI', () => {
       );
     } finally {
       for (const s of [first, second, other]) s.store.close();
+    }
+  });
+
+  it("deletes a number's account for a mailed request, feedback and comments kept", () => {
+    const dataDir = newDir();
+    const phone = '+15550000002';
+    const user = signedIn(dataDir, phone);
+    const other = signedIn(dataDir, '+15550000003');
+    try {
+      seed(dataDir, [
+        ['UserLoginData', user.user.uid, { phn: phone }],
+        ['userProfileRequest', 'r1', { phone }],
+        ['UserFeedback', 'f1', { phone, message: 'm' }],
+        ['SroComments', 'c1', { phone, comment: 'c' }],
+      ]);
+      expect(cli(dataDir, 'account', 'delete', phone)).toEqual({
+        code: 0,
+        stdout:
+          `Deleted the account of ${phone}: 1 user record, 1 access request, the sign-in ` +
+          'account, 1 session. Its feedback and SRO comments stay.\n',
+        stderr: '',
+      });
+      expect(docs(dataDir, 'UserLoginData')).toEqual([]);
+      expect(docs(dataDir, 'userProfileRequest')).toEqual([]);
+      expect(docs(dataDir, 'UserFeedback')).toHaveLength(1);
+      expect(docs(dataDir, 'SroComments')).toHaveLength(1);
+      // The running backend's view of the same file: the token no longer works.
+      user.auth.pollExternal();
+      expect(user.auth.verifyToken(user.token)).toBeNull();
+      expect(other.auth.verifyToken(other.token)).not.toBeNull();
+      expect(cli(dataDir, 'account', 'delete', phone).stdout).toBe(
+        `${phone} has no account here; nothing was deleted\n`,
+      );
+    } finally {
+      for (const s of [user, other]) s.store.close();
     }
   });
 });

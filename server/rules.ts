@@ -90,6 +90,11 @@ export function authorizeGet(
       return readIndex(ctx);
     case 'Notification':
       return signedIn(ctx, 'read', collection);
+    case 'userProfileRequest':
+      // Their own requests, which deleting the account removes.
+      if (!p) return signedIn(ctx, 'read', collection);
+      if (existing?.phone === p.phone || isAdmin(ctx)) return undefined;
+      return `A user may read only their own requests in ${q(collection)}.`;
     default:
       return adminOnly(ctx, 'read', collection);
   }
@@ -126,6 +131,10 @@ export function authorizeQuery(ctx: RuleContext, query: WireQuery): Denial {
     }
     case 'Notification':
       return signedIn(ctx, 'read', collection);
+    case 'userProfileRequest':
+      if (!ctx.principal) return signedIn(ctx, 'read', collection);
+      if (filtersOnOwnNumber(ctx, query, 'phone') || isAdmin(ctx)) return undefined;
+      return `A user may query ${q(collection)} only with "phone" == their own number.`;
     default:
       return adminOnly(ctx, 'read', collection);
   }
@@ -151,7 +160,11 @@ export function authorizeWrite(ctx: RuleContext, write: WriteCheck): Denial {
       return adminOnly(ctx, kind === 'create' ? 'add to' : 'delete from', collection);
     case 'userProfileRequest':
       if (kind === 'update') return neverEdited(collection);
-      if (kind === 'delete') return adminOnly(ctx, 'delete from', collection);
+      if (kind === 'delete') {
+        // Deleting the account takes its requests along.
+        if (p && write.before?.phone === p.phone) return undefined;
+        return adminOnly(ctx, 'delete from', collection);
+      }
       if (!p) return signedIn(ctx, 'add to', collection);
       if (write.after?.phone === p.phone || isAdmin(ctx)) return undefined;
       return `A request in ${q(collection)} must carry the signed-in number as "phone".`;
@@ -184,8 +197,12 @@ function writeUserRecord(
   written: WireData | undefined,
 ): Denial {
   const collection = 'UserLoginData';
-  if (kind === 'delete') return `Records of ${q(collection)} are never deleted.`;
   const p = ctx.principal;
+  if (kind === 'delete') {
+    // Only as part of deleting the account: the owner's own record.
+    if (p && (id === p.uid || before?.phn === p.phone)) return undefined;
+    return `A user may delete only their own ${q(collection)} record.`;
+  }
   if (!p) return signedIn(ctx, 'write', collection);
   // Approvals set the level and clear the pending flag of somebody else's record.
   if (kind === 'update' && isAdmin(ctx)) return undefined;

@@ -638,7 +638,9 @@ describe.each(contractHarnesses())('CloudStore on the $name', (entry) => {
         }),
       ),
       mayNot('admin', 'delete a record', (s, w) => del(s, `UserLoginData/${w.user.uid}`)),
-      mayNot('user', 'delete their own record', (s, w) => s.delete(ownRecord(s, w, 'user'))),
+      mayNot('user', "delete somebody else's record", (s, w) =>
+        del(s, `UserLoginData/${w.official.uid}`),
+      ),
 
       // TelephoneIndex2020: officials and administrators read; the sign-in check is open to all.
       may('anonymous', 'query the index by "phn"', (s, w) =>
@@ -695,7 +697,9 @@ describe.each(contractHarnesses())('CloudStore on the $name', (entry) => {
       may('admin', 'watch the requests', (s) =>
         listen(s, { collection: 'userProfileRequest', orderBy: 'time' }),
       ),
-      mayNot('user', 'delete a request', (s) => del(s, 'userProfileRequest/gone')),
+      mayNot('official', "delete somebody else's request", (s) =>
+        del(s, 'userProfileRequest/gone'),
+      ),
       may('admin', 'delete a request', (s) => del(s, 'userProfileRequest/gone')),
 
       // UserFeedback and SroComments: sent by signed-in users, handled by administrators.
@@ -757,6 +761,11 @@ describe.each(contractHarnesses())('CloudStore on the $name', (entry) => {
       mayNot('admin', 'write a collection the app does not have', (s) =>
         s.set(s.doc('Scratch', 'x'), { a: 1 }),
       ),
+
+      // Deleting the account: the owner deletes their own record and requests. Last, as the
+      // world loses them.
+      may('user', 'delete their own request', (s) => del(s, 'userProfileRequest/own')),
+      may('user', 'delete their own record', (s, w) => s.delete(ownRecord(s, w, 'user'))),
     ];
 
     const stores = {} as Record<Who, CloudStore>;
@@ -792,6 +801,7 @@ describe.each(contractHarnesses())('CloudStore on the $name', (entry) => {
         ['TelephoneIndex2020', 'official', { name: 'Official', phn: o.phone }],
         ['TelephoneIndex2020', 'gone', { name: 'Leaving', phn: world.stranger }],
         ['userProfileRequest', 'gone', gone({ phone: u.phone, user_level: OFFICIALS })],
+        ['userProfileRequest', 'own', gone({ phone: u.phone, user_level: OFFICIALS })],
         ['UserFeedback', 'gone', gone({ message: 'Old' })],
         ['SroComments', 'gone', gone({ comment: 'Old', phone: '' })],
         ['Notification', 'notice', { title: 'Notice', body: 'Text', date: at(1) }],

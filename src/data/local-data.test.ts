@@ -158,4 +158,32 @@ describe('LocalData', () => {
     await expect(phone).rejects.toThrow('disk full');
     expect([store.dept, store.phone]).toEqual(['Valuation', '+8801712345678']);
   });
+
+  it('forgets every profile key on sign-out, in the cache and in the store, and nothing else', async () => {
+    const preferences = new MemoryPreferences();
+    const stored = {
+      phone: '+8801712345678',
+      name: 'Rafiq',
+      email: 'r@example.com',
+      userlevel: 'Customs Agents',
+      position: 'Agent',
+      dept: 'Chattogram',
+      uid: 'u1',
+      lastPhone: '+8801712345678',
+      isAdmin: 'true',
+      isAppliedChange: 'true',
+      // Not the profile's: another part of the app keeps it.
+      'velmora.session': '{}',
+    };
+    for (const [key, value] of Object.entries(stored)) await preferences.set(key, value);
+    const store = await opened(preferences);
+
+    await store.forgetProfile();
+
+    expect([store.phone, store.name, store.lastPhone, store.userlevel]).toEqual(['', '', '', '']);
+    expect([store.isAdmin, store.isAppliedChange]).toEqual([false, false]);
+    expect(await preferences.keys()).toEqual(['velmora.session']);
+    // A later run starts signed out.
+    expect((await opened(preferences)).phone).toBe('');
+  });
 });

@@ -70,6 +70,17 @@ export class LocalDataStore {
     return Promise.all([kept, this.write('phone', '')]).then(() => {});
   }
 
+  /**
+   * The user signed out (or deleted the account): every profile key leaves the device, the
+   * number kept for the phone entry too. The cache empties at once; resolves when every key is
+   * removed from the store, rejects when one could not be.
+   */
+  async forgetProfile(): Promise<void> {
+    const preferences = this.opened();
+    this.cache.clear();
+    await Promise.all(KEYS.map((key) => preferences.remove(key)));
+  }
+
   get name(): string {
     return this.readText('name');
   }

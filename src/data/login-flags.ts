@@ -7,4 +7,6 @@ export const loginFlags = {
   guestLogin: false,
   /** Why the app came back to the phone entry (the session ended); shown there once. */
   signInNotice: undefined as string | undefined,
+  /** A confirmation for the phone entry (the account was deleted); shown there once. */
+  signInConfirmation: undefined as string | undefined,
 };

@@ -37,6 +37,8 @@ export type AuthErrorCode =
   | 'session-expired'
   | 'too-many-requests'
   | 'network-request-failed'
+  /** Deleting the account needs a recent sign-in: verify the number again, then retry. */
+  | 'requires-recent-login'
   | 'internal';
 
 /** The one error type sign-in operations fail with. */
@@ -77,6 +79,23 @@ export interface PhoneAuth {
   signInWithCredential(credential: PhoneCredential): Promise<UserCredential>;
   /** The signed-in user, or null. */
   currentUser(): AuthUser | null;
+  /**
+   * Signs this device out at the user's request: ends this session on the service (best effort:
+   * without a connection the device is signed out all the same), forgets it and the cloud data
+   * kept on the device, then reports null to `onAuthStateChanged`. Never rejects; an ended
+   * session is not reported to `onSessionEnded`.
+   */
+  signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in user's account: their "UserLoginData" record, their pending
+   * "userProfileRequest" documents and the sign-in account itself, which ends every session of
+   * the number; then the device is signed out as by `signOut`. Feedback and SRO comments stay.
+   * Rejects with an `AuthError` and keeps the user signed in when it cannot be done:
+   * "requires-recent-login" when the service wants a fresh sign-in first (verify the number
+   * again with `signInWithCredential`, then call this again), "network-request-failed" without
+   * a connection.
+   */
+  deleteAccount(): Promise<void>;
   /** Called with the user (or null) whenever the signed-in user changes; returns the unsubscribe. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   /**

@@ -29,6 +29,7 @@ const CODES: Readonly<Record<string, AuthErrorCode>> = {
   'auth/too-many-requests': 'too-many-requests',
   'auth/quota-exceeded': 'too-many-requests',
   'auth/network-request-failed': 'network-request-failed',
+  'auth/requires-recent-login': 'requires-recent-login',
   'auth/timeout': 'network-request-failed',
 };
 
@@ -97,6 +98,9 @@ export async function signInWithPhoneCode(
     throw toAuthError(error);
   }
 }
+
+/** What the sign-in adapters offer; signing out and deleting the account come on top. */
+export type PhoneSignIn = Omit<PhoneAuth, 'signOut' | 'deleteAccount'>;
 
 /** The parts of PhoneAuth that are alike in the browser and in the native shells. */
 export function sessionOf(

@@ -7,17 +7,22 @@ import {
   type Persistence,
 } from 'firebase/auth';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
+  terminate,
+  type Firestore,
 } from 'firebase/firestore';
 import type { Analytics } from '../../ports/analytics';
 import type { CloudStore } from '../../ports/document-store';
 import type { PhoneAuth } from '../../ports/phone-auth';
+import { accountActions, type FirestoreOnDevice } from './account';
 import { createFirebaseAnalytics } from './analytics';
+import type { PhoneSignIn } from './auth-common';
 import { createNativePhoneAuth } from './native-auth';
-import { createFirestoreStore } from './store';
+import { createFirestoreStore, createServerReadTimes } from './store';
 import { createWebPhoneAuth, type CodeSender } from './web-auth';
 
 export type FirebasePlatform = 'android' | 'ios' | 'web';
@@ -78,16 +83,41 @@ export async function connectFirebase(
 
   // The cache on the device (IndexedDB, shared by the app's tabs in a browser) answers reads
   // when the network is gone. Without IndexedDB the SDK falls back to a memory cache by itself.
-  const db = initializeFirestore(app, {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-  });
-  if (connection.firestoreEmulatorHost !== undefined) {
-    const { host, port } = parseHostPort(
-      connection.firestoreEmulatorHost,
-      'The Firestore emulator',
-    );
-    connectFirestoreEmulator(db, host, port);
-  }
+  const emulator =
+    connection.firestoreEmulatorHost === undefined
+      ? undefined
+      : parseHostPort(connection.firestoreEmulatorHost, 'The Firestore emulator');
+  const openFirestore = (): Firestore => {
+    const opened = initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    if (emulator) connectFirestoreEmulator(opened, emulator.host, emulator.port);
+    return opened;
+  };
+  let db = openFirestore();
+  const readTimes = createServerReadTimes();
+  // The cache can only be cleared on a stopped instance: signing out stops it, clears it and
+  // starts a fresh one, which the store uses from then on.
+  const firestore: FirestoreOnDevice = {
+    current: () => db,
+    async clearCache() {
+      const old = db;
+      try {
+        await terminate(old);
+      } catch (error) {
+        log(`Cannot stop the database to clear its cache: ${String(error)}`);
+        return;
+      }
+      try {
+        await clearIndexedDbPersistence(old);
+      } catch (error) {
+        // Another tab of the app still holds it; it is cleared at the next sign-out there.
+        log(`Cannot clear the data kept on this device: ${String(error)}`);
+      }
+      readTimes.forget();
+      db = openFirestore();
+    },
+  };
 
   // The SDK keeps the session itself: IndexedDB in the shells' WebView (as the native plugin's
   // guide asks), IndexedDB or else localStorage in browsers.
@@ -103,7 +133,7 @@ export async function connectFirebase(
     connectAuthEmulator(auth, `http://${host}:${authEmulator.port}`, { disableWarnings: true });
   }
 
-  let phoneAuth: PhoneAuth & { close(): void };
+  let phoneAuth: PhoneSignIn & { close(): void };
   if (native) {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
     // The native SDK sends the codes, so it must talk to the same Auth service as the JS SDK.
@@ -122,8 +152,8 @@ export async function connectFirebase(
       : { triggerInAppEvent: async () => {} };
 
   return {
-    store: createFirestoreStore(db, log),
-    auth: phoneAuth,
+    store: createFirestoreStore(() => db, log, readTimes),
+    auth: { ...phoneAuth, ...accountActions(auth, firestore, log) },
     analytics,
     async close() {
       phoneAuth.close();

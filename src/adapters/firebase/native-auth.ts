@@ -9,10 +9,9 @@ import type { Auth } from 'firebase/auth';
 import {
   AuthError,
   type AuthErrorCode,
-  type PhoneAuth,
   type VerifyPhoneNumberOptions,
 } from '../../ports/phone-auth';
-import { authCodeOf, sessionOf, signInWithPhoneCode } from './auth-common';
+import { authCodeOf, sessionOf, signInWithPhoneCode, type PhoneSignIn } from './auth-common';
 
 /** What the adapter uses of the native plugin (a fake stands in for it in tests). */
 export interface NativeAuthPlugin {
@@ -31,7 +30,7 @@ export interface NativeAuthPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export interface NativePhoneAuth extends PhoneAuth {
+export interface NativePhoneAuth extends PhoneSignIn {
   /** Removes the plugin listeners and stops timers. */
   close(): void;
 }

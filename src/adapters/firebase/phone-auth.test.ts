@@ -1,7 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PhoneAuth, VerifyPhoneNumberOptions } from '../../ports/phone-auth';
+import type { VerifyPhoneNumberOptions } from '../../ports/phone-auth';
+import type { PhoneSignIn } from './auth-common';
 import { createNativePhoneAuth, type NativeAuthPlugin } from './native-auth';
 import { createWebPhoneAuth } from './web-auth';
 
@@ -53,7 +54,7 @@ afterEach(() => {
 /** Both flavours: a way to start one and to make the service answer "code sent" or refuse. */
 const flavours: Array<{
   name: string;
-  make(outcome: { verificationId: string } | { error: unknown }): PhoneAuth & { close(): void };
+  make(outcome: { verificationId: string } | { error: unknown }): PhoneSignIn & { close(): void };
 }> = [
   {
     name: 'browser',

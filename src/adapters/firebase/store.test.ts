@@ -229,7 +229,11 @@ describe('the device copy', () => {
   it('marks what the SDK answers from its cache, with when the server last gave it', async () => {
     const savedAt = new Date(1_700_000_000_000);
     const seen: string[] = [];
-    const times: ServerReadTimes = { saw: (key) => seen.push(key), savedAt: () => savedAt };
+    const times: ServerReadTimes = {
+      saw: (key) => seen.push(key),
+      savedAt: () => savedAt,
+      forget: () => {},
+    };
     store = createFirestoreStore(db, () => {}, times);
     write('Notification', 'n1', { title: 'T', date: new Timestamp(1, 0) });
 

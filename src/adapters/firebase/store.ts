@@ -59,6 +59,8 @@ export interface ServerReadTimes {
   /** Notes that `key` came from the server just now. */
   saw(key: string): void;
   savedAt(key: string): Date | undefined;
+  /** Forgets every time (the cache they date was cleared). */
+  forget(): void;
 }
 
 const READ_TIMES_KEY = 'velmora.firestore.serverReads';
@@ -106,6 +108,14 @@ export function createServerReadTimes(
       const time = times.get(key);
       return time === undefined ? undefined : new Date(time);
     },
+    forget() {
+      times.clear();
+      try {
+        storage?.setItem(READ_TIMES_KEY, '{}');
+      } catch {
+        // Refused: the old times date nothing once the cache is gone.
+      }
+    },
   };
 }
 
@@ -122,12 +132,16 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The document store over Cloud Firestore (modular JS SDK). */
+/**
+ * The document store over Cloud Firestore (modular JS SDK). `firestore` may be a function giving
+ * the instance in use: clearing the device's cache replaces the instance.
+ */
 export function createFirestoreStore(
-  db: Firestore,
+  firestore: Firestore | (() => Firestore),
   log: (line: string) => void,
   readTimes: ServerReadTimes = createServerReadTimes(),
 ): CloudStore {
+  const instance = typeof firestore === 'function' ? firestore : () => firestore;
   /** The port's view of the SDK's metadata; a server result is noted under `key`. */
   const sourceOf = (metadata: SnapshotMetadata, key: string): SnapshotSource => {
     if (!metadata.fromCache) {
@@ -140,7 +154,7 @@ export function createFirestoreStore(
   const ref = (r: DocumentRef): DocumentReference => {
     checkName('collection', r.collection);
     checkName('document', r.id);
-    return firestoreDoc(db, r.collection, r.id);
+    return firestoreDoc(instance(), r.collection, r.id);
   };
 
   /** Both where and orderBy are refused, as the port says; every field name is taken literally. */
@@ -164,7 +178,7 @@ export function createFirestoreStore(
       constraints.push(firestoreWhere(new FieldPath(field), op, value));
     }
     if (q.orderBy !== undefined) constraints.push(firestoreOrderBy(new FieldPath(q.orderBy)));
-    return firestoreQuery(firestoreCollection(db, q.collection), ...constraints);
+    return firestoreQuery(firestoreCollection(instance(), q.collection), ...constraints);
   };
 
   const toSnapshot = (q: Query, snap: FirestoreQuerySnapshot): QuerySnapshot => {
@@ -187,7 +201,7 @@ export function createFirestoreStore(
   function batch(): WriteBatch {
     let wb: FirestoreWriteBatch;
     try {
-      wb = writeBatch(db);
+      wb = writeBatch(instance());
     } catch (error) {
       throw toStoreError(error);
     }
@@ -267,7 +281,7 @@ export function createFirestoreStore(
     newDoc(collection) {
       checkName('collection', collection);
       // The SDK draws the id on the device, so it is known before anything is written.
-      return docRef(collection, firestoreDoc(firestoreCollection(db, collection)).id);
+      return docRef(collection, firestoreDoc(firestoreCollection(instance(), collection)).id);
     },
     docByPath: documentRefFromPath,
 

@@ -1,11 +1,11 @@
 import { RecaptchaVerifier, signInWithPhoneNumber, type Auth } from 'firebase/auth';
-import type { PhoneAuth, VerifyPhoneNumberOptions } from '../../ports/phone-auth';
-import { sessionOf, signInWithPhoneCode, toAuthError } from './auth-common';
+import type { VerifyPhoneNumberOptions } from '../../ports/phone-auth';
+import { sessionOf, signInWithPhoneCode, toAuthError, type PhoneSignIn } from './auth-common';
 
 /** Sends a code to a number and yields the verification id that goes with it. */
 export type CodeSender = (phoneNumber: string) => Promise<string>;
 
-export interface WebPhoneAuth extends PhoneAuth {
+export interface WebPhoneAuth extends PhoneSignIn {
   /** Stops timers and removes the reCAPTCHA. */
   close(): void;
 }

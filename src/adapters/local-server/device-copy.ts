@@ -31,8 +31,8 @@ export interface DeviceCopy {
    * and every query result of their collections. Resolves once dropped (never rejects).
    */
   forget(owner: string, paths: readonly string[]): Promise<void>;
-  /** Drops everything saved for `owner` (on sign-out). */
-  dropOwner(owner: string): void;
+  /** Drops everything saved for `owner` (on sign-out); resolves once dropped (never rejects). */
+  dropOwner(owner: string): Promise<void>;
   /** Resolves once the saves already asked for are written and the database is closed. */
   close(): Promise<void>;
 }
@@ -167,7 +167,7 @@ const NO_COPY: DeviceCopy = {
   readQuery: () => Promise.resolve(undefined),
   saveQuery: () => {},
   forget: () => Promise.resolve(),
-  dropOwner: () => {},
+  dropOwner: () => Promise.resolve(),
   close: () => Promise.resolve(),
 };
 
@@ -307,7 +307,7 @@ export function createDeviceCopy(
       });
     },
     dropOwner(owner) {
-      void write('drop', (store) => store.delete(ownerRange(owner)));
+      return write('drop', (store) => store.delete(ownerRange(owner)));
     },
     async close() {
       const opening = database;

@@ -93,6 +93,7 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   });
   const uid = () => session.user()?.uid ?? '';
   let liveOwner: string | undefined;
+  let dropping: Promise<void> = Promise.resolve();
   // Runs before the first socket opens, which also waits for the stored session.
   void session.loaded().then(() => (liveOwner ??= uid()));
   session.subscribe((current, before) => {
@@ -103,8 +104,12 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
     const previous = liveOwner ?? '';
     liveOwner = uid();
     // Signed out (or another user now): what the last user read leaves the device with them.
-    if (previous !== '' && previous !== liveOwner) copy.dropOwner(previous);
+    if (previous !== '' && previous !== liveOwner) dropping = copy.dropOwner(previous);
   });
+  /** After signing out: what was read signed in, and what was read before (the sign-in's). */
+  const clearDevice = async () => {
+    await Promise.all([dropping, copy.dropOwner('')]);
+  };
 
   const store = createLocalCloudStore({
     http,
@@ -116,7 +121,7 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
     liveOwner: () => liveOwner ?? uid(),
     reachability,
   });
-  const auth = createLocalPhoneAuth({ http, session, log });
+  const auth = createLocalPhoneAuth({ http, session, log, clearDevice });
   const analytics = createLocalAnalytics(http, log);
 
   return {

@@ -244,6 +244,57 @@ describe('local backend sign-in', () => {
   });
 });
 
+describe('local backend sign-out and account deletion', () => {
+  const ENDED = error(401, 'unauthenticated', 'This session has been ended; sign in again');
+
+  async function signedIn(answers: Record<string, Reply>) {
+    const backend = fakeBackend(answers, await storedSession());
+    await backend.auth.ready();
+    const ended = vi.fn();
+    backend.auth.onSessionEnded?.(ended);
+    return { ...backend, ended };
+  }
+
+  it.each<[string, Record<string, Reply>]>([
+    ['the backend cannot be reached', { '/v1/auth/sign-out': 'network' }],
+    // Revoked elsewhere meanwhile: the renewal the refusal starts is refused too.
+    ['the session ended already', { '/v1/auth/sign-out': ENDED, '/v1/auth/refresh': ENDED }],
+  ])('signs the device out when %s, as asked, not as an ended session', async (_case, answers) => {
+    const { auth, preferences, ended, sent } = await signedIn({
+      '/v1/auth/session': { status: 200, body: { user: USER } },
+      ...answers,
+    });
+    await auth.signOut();
+    expect(sent.find((r) => r.path === '/v1/auth/sign-out')?.authorization).toBe(
+      'Bearer stored-token',
+    );
+    expect(auth.currentUser()).toBeNull();
+    expect(await preferences.get(SESSION_KEY)).toBeNull();
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['without a connection', 'network', 'network-request-failed'],
+    [
+      'when the backend wants a recent sign-in',
+      error(403, 'requires-recent-login', 'This needs a recent sign-in'),
+      'requires-recent-login',
+    ],
+    ['when the session was ended elsewhere', ENDED, 'requires-recent-login'],
+    ['when the backend fails', error(500, 'internal', 'Internal error'), 'internal'],
+  ])('keeps the user signed in %s', async (_case, answer, code) => {
+    const { auth, preferences, ended } = await signedIn({
+      '/v1/auth/session': { status: 200, body: { user: USER } },
+      '/v1/auth/delete-account': answer,
+      '/v1/auth/refresh': ENDED,
+    });
+    await expect(auth.deleteAccount()).rejects.toMatchObject({ name: 'AuthError', code });
+    expect(auth.currentUser()?.uid).toBe(USER.uid);
+    expect(await preferences.get(SESSION_KEY)).not.toBeNull();
+    expect(ended).not.toHaveBeenCalled();
+  });
+});
+
 describe('local backend session renewal', () => {
   const renewed = (n: number): Answer => ({
     status: 200,

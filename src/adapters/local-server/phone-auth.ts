@@ -43,6 +43,21 @@ export interface PhoneAuthDeps {
   readonly http: HttpClient;
   readonly session: SessionHolder;
   readonly log: (line: string) => void;
+  /** Removes the cloud data kept on the device once signed out; resolves when it is gone. */
+  readonly clearDevice?: () => Promise<void>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function deletionErrorOf(error: unknown): AuthError {
+  if (!(error instanceof RequestFailure)) return authErrorOf(error, 'confirm');
+  if (error.status === undefined) return new AuthError('network-request-failed', error.message);
+  // A session that the backend no longer takes is as good as an old one: sign in again.
+  if (error.code === 'requires-recent-login' || error.status === 401) {
+    return new AuthError('requires-recent-login', error.message);
+  }
+  if (error.status === 429) return new AuthError('too-many-requests', error.message);
+  return new AuthError('internal', error.message);
 }
 
 export interface LocalPhoneAuth extends PhoneAuth {
@@ -176,11 +191,47 @@ export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
     return { user };
   }
 
+  async function signOut(): Promise<void> {
+    await session.leave(
+      async () => {
+        if (session.token() === undefined) return;
+        try {
+          await http.post('/v1/auth/sign-out', {});
+        } catch (error) {
+          // Offline, or ended already: the device forgets the session all the same.
+          log(`Cannot end the session on the backend: ${messageOf(error)}`);
+        }
+      },
+      { keepOnFailure: false },
+    );
+    await deps.clearDevice?.();
+  }
+
+  async function deleteAccount(): Promise<void> {
+    await session.loaded();
+    if (session.user() === null) {
+      throw new AuthError('internal', 'Nobody is signed in on this device');
+    }
+    await session.leave(
+      async () => {
+        try {
+          await http.post('/v1/auth/delete-account', {});
+        } catch (error) {
+          throw deletionErrorOf(error);
+        }
+      },
+      { keepOnFailure: true },
+    );
+    await deps.clearDevice?.();
+  }
+
   return {
     ready,
     verifyPhoneNumber,
     credential: (verificationId, code) => ({ verificationId, code }),
     signInWithCredential,
+    signOut,
+    deleteAccount,
     currentUser: () => session.user(),
     onSessionEnded: (listener) => session.onEnded(listener),
     onAuthStateChanged(listener) {

@@ -108,6 +108,8 @@ export class SessionHolder {
   private renewAt = 0;
   private ended = false;
   private closed = false;
+  /** The session being ended at the user's request, while the backend is told. */
+  private leaving: Session | undefined;
   private refresher: Refresher | undefined;
   private readonly listeners = new Set<SessionListener>();
   private readonly endListeners = new Set<() => void>();
@@ -202,7 +204,8 @@ export class SessionHolder {
     } catch (error) {
       if (error instanceof RequestFailure && error.status === 401) {
         this.log(`The session has ended: ${error.message}`);
-        if (this.current === session) await this.end();
+        // Signing out (or deleting the account) ends it on the backend first: no news to announce.
+        if (this.current === session && this.leaving !== session) await this.end();
         return this.current?.token;
       }
       // Offline, or the backend is busy: the session stands; the next request tries again.
@@ -246,6 +249,35 @@ export class SessionHolder {
   async expire(token: string): Promise<void> {
     if (this.current?.token !== token) return;
     await this.end();
+  }
+
+  /**
+   * Ends the session because the user asked (signing out, deleting the account). `tell` informs
+   * the backend while the session is still in place, so its request carries the token. When
+   * `tell` rejects, the session stays with `keepOnFailure` and the rejection is passed on;
+   * otherwise it ends all the same. The end is not announced to `onEnded`.
+   */
+  async leave(tell: () => Promise<void>, options: { keepOnFailure: boolean }): Promise<void> {
+    await this.loaded();
+    const session = this.current;
+    this.leaving = session;
+    let failure: { error: unknown } | undefined;
+    try {
+      await tell();
+    } catch (error) {
+      failure = { error };
+    } finally {
+      if (this.leaving === session) this.leaving = undefined;
+    }
+    if (failure !== undefined && options.keepOnFailure) throw failure.error;
+    // A sign-in meanwhile (another window) is not what the user asked to end.
+    if (this.current === session && session !== undefined) {
+      this.current = undefined;
+      this.ended = false;
+      clearTimeout(this.renewTimer);
+      await this.forget();
+      this.emit(session);
+    }
   }
 
   /** Called after every change of the signed-in session, with the one before it. */

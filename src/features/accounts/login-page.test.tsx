@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalData } from '../../data/local-data';
 import { loginFlags } from '../../data/login-flags';
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { showError } from '../../ui/messages';
+import { showConfirmation, showError } from '../../ui/messages';
 import { NavigatorContext, registerRoot, type Navigator } from '../../ui/navigation';
 import { registerServices, type Services } from '../../ui/services';
 import { checkForUpdate } from '../../ui/update-prompt';
@@ -13,7 +13,10 @@ import { LoginPage } from './login-page';
 import { INVALID_PHONE_MESSAGE, MISSING_INPUT_MESSAGE } from './phone-entry';
 import { signInValues } from './sign-in-values';
 
-vi.mock('../../ui/messages', () => ({ showError: vi.fn(async () => {}) }));
+vi.mock('../../ui/messages', () => ({
+  showError: vi.fn(async () => {}),
+  showConfirmation: vi.fn(async () => {}),
+}));
 vi.mock('../../ui/update-prompt', () => ({ checkForUpdate: vi.fn(async () => {}) }));
 
 let pushed: ReactElement[];
@@ -182,4 +185,17 @@ describe('the phone entry', () => {
       expect(showError).not.toHaveBeenCalled();
     },
   );
+
+  it('comes back after a deleted account empty, and confirms the deletion once', async () => {
+    await LocalData().init(new MemoryPreferences());
+    loginFlags.signInConfirmation = 'Your account has been deleted.';
+    showLoginPage();
+    expect(field('Enter your Name').value).toBe('');
+    expect(showConfirmation).toHaveBeenCalledExactlyOnceWith('Your account has been deleted.');
+    expect(showError).not.toHaveBeenCalled();
+    cleanup();
+    vi.mocked(showConfirmation).mockClear();
+    showLoginPage();
+    expect(showConfirmation).not.toHaveBeenCalled();
+  });
 });

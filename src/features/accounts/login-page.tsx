@@ -13,7 +13,7 @@ import { loginFlags } from '../../data/login-flags';
 import { usePortraitScreen } from '../../ui/chrome';
 import { fontName } from '../../ui/look/fonts';
 import '../../ui/look/theme.css';
-import { showError } from '../../ui/messages';
+import { showConfirmation, showError } from '../../ui/messages';
 import { rootPage, useNavigator } from '../../ui/navigation';
 import { PrivacyPolicyLink } from '../../ui/privacy-policy';
 import { checkForUpdate } from '../../ui/update-prompt';
@@ -81,6 +81,9 @@ export function LoginPage() {
     const notice = loginFlags.signInNotice;
     loginFlags.signInNotice = undefined;
     if (notice !== undefined) void showError(notice);
+    const confirmation = loginFlags.signInConfirmation;
+    loginFlags.signInConfirmation = undefined;
+    if (confirmation !== undefined) void showConfirmation(confirmation);
   }, []);
 
   const next = () => {

@@ -1,14 +1,30 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
-import { create } from 'ionicons/icons';
-import { useLayoutEffect, useState } from 'react';
+import { create, logOutOutline, trashOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { LocalData } from '../../data/local-data';
 import type { UserModel } from '../../data/user-model';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { assetUrl } from '../../ui/look/assets';
+import { services } from '../../ui/services';
 import { AppImages } from '../../ui/look/app-configs';
 import { WIDE_SCREEN } from '../../ui/width';
+import { AccountDialog } from './account-dialog';
+import {
+  DELETE_TEXTS,
+  DELETE_TITLE,
+  deleteAccountHere,
+  signInAgain,
+  signOutHere,
+  SIGN_OUT_TEXT,
+  SIGN_OUT_TITLE,
+  VERIFY_TEXT,
+  VERIFY_TITLE,
+  verifyAgain,
+} from './account-actions';
+import { CodeDialog } from './code-dialog';
 import { EditProfile } from './edit-profile';
 import { profileTexts } from './profile-edit';
+import { signInValues } from './sign-in-values';
 import './profile.css';
 
 /** True while a profile page shows the edit form instead of the details. */
@@ -47,6 +63,142 @@ const ROWS: ReadonlyArray<[string, keyof UserModel]> = [
   ['Department', 'department'],
   ['User Level', 'userLevel'],
 ];
+
+type AccountStep = 'none' | 'sign-out' | 'delete' | 'verify' | 'code';
+
+/**
+ * Signing out and deleting the account: each asks first; a deletion the service refuses for an
+ * old sign-in has the number verified again and then goes on by itself.
+ */
+function AccountControls({ phone }: { phone: string }) {
+  const [step, setStep] = useState<AccountStep>('none');
+  const [busy, setBusy] = useState(false);
+  const verification = useRef('');
+  const working = useRef(false);
+
+  /** One action at a time: a second tap must not sign out or delete twice. */
+  const run = async (action: () => Promise<void>) => {
+    if (working.current) return;
+    working.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      working.current = false;
+      setBusy(false);
+    }
+  };
+
+  const remove = () =>
+    run(async () => {
+      const outcome = await deleteAccountHere();
+      setStep(outcome === 'verify-again' ? 'verify' : 'none');
+    });
+
+  const afterSignIn = async (signedIn: boolean) => {
+    if (!signedIn) return;
+    setStep('none');
+    // The fresh sign-in is what the service asked for: the deletion goes on.
+    const outcome = await deleteAccountHere();
+    if (outcome === 'verify-again') setStep('verify');
+  };
+
+  const sendCode = () => {
+    setBusy(true);
+    verifyAgain({
+      openCodeDialog: (id) => {
+        verification.current = id;
+        setBusy(false);
+        setStep('code');
+      },
+      completed: (credential) =>
+        void run(async () => {
+          setStep('none');
+          await afterSignIn(await signInAgain(credential));
+        }),
+      failed: () => {
+        setBusy(false);
+        setStep('none');
+      },
+    });
+  };
+
+  const confirmCode = () =>
+    run(async () => {
+      const credential = services().auth.credential(
+        verification.current,
+        signInValues.otpText.trim(),
+      );
+      // The dialog stays open on a wrong code, as at sign-in.
+      await afterSignIn(await signInAgain(credential));
+    });
+
+  return (
+    <div className="profile-account">
+      <button
+        type="button"
+        className="profile-button profile-sign-out-button ion-activatable"
+        disabled={busy}
+        onClick={() => setStep('sign-out')}
+      >
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
+        <span>Sign Out</span>
+        <IonRippleEffect />
+      </button>
+      <button
+        type="button"
+        className="profile-delete-button"
+        disabled={busy}
+        onClick={() => setStep('delete')}
+      >
+        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <span>Delete Account</span>
+      </button>
+      <AccountDialog
+        isOpen={step === 'sign-out'}
+        name="sign-out"
+        title={SIGN_OUT_TITLE}
+        confirmLabel="Sign Out"
+        busy={busy}
+        onCancel={() => setStep('none')}
+        onConfirm={() => void run(signOutHere)}
+      >
+        <p>{SIGN_OUT_TEXT}</p>
+      </AccountDialog>
+      <AccountDialog
+        isOpen={step === 'delete'}
+        name="delete-account"
+        title={DELETE_TITLE}
+        confirmLabel="Delete Account"
+        danger
+        busy={busy}
+        onCancel={() => setStep('none')}
+        onConfirm={() => void remove()}
+      >
+        {DELETE_TEXTS.map((text) => (
+          <p key={text}>{text}</p>
+        ))}
+      </AccountDialog>
+      <AccountDialog
+        isOpen={step === 'verify'}
+        name="verify-number"
+        title={VERIFY_TITLE}
+        confirmLabel="Send Code"
+        busy={busy}
+        onCancel={() => setStep('none')}
+        onConfirm={sendCode}
+      >
+        <p>{VERIFY_TEXT + phone}</p>
+      </AccountDialog>
+      <CodeDialog
+        isOpen={step === 'code'}
+        phone={phone}
+        onCancel={() => setStep('none')}
+        onConfirm={confirmCode}
+      />
+    </div>
+  );
+}
 
 /** The signed-in user's details as this device keeps them, and the way into the edit form. */
 export function Profile() {
@@ -132,6 +284,7 @@ export function Profile() {
               <span>Edit Profile</span>
               <IonRippleEffect />
             </button>
+            {record.phone !== '' && <AccountControls phone={record.phone} />}
           </div>
         </div>
       )}

@@ -88,13 +88,13 @@ export async function login(view: SignInView): Promise<void> {
   }
 }
 
-function verificationMessage(error: AuthError): string {
+export function verificationMessage(error: AuthError): string {
   if (error.code === 'invalid-phone-number') return INVALID_NUMBER_MESSAGE;
   if (error.code === 'too-many-requests') return TOO_MANY_MESSAGE;
   return NOT_VERIFIED_MESSAGE;
 }
 
-function codeMessage(error: unknown): string {
+export function codeMessage(error: unknown): string {
   const code = error instanceof AuthError ? error.code : undefined;
   if (code === 'invalid-verification-code') return WRONG_CODE_MESSAGE;
   if (code === 'code-expired' || code === 'session-expired') return CODE_EXPIRED_MESSAGE;
