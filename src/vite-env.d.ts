@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_NBR_SITE?: string;
   readonly VITE_CUSTOMS_SITE?: string;
   readonly VITE_OSTREL_SITE?: string;
+  /** The data releases' feed (a folder address holding latest.json). */
+  readonly VITE_DATA_FEED?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
