@@ -75,26 +75,29 @@ async function readLatest(options: UpdaterOptions): Promise<LatestRelease | unde
   return decodeLatest(await response.text());
 }
 
-/** Runs `work` over `items`, at most `limit` at once; the first failure rejects. */
+/**
+ * Runs `work` over `items`, at most `limit` at once. After a failure no item is started, and the
+ * first failure rejects once every started item has settled, so nothing is still writing then.
+ */
 async function eachLimited<T>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<void>,
 ): Promise<void> {
   let next = 0;
-  let failed = false;
+  let failure: { error: unknown } | undefined;
   const lane = async () => {
-    while (!failed && next < items.length) {
+    while (failure === undefined && next < items.length) {
       const item = items[next++]!;
       try {
         await work(item);
       } catch (error) {
-        failed = true;
-        throw error;
+        failure ??= { error };
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failure !== undefined) throw failure.error;
 }
 
 async function download(
