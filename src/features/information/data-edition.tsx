@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   byChapter,
   dayText,
@@ -12,7 +12,7 @@ import { useReleaseProgress, type ReleaseProgress } from '../../data/release-upd
 import { loadManifest } from '../../data/tariff-files';
 import { dateTimeText } from '../../ui/date-time-text';
 import { showError } from '../../ui/messages';
-import { useNavigator } from '../../ui/navigation';
+import { NavigatorContext, useNavigator } from '../../ui/navigation';
 import { TitleBar } from '../../ui/title-bar';
 import { openTariffLine } from '../tariff';
 import './data-edition.css';
@@ -38,6 +38,12 @@ export function progressText(progress: ReleaseProgress): string | undefined {
   }
 }
 
+/** The build time in the app's style; as written when it is not a time (a hand-made manifest). */
+export function builtText(builtAt: string, locale?: string): string {
+  const time = new Date(builtAt);
+  return Number.isNaN(time.getTime()) ? builtAt : dateTimeText(time, locale);
+}
+
 function useReleaseInfo(): { manifest: DataManifest; changes: ReleaseChanges } | undefined {
   const [info, setInfo] = useState<{ manifest: DataManifest; changes: ReleaseChanges }>();
   useEffect(() => {
@@ -55,8 +61,10 @@ function useReleaseInfo(): { manifest: DataManifest; changes: ReleaseChanges } |
 
 /** The changed lines by chapter, each opening its line; the lines added and removed in sum. */
 export function ChangeList({ changes }: { changes: ReleaseChanges }) {
-  const navigator = useNavigator();
+  // The About page is also shown on its own, outside an app root (a dialog, a test).
+  const navigator = useContext(NavigatorContext);
   const open = (hsCode: string) => {
+    if (navigator === null) return;
     openTariffLine(navigator, hsCode).then(
       (opened) => opened || void showError(`${hsCode} is not in the tariff in use`),
       (error: unknown) => console.error('The tariff line could not be opened:', error),
@@ -121,7 +129,7 @@ export function DataEdition() {
           <dt>In effect from</dt>
           <dd>{info.manifest.effectiveFrom === '' ? '-' : dayText(info.manifest.effectiveFrom)}</dd>
           <dt>Built</dt>
-          <dd>{dateTimeText(new Date(info.manifest.builtAt))}</dd>
+          <dd>{builtText(info.manifest.builtAt)}</dd>
           <dt>Sample data</dt>
           <dd>{info.manifest.sample ? 'Yes' : 'No'}</dd>
         </dl>
