@@ -23,6 +23,7 @@ export default defineConfig({
       '/v1': { target: 'http://127.0.0.1:8080', ws: true },
       '/dev': 'http://127.0.0.1:8080',
       '/healthz': 'http://127.0.0.1:8080',
+      '/feed': 'http://127.0.0.1:8080',
     },
   },
   test: {

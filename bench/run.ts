@@ -2,6 +2,7 @@
 import { benchData } from './data';
 import { benchLookup } from './lookup';
 import { benchReader } from './reader';
+import { benchRelease } from './release';
 import { benchStartup } from './startup';
 import { benchStore } from './store';
 
@@ -10,5 +11,6 @@ await benchData();
 await benchLookup();
 await benchReader();
 await benchStartup();
+await benchRelease();
 // Sockets and timers of the clients may linger; the figures are printed.
 process.exit(0);

@@ -10,6 +10,7 @@ import { startCheckpointer } from './checkpointer';
 import { badRequest, HttpError, notFound, unauthenticated } from './errors';
 import { LiveHub, type LiveLimits } from './live';
 import { authorizeGet, authorizeQuery, authorizeWrite, type RuleContext } from './rules';
+import { isFeedPath, serveFeed } from './feed';
 import { serveStatic } from './static';
 import { devModeExposure, isLoopbackAddress } from './loopback';
 import { DB_FILE, DocumentStore } from './store';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   autoVerify?: readonly string[];
   /** The built app; every GET outside the API is served from here. */
   staticDir?: string;
+  /** The published data releases (npm run data:publish), served at /feed/. */
+  feedDir?: string;
   /** How long access and refresh tokens live (an hour and 60 days by default). */
   sessionLifetimes?: Partial<SessionLifetimes>;
   log?: (line: string) => void;
@@ -384,6 +387,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (isApiPath(pathname)) {
       void handleApi(req, res, pathname, url);
+    } else if (isFeedPath(pathname)) {
+      serveFeed(options.feedDir, req, res, pathname);
     } else {
       serveStatic(options.staticDir, req, res, pathname);
     }

@@ -15,6 +15,7 @@ interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  feedDir: string;
   devMode: boolean;
   devModeNetwork: boolean;
   autoVerify: string[];
@@ -48,6 +49,10 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     port,
     host: env.VELMORA_HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'),
+    // Where npm run data:publish puts releases by default.
+    feedDir: env.VELMORA_FEED_DIR?.trim()
+      ? path.resolve(env.VELMORA_FEED_DIR.trim())
+      : path.join(path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'), 'feed'),
     devMode: dev !== '0' && dev !== 'false',
     devModeNetwork: network === '1' || network === 'true',
     autoVerify: parseAutoVerify(env.VELMORA_AUTO_VERIFY),
@@ -91,6 +96,7 @@ async function main(): Promise<void> {
     autoVerify: settings.autoVerify,
     signInStartsPerAddress: settings.signInStartsPerAddress,
     staticDir: DIST,
+    feedDir: settings.feedDir,
   });
   console.log(`Velmora Info local backend listening on ${server.url}`);
   let stopping = false;

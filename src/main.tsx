@@ -1,7 +1,8 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App, bindToolkit } from './app/app';
-import { createServices } from './app/composition';
+import { createReleaseStore, createServices, feedAddress } from './app/composition';
+import { startDataReleases } from './app/data-release';
 import { registerAppRoots } from './app/roots';
 import { watchSessionEnd } from './app/session-end';
 import { MSplashScreen } from './app/splash-screen';
@@ -33,6 +34,13 @@ async function main(): Promise<void> {
   bindToolkit();
   // The backend the build's settings name, with its analytics client.
   registerServices(await createServices());
+  // The data release in use is chosen while start-up goes on; the first read waits for it.
+  const releases = startDataReleases({
+    feedUrl: feedAddress(import.meta.env, document.baseURI),
+    store: createReleaseStore(),
+    preferences: services().preferences,
+    network: services().network,
+  });
   _enablePlatformOverrideForDesktop();
   await LocalData().init(services().preferences);
   // Before the session is restored: one that ended meanwhile must find the profile loaded.
@@ -57,6 +65,8 @@ async function main(): Promise<void> {
   const message = errorMessage();
   registerAppRoots();
   show(<MSplashScreen run={run} message={message} />);
+  // In the background, after the first screen: a look at the data feed.
+  releases.watch();
 }
 
 main().catch((error: unknown) => {

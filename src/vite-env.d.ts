@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_OSTREL_SITE?: string;
   /** The app's privacy policy (a web address), linked from the About page and the sign-in screen. */
   readonly VITE_PRIVACY_POLICY_URL?: string;
+  /** The data releases' feed (a folder address holding latest.json). */
+  readonly VITE_DATA_FEED?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import type { ReactNode } from 'react';
 import '../ui/look/fonts';
 import '../ui/look/theme.css';
+import { ReleaseLine } from './release-line';
 
 /** Binds Ionic before anything is drawn: the Material look on every platform. */
 export function bindToolkit(): void {
@@ -14,5 +15,10 @@ export function bindToolkit(): void {
 
 /** The app's frame around the outermost root. */
 export function App({ children }: { children: ReactNode }) {
-  return <IonApp>{children}</IonApp>;
+  return (
+    <IonApp>
+      {children}
+      <ReleaseLine />
+    </IonApp>
+  );
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { backendKind, firebaseOptions, platformOverride } from './composition';
+import {
+  backendKind,
+  DEFAULT_PRODUCTION_FEED,
+  feedAddress,
+  firebaseOptions,
+  platformOverride,
+  type BuildSettings,
+} from './composition';
 
 describe('build settings', () => {
   const FIREBASE = {
@@ -47,5 +54,18 @@ describe('build settings', () => {
     expect(() => firebaseOptions({ VITE_FIREBASE_API_KEY: 'key' })).toThrow(
       'VITE_BACKEND=firebase needs the settings VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID',
     );
+  });
+});
+
+describe('the data feed address', () => {
+  const page = 'http://127.0.0.1:8080/';
+  it.each([
+    [{}, false, 'http://127.0.0.1:8080/feed/'],
+    [{ VITE_LOCAL_BACKEND_URL: 'http://10.0.0.2:8080' }, false, 'http://10.0.0.2:8080/feed/'],
+    [{ VITE_BACKEND: 'firebase' }, false, DEFAULT_PRODUCTION_FEED],
+    [{ VITE_DATA_FEED: 'https://data.example/tariff' }, true, 'https://data.example/tariff/'],
+    [{ VITE_DATA_FEED: 'javascript:alert(1)' }, false, 'http://127.0.0.1:8080/feed/'],
+  ] as [BuildSettings, boolean, string][])('%j (native: %s) -> %s', (settings, native, feed) => {
+    expect(feedAddress(settings, page, native)).toBe(feed);
   });
 });

@@ -5,11 +5,15 @@
  * loaded lazily so that the SDK stays out of the first screen's bundle.
  */
 import { Capacitor } from '@capacitor/core';
+import { createIndexedDbReleaseStore } from '../adapters/browser/release-store';
 import { createCapacitorDevice } from '../adapters/capacitor';
+import { createFilesystemReleaseStore } from '../adapters/capacitor/release-store';
 import { createLocalServerBackend } from '../adapters/local-server';
 import { createPdfRenderer } from '../adapters/pdfjs';
+import { readAssetBytes } from '../data/asset-reader';
 import type { Platform } from '../ports/device';
 import type { Preferences } from '../ports/preferences';
+import type { ReleaseStore } from '../ports/release-store';
 import type { Services } from '../ui/services';
 import { FIREBASE_SETTINGS, missingFirebaseSettings } from './firebase-settings';
 
@@ -71,7 +75,9 @@ export async function createServices(
     settings,
     local.preferences,
   );
-  return { ...local, platform, store, auth, analytics, pdf: createPdfRenderer() };
+  // Documents come through the asset seam, so the reader opens those of the release in use.
+  const pdf = createPdfRenderer({ read: readAssetBytes });
+  return { ...local, platform, store, auth, analytics, pdf };
 }
 
 async function createBackend(
@@ -92,4 +98,39 @@ async function createBackend(
     firestoreEmulatorHost: settings.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined,
     authEmulatorHost: settings.VITE_FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
   });
+}
+
+/** Where the production build looks for data releases until VITE_DATA_FEED names the real host. */
+export const DEFAULT_PRODUCTION_FEED = 'https://data.velmorainfo.example/feed/';
+
+/**
+ * The data feed's address, ending in "/": VITE_DATA_FEED when it is an http(s) address, else
+ * the local backend's own /feed/, or the production placeholder for Firebase builds. `base` is
+ * the page's address (relative backend addresses resolve against it).
+ */
+export function feedAddress(
+  settings: BuildSettings,
+  base: string,
+  native = Capacitor.isNativePlatform(),
+): string {
+  const written = settings.VITE_DATA_FEED?.trim();
+  if (written) {
+    try {
+      const url = new URL(written);
+      if (url.protocol === 'https:' || url.protocol === 'http:') {
+        return url.href.endsWith('/') ? url.href : `${url.href}/`;
+      }
+    } catch {
+      // Reported below.
+    }
+    console.error(`VITE_DATA_FEED must be an http(s) address, not ${JSON.stringify(written)}`);
+  }
+  if (backendKind(settings, native) === 'firebase') return DEFAULT_PRODUCTION_FEED;
+  const backend = settings.VITE_LOCAL_BACKEND_URL?.trim() || '/';
+  return new URL('feed/', new URL(backend.endsWith('/') ? backend : `${backend}/`, base)).href;
+}
+
+/** Where downloaded releases are kept: the app's files on phones, IndexedDB in the preview. */
+export function createReleaseStore(native = Capacitor.isNativePlatform()): ReleaseStore {
+  return native ? createFilesystemReleaseStore() : createIndexedDbReleaseStore();
 }

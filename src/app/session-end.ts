@@ -16,6 +16,11 @@ export function markAppShown(): void {
   handedOver = true;
 }
 
+/** Whether the splash has given way to the app proper. */
+export function appShown(): boolean {
+  return handedOver;
+}
+
 /** What happens when the session ends; exported for tests. */
 export function sessionEnded(): void {
   const data = LocalData();

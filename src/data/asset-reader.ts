@@ -1,11 +1,15 @@
 /**
- * Reads the text of an asset shipped with the app. The text of each asset is fetched once per
- * process and kept: the data files never change while the app runs, and every lookup reads them.
+ * Reads the text of an asset. The text of each asset is fetched once per process and kept: the
+ * data files never change while the app runs, and every lookup reads them. Where the text comes
+ * from is replaceable: the app's data releases install the release in use here, so every screen
+ * reads it without knowing.
  */
 import { assetUrl } from '../ui/look/assets';
 
 /** Resolves the whole text of the asset at `path` (e.g. "assets/data/ipo.json"). */
 export type AssetSource = (path: string) => Promise<string>;
+/** Resolves the bytes of the asset at `path` (the page documents). */
+export type AssetBytesSource = (path: string) => Promise<Uint8Array>;
 
 /** An asset could not be read (missing, refused by the server, or the network failed). */
 export class AssetReadError extends Error {
@@ -26,7 +30,24 @@ async function fetchAsset(path: string): Promise<string> {
   return response.text();
 }
 
+async function fetchAssetBytes(path: string): Promise<Uint8Array> {
+  let response: Response;
+  try {
+    response = await fetch(assetUrl(path));
+  } catch (cause) {
+    throw new AssetReadError(`Asset "${path}" could not be fetched`, { cause });
+  }
+  if (!response.ok) {
+    throw new AssetReadError(`Asset "${path}" could not be read: HTTP ${response.status}`);
+  }
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** The assets as shipped inside the app, whatever source is installed. */
+export const shippedAssets = Object.freeze({ text: fetchAsset, bytes: fetchAssetBytes });
+
 let source: AssetSource = fetchAsset;
+let bytesSource: AssetBytesSource = fetchAssetBytes;
 // Reads in flight share their promise; a failed one is dropped so that the next call tries again.
 const texts = new Map<string, Promise<string>>();
 
@@ -50,11 +71,22 @@ export function readAsset(path: string): Promise<string> {
   return reading;
 }
 
+/** The bytes of the asset at `path`, read afresh on every call (documents are read on open). */
+export function readAssetBytes(path: string): Promise<Uint8Array> {
+  return Promise.resolve().then(() => bytesSource(path));
+}
+
 /**
- * Replaces where assets come from (tests, Node tools) and forgets every kept text; `undefined`
- * restores the app's own fetch.
+ * Replaces where assets come from (the release in use, tests, Node tools) and forgets every kept
+ * text; `undefined` restores the app's own fetch.
  */
-export function setAssetSource(fn: AssetSource | undefined): void {
+export function setAssetSource(fn: AssetSource | undefined, bytes?: AssetBytesSource): void {
   source = fn ?? fetchAsset;
+  bytesSource = bytes ?? fetchAssetBytes;
+  texts.clear();
+}
+
+/** Forgets every kept text, so that the next reads go to the source again. */
+export function forgetKeptAssets(): void {
   texts.clear();
 }

@@ -147,7 +147,14 @@ describe('loadManifest', () => {
   it.each([true, false])('reads the manifest with sample %s', async (sample) => {
     serve({ 'assets/data/manifest.json': JSON.stringify({ ...manifest, sample }) });
 
-    await expect(loadManifest()).resolves.toEqual({ ...manifest, sample });
+    // A manifest of an older build lists no files and no effective day.
+    await expect(loadManifest()).resolves.toEqual({
+      ...manifest,
+      sample,
+      effectiveFrom: '',
+      files: [],
+      documents: [],
+    });
     await expect(isSampleData()).resolves.toBe(sample);
   });
 

@@ -15,6 +15,7 @@ import {
   SRO,
   SRONameList,
 } from './records';
+import { decodeManifestJson, type DataManifest } from './release-manifest';
 
 export { AssetReadError } from './asset-reader';
 export { DataFormatError } from './records';
@@ -111,38 +112,10 @@ export const loadIpos = recordsLoader(files.ipo, IPO.fromJson);
 /** The reference index. */
 export const loadReferences = recordsLoader(files.refList, Referance.fromJson);
 
-/** What the data build says about the shipped data files. */
-export interface DataManifest {
-  readonly edition: string;
-  /** When the files were built, as the build wrote it. */
-  readonly builtAt: string;
-  /** Number of records per data file, keyed as the build wrote them. */
-  readonly counts: Readonly<Record<string, number>>;
-  /** True while the files are the illustrative sample set. */
-  readonly sample: boolean;
-}
+export type { DataManifest } from './release-manifest';
 
 function decodeManifest(text: string): DataManifest {
-  const json = parseJson(text);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new DataFormatError(`The manifest is ${kindOf(json)}, not an object`);
-  }
-  const { edition, builtAt, counts, sample } = json as Record<string, unknown>;
-  if (typeof edition !== 'string') throw new DataFormatError('"edition" is not a text');
-  if (typeof builtAt !== 'string') throw new DataFormatError('"builtAt" is not a text');
-  if (typeof sample !== 'boolean') throw new DataFormatError('"sample" is not true or false');
-  if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) {
-    throw new DataFormatError('"counts" is not an object');
-  }
-  const entries = Object.entries(counts);
-  for (const [file, count] of entries) {
-    if (!Number.isSafeInteger(count) || (count as number) < 0) {
-      throw new DataFormatError(`"counts" of "${file}" is not a number of records`);
-    }
-  }
-  // fromEntries defines own keys, so a "__proto__" key stays a plain entry.
-  const checked = Object.freeze(Object.fromEntries(entries) as Record<string, number>);
-  return Object.freeze({ edition, builtAt, counts: checked, sample });
+  return decodeManifestJson(parseJson(text));
 }
 
 /** The manifest of the shipped data files; rejects when it is missing or malformed. */

@@ -108,3 +108,26 @@ export function askYes(
   };
   return present('error', text, yes, options);
 }
+
+/**
+ * A green bar with an action of its own ("What changed"): `onAction` runs only when it is
+ * pressed. Stays 8 seconds unless told, long enough to read the news and decide.
+ */
+export function showNews(
+  text: string,
+  actionText: string,
+  onAction: () => void,
+  options?: MessageBarOptions,
+): Promise<void> {
+  const action: ToastButton = {
+    text: actionText,
+    handler: () => {
+      try {
+        onAction();
+      } catch (error) {
+        console.error('The message bar action failed:', error);
+      }
+    },
+  };
+  return present('confirmation', text, action, { durationMs: 8000, ...options });
+}

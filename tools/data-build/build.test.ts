@@ -78,8 +78,9 @@ describe('a usable build', () => {
     expect(JSON.parse(await readFile(join(out, 'ref_list.monkey'), 'utf8'))).toEqual([
       { HSCODE: '01.01', ref: '3,4', chapter: '1' },
     ]);
-    expect(JSON.parse(await readFile(join(out, 'manifest.json'), 'utf8'))).toEqual({
+    expect(JSON.parse(await readFile(join(out, 'manifest.json'), 'utf8'))).toMatchObject({
       edition: 'Test',
+      effectiveFrom: '2025-01-01',
       builtAt: '2025-01-01T00:00:00.000Z',
       counts: {
         'tdata2020.json': 2,

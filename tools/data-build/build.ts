@@ -7,6 +7,17 @@ import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Progress, type ProgressStream } from './progress';
 import { readSourceTable, type SourceTable } from './read';
+import {
+  CHANGES,
+  changeList,
+  changeSummary,
+  documentEntries,
+  fileEntry,
+  type ChangeList,
+  type FileEntry,
+  type Records,
+  type ReleaseManifest,
+} from './release';
 import { TABLES, tableForFile, type TableName, type TableRules } from './tables';
 
 export interface Rejection {
@@ -34,7 +45,13 @@ export interface BuildOptions {
   readonly edition: string;
   /** ISO 8601 time written to the manifest. */
   readonly builtAt: string;
+  /** The day the rates take effect (YYYY-MM-DD); the day of `builtAt` unless told. */
+  readonly effectiveFrom?: string;
   readonly sample: boolean;
+  /** The release this one follows, for the change list. */
+  readonly previous?: { readonly edition: string; readonly records: Records };
+  /** Runs after the data files are written and before the manifest (the sample's documents). */
+  readonly beforeManifest?: (out: string) => Promise<void>;
   /** Where progress lines go; stderr unless told. */
   readonly progress?: ProgressStream;
 }
@@ -46,6 +63,8 @@ export interface BuildResult {
   readonly problems: readonly string[];
   readonly tables: readonly TableOutcome[];
   readonly report: string;
+  /** The change list written; undefined when nothing was written. */
+  readonly changes?: ChangeList;
 }
 
 export const MANIFEST = 'manifest.json';
@@ -150,16 +169,48 @@ export function dataFileText(records: readonly Readonly<Record<string, string>>[
   return `[\n${records.map((record) => JSON.stringify(record)).join(',\n')}\n]\n`;
 }
 
-export function manifestText(options: BuildOptions, tables: readonly TableOutcome[]): string {
+export function manifestText(
+  options: BuildOptions,
+  tables: readonly TableOutcome[],
+  files: readonly FileEntry[] = [],
+  documents: readonly FileEntry[] = [],
+): string {
   const counts: Record<string, number> = {};
   for (const outcome of tables) counts[outcome.table.output] = outcome.records.length;
-  const manifest = {
+  const manifest: ReleaseManifest = {
     edition: options.edition,
+    effectiveFrom: options.effectiveFrom ?? options.builtAt.slice(0, 10),
     builtAt: options.builtAt,
     counts,
     sample: options.sample,
+    files,
+    documents,
   };
   return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
+/** The change list as written: one change per line, so that it reads well in a diff. */
+export function changesText(changes: ChangeList): string {
+  const list = (items: readonly unknown[]) =>
+    items.length === 0
+      ? '[]'
+      : `[\n${items.map((i) => `    ${JSON.stringify(i)}`).join(',\n')}\n  ]`;
+  const pair = (name: string, d: { added: readonly unknown[]; removed: readonly unknown[] }) =>
+    `  ${JSON.stringify(name)}: { "added": ${list(d.added)}, "removed": ${list(d.removed)} }`;
+  const t = changes.tariff;
+  return (
+    [
+      '{',
+      `  "edition": ${JSON.stringify(changes.edition)},`,
+      `  "previousEdition": ${JSON.stringify(changes.previousEdition)},`,
+      `  "tariff": { "added": ${list(t.added)}, "removed": ${list(t.removed)}, "changed": ${list(t.changed)} },`,
+      `${pair('sro', changes.sro)},`,
+      `${pair('sroTitles', changes.sroTitles)},`,
+      `${pair('ipo', changes.ipo)},`,
+      pair('references', changes.references),
+      '}',
+    ].join('\n') + '\n'
+  );
 }
 
 function pad(text: string | number, width: number, right = false): string {
@@ -184,15 +235,18 @@ function reportText(
   options: BuildOptions,
   tables: readonly TableOutcome[],
   problems: readonly string[],
+  changes?: ChangeList,
 ): string {
   const lines = [
     'Data build report',
     `edition: ${options.edition}`,
+    `effective from: ${options.effectiveFrom ?? options.builtAt.slice(0, 10)}`,
     `built at: ${options.builtAt}`,
     `sample: ${options.sample ? 'yes' : 'no'}`,
     '',
     summaryText(tables),
   ];
+  if (changes !== undefined) lines.push('', changeSummary(changes));
   if (problems.length > 0) {
     lines.push('', 'Not built: nothing was written, because', ...problems.map((p) => `- ${p}`));
   }
@@ -248,11 +302,25 @@ export async function runBuild(options: BuildOptions): Promise<BuildResult> {
   const report = reportText(options, tables, problems);
   if (problems.length > 0) return { written: false, problems, tables, report };
 
+  const records: Partial<Record<TableName, readonly Readonly<Record<string, string>>[]>> = {};
+  for (const outcome of tables) records[outcome.table.name] = outcome.records;
+  const changes = changeList(options.edition, records, options.previous);
+  const encoder = new TextEncoder();
+  const files: FileEntry[] = [];
   await mkdir(options.out, { recursive: true });
+  const writeListed = async (name: string, text: string) => {
+    files.push(fileEntry(name, encoder.encode(text)));
+    await writeWhole(join(options.out, name), text);
+  };
   for (const outcome of tables) {
-    await writeWhole(join(options.out, outcome.table.output), dataFileText(outcome.records));
+    await writeListed(outcome.table.output, dataFileText(outcome.records));
   }
-  await writeWhole(join(options.out, MANIFEST), manifestText(options, tables));
-  await writeWhole(join(options.out, REPORT), report);
-  return { written: true, problems, tables, report };
+  await writeListed(CHANGES, changesText(changes));
+  await options.beforeManifest?.(options.out);
+  const documents = await documentEntries(options.out);
+  const sealed = reportText(options, tables, problems, changes);
+  // The manifest last: a folder whose manifest is there is a whole release.
+  await writeWhole(join(options.out, REPORT), sealed);
+  await writeWhole(join(options.out, MANIFEST), manifestText(options, tables, files, documents));
+  return { written: true, problems, tables, report: sealed, changes };
 }

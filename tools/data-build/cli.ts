@@ -1,18 +1,39 @@
 /**
- * npm run data:build -- [--out DIR] [--edition TEXT] [--built-at ISO] [--sample] <folder|files>
+ * npm run data:build -- [--out DIR] [--edition TEXT] [--effective DATE] [--built-at ISO]
+ *   [--previous DIR] [--documents DIR] [--sample] <folder|files>
  *
  * Exit codes: 0 files written (rejected rows are in the report), 1 nothing written because a
  * table is missing or unusable, 2 the command line is wrong.
  */
-import { basename, resolve } from 'node:path';
+import { cp, stat } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPORT, runBuild, summaryText } from './build';
+import { changeSummary, DOCUMENT_FOLDERS, readRelease } from './release';
 
 const USAGE = `Usage: npm run data:build -- [options] <source folder or table files...>
   --out DIR        where the data files go (default public/assets/data)
   --edition TEXT   the edition named in manifest.json (default: the first source's name)
+  --effective DATE the day the rates take effect, YYYY-MM-DD (default: the day of the build time)
   --built-at TIME  the build time for manifest.json, ISO 8601 (default: SOURCE_DATE_EPOCH, else now)
+  --previous DIR   the release this one follows: writes what changed against it to changes.json
+  --documents DIR  copies the page documents (DIR/sro, DIR/ref, DIR/acts) into the release
   --sample         mark the files as the illustrative sample set`;
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The effective day as written, when it is a real calendar day. */
+function checkedDay(text: string): string {
+  const time = new Date(`${text}T00:00:00Z`);
+  if (
+    !DATE.test(text) ||
+    Number.isNaN(time.getTime()) ||
+    time.toISOString().slice(0, 10) !== text
+  ) {
+    throw new Error(`--effective "${text}" is not a day of the form 2026-07-01`);
+  }
+  return text;
+}
 
 const SHOWN_REJECTIONS = 10;
 
@@ -44,6 +65,9 @@ async function main(argv: string[]): Promise<number> {
         out: { type: 'string', default: 'public/assets/data' },
         edition: { type: 'string' },
         'built-at': { type: 'string' },
+        effective: { type: 'string' },
+        previous: { type: 'string' },
+        documents: { type: 'string' },
         sample: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -62,20 +86,39 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   let builtAt: string;
+  let effectiveFrom: string | undefined;
   try {
     builtAt = resolveBuiltAt(values['built-at'], process.env.SOURCE_DATE_EPOCH);
+    if (values.effective !== undefined) effectiveFrom = checkedDay(values.effective);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     return 2;
   }
   const first = positionals[0] ?? '';
   const out = resolve(values.out);
+  let previous;
+  if (values.previous !== undefined) {
+    if (resolve(values.previous) === out) {
+      console.error('--previous must name another folder than --out (the release before)');
+      return 2;
+    }
+    try {
+      previous = await readRelease(resolve(values.previous));
+    } catch (error) {
+      console.error(`--previous: ${error instanceof Error ? error.message : String(error)}`);
+      return 1;
+    }
+  }
+  const documents = values.documents === undefined ? undefined : resolve(values.documents);
   const result = await runBuild({
     sources: positionals,
     out,
     edition: values.edition ?? basename(resolve(first)).replace(/\.(csv|xlsx)$/i, ''),
     builtAt,
+    effectiveFrom,
     sample: values.sample,
+    previous,
+    beforeManifest: documents === undefined ? undefined : (to) => copyDocuments(documents, to),
   });
   if (!result.written) {
     console.error(result.report);
@@ -85,12 +128,26 @@ async function main(argv: string[]): Promise<number> {
     t.rejections.map((r) => `${t.table.name} (${t.source}) row ${r.rowNumber}: ${r.reason}`),
   );
   console.log(summaryText(result.tables));
+  if (result.changes) console.log(`\n${changeSummary(result.changes)}`);
   if (rejections.length > 0) {
     console.log(`\n${rejections.length} row(s) rejected, for example:`);
     for (const line of rejections.slice(0, SHOWN_REJECTIONS)) console.log(`  ${line}`);
   }
   console.log(`\nWritten to ${out} (report: ${REPORT})`);
   return 0;
+}
+
+/** The page documents of `from` into `to`, folder by folder; a folder `from` lacks is skipped. */
+async function copyDocuments(from: string, to: string): Promise<void> {
+  if (from === to) return;
+  for (const sub of DOCUMENT_FOLDERS) {
+    const source = join(from, sub);
+    const exists = await stat(source).then(
+      (s) => s.isDirectory(),
+      () => false,
+    );
+    if (exists) await cp(source, join(to, sub), { recursive: true });
+  }
 }
 
 main(process.argv.slice(2)).then(

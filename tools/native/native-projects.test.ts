@@ -31,6 +31,7 @@ const PLUGINS = [
   ['@capacitor/network', 'capacitor-network', 'CapacitorNetwork'],
   ['@capacitor/app', 'capacitor-app', 'CapacitorApp'],
   ['@capacitor/browser', 'capacitor-browser', 'CapacitorBrowser'],
+  ['@capacitor/filesystem', 'capacitor-filesystem', 'CapacitorFilesystem'],
   ['@capacitor/screen-orientation', 'capacitor-screen-orientation', 'CapacitorScreenOrientation'],
   ['@capacitor/status-bar', 'capacitor-status-bar', 'CapacitorStatusBar'],
   [

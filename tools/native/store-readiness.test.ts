@@ -19,17 +19,23 @@ const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const XML = 'android/app/src/main/res/xml';
 const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
 
-/** The plugins that run native code on iOS (the Capacitor runtime ships its own manifest). */
-const IOS_PLUGINS = [
-  '@capacitor/preferences',
-  '@capacitor/network',
-  '@capacitor/app',
-  '@capacitor/browser',
-  '@capacitor/screen-orientation',
-  '@capacitor/status-bar',
-  '@capawesome/capacitor-app-update',
-  '@capacitor-firebase/authentication',
-];
+/** The plugins that run native code on iOS: every dependency that carries an ios folder (the
+ * Capacitor runtime ships its own manifest), so that a plugin added later is checked too. */
+const IOS_PLUGINS = Object.keys(
+  (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
+).filter(
+  (name) =>
+    !['@capacitor/core', '@capacitor/ios', '@capacitor/android'].includes(name) &&
+    existsSync(join(root, 'node_modules', name, 'ios')),
+);
+
+/**
+ * Uses that happen in a plugin's own Swift package rather than in the source shipped here: the
+ * filesystem plugin's `stat` hands back the files' creation and modification times.
+ */
+const USES_IN_PACKAGES: Record<string, readonly string[]> = {
+  '@capacitor/filesystem': ['NSPrivacyAccessedAPICategoryFileTimestamp'],
+};
 
 /** Apple's required-reason API categories, with the calls by which code uses each. */
 const REQUIRED_REASON_APIS: readonly [string, RegExp][] = [
@@ -136,6 +142,7 @@ describe('the iOS privacy manifest', () => {
       const used = REQUIRED_REASON_APIS.filter(([, calls]) =>
         sources.some((source) => calls.test(source)),
       ).map(([category]) => category);
+      used.push(...(USES_IN_PACKAGES[name] ?? []));
       const appDeclares = declaredApis(manifest);
       for (const category of used.filter((api) => !own.includes(api))) {
         expect(appDeclares, `${name} uses ${category}`).toContain(category);

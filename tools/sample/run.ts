@@ -19,12 +19,18 @@ async function main(): Promise<number> {
     root('tools/data/sample'),
   );
   const out = root('public/assets/data');
+  let pdfs = { sro: 0, ref: 0, acts: 0 };
   const result = await runBuild({
     sources: [sources],
     out,
     edition: SAMPLE_EDITION,
     builtAt: SAMPLE_BUILT_AT,
+    effectiveFrom: SAMPLE_BUILT_AT.slice(0, 10),
     sample: true,
+    // The documents are drawn from the built files and listed in the manifest.
+    beforeManifest: async (folder) => {
+      pdfs = await writeSamplePdfs(folder, SAMPLE_BUILT_AT);
+    },
   });
   if (!result.written) {
     console.error(result.report);
@@ -37,7 +43,6 @@ async function main(): Promise<number> {
     console.error(`${rejected} sample row(s) rejected: see ${out}/build-report.txt`);
     return 1;
   }
-  const pdfs = await writeSamplePdfs(out, SAMPLE_BUILT_AT);
   console.log(`\nPage documents: ${pdfs.sro} SRO, ${pdfs.ref} reference, ${pdfs.acts} act`);
   return 0;
 }

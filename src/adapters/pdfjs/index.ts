@@ -152,8 +152,20 @@ function documentOf(pdfjs: PdfJs, proxy: PdfJsDocument): PdfDocument {
   };
 }
 
+export interface PdfRendererConfig {
+  /**
+   * Reads a document's bytes by its asset path (the data release in use); a fetch of the
+   * shipped asset when not given.
+   */
+  readonly read?: (assetPath: string) => Promise<Uint8Array>;
+}
+
 /** The PDF renderer of the browser and the native shells' web views. */
-export function createPdfRenderer(): PdfRenderer {
+export function createPdfRenderer(config: PdfRendererConfig = {}): PdfRenderer {
+  const read = (assetPath: string, signal: AbortSignal | undefined) =>
+    config.read === undefined
+      ? fetchDocument(new URL(assetPath, document.baseURI).href, signal)
+      : unlessAborted(config.read(assetPath), signal);
   return {
     warmUp() {
       loadLibrary().catch(() => {
@@ -165,10 +177,7 @@ export function createPdfRenderer(): PdfRenderer {
       // documents are small and local, so there is nothing to stream.
       let loaded: [Library, Uint8Array];
       try {
-        loaded = await Promise.all([
-          unlessAborted(loadLibrary(), signal),
-          fetchDocument(new URL(assetPath, document.baseURI).href, signal),
-        ]);
+        loaded = await Promise.all([unlessAborted(loadLibrary(), signal), read(assetPath, signal)]);
       } catch (cause) {
         throw new Error(`Cannot open ${assetPath}: ${reason(cause)}`, { cause });
       }

@@ -10,6 +10,7 @@ import { PrivacyPolicyLink } from '../../ui/privacy-policy';
 import { ReadMoreText } from '../../ui/read-more-text';
 import { RoundedButton } from '../../ui/rounded-button';
 import './about.css';
+import { DataEdition } from './data-edition';
 
 /** The pledge to the national commemorative year. */
 export const SLOGAN_YEAR = 'জাতীয় স্মারক বর্ষে আমাদের অঙ্গীকার';
@@ -179,6 +180,7 @@ export function About() {
           linkStyle={{ color: 'var(--velmora-primary)', fontWeight: 'bold', fontSize: 14 }}
         />
         {sample && <p className="about-sample">{SAMPLE_DATA_NOTICE}</p>}
+        <DataEdition />
         <ul className="about-officials" aria-label="Credited officials">
           {officials().map((official) => (
             <li key={official.image} className="about-official">

@@ -4,3 +4,4 @@ export { AboutDialog } from './about-dialog';
 export { Contact, ContactUS } from './contact';
 export { InformationDetails } from './information-details';
 export { Notice, NoticeBoard } from './notice-board';
+export { WhatChanged } from './data-edition';

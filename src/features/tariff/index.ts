@@ -30,6 +30,7 @@ export {
 } from './calculator';
 export type { CalculatorView, ValueInput } from './calculator';
 export { ImportDetails, type ImportDetailsProps } from './import-details';
+export { openTariffLine } from './open-line';
 export { SearchImport } from './search-import';
 export { SearchImportDetails } from './search-import-details';
 export { tariffState } from './tariff-state';

@@ -12,7 +12,14 @@ import {
 import './navigation.css';
 import { NavigatorContext, useNavigator, type Navigator, type PageBuilder } from './navigator';
 import { coveredPages, PageStack, type PageView } from './page-stack';
-import { attachRoot, frontChanged, refreshTitle, type Placement, type RootNode } from './root-tree';
+import {
+  attachRoot,
+  frontChanged,
+  innermostRoot,
+  refreshTitle,
+  type Placement,
+  type RootNode,
+} from './root-tree';
 
 /** The page of the root around a component: where a root inside it hangs in the tree. */
 const PlacementContext = createContext<Placement | undefined>(undefined);
@@ -142,6 +149,12 @@ export function useOutermostNavigator(): Navigator {
   let node = useContext(PlacementContext)?.node;
   while (node?.placement !== undefined) node = node.placement.node;
   return node instanceof RootController ? node.navigator : own;
+}
+
+/** The navigator of the root in front, for flows that start outside a screen (a message bar). */
+export function frontNavigator(): Navigator | undefined {
+  const node = innermostRoot();
+  return node instanceof RootController ? node.navigator : undefined;
 }
 
 const PHASE_CLASSES: Readonly<Record<PageView['phase'], string>> = {

@@ -1,0 +1,96 @@
+/**
+ * The data feed at /feed/: latest.json (never cached: it is how devices learn of a release) and
+ * the published releases under /feed/releases/<id>/ (never change once published, so cached
+ * for good). Open to every origin: the native apps load from their own origins, and the data
+ * are public.
+ */
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { contentType } from './static';
+
+export const FEED_PREFIX = '/feed/';
+
+export function isFeedPath(pathname: string): boolean {
+  return pathname === '/feed' || pathname.startsWith(FEED_PREFIX);
+}
+
+const SEGMENT = /^[0-9A-Za-z()_-][0-9A-Za-z()._-]*$/;
+
+function plain(res: http.ServerResponse, status: number, text: string, extra = {}): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Access-Control-Allow-Origin': '*',
+    ...extra,
+  });
+  res.end(text);
+}
+
+/** The file for a feed path: plain names only, never outside the feed folder. */
+function feedFile(feedDir: string, pathname: string): string | undefined {
+  const segments = pathname.slice(FEED_PREFIX.length).split('/');
+  if (segments.length === 0 || !segments.every((s) => SEGMENT.test(s) && !s.includes('..'))) {
+    return undefined;
+  }
+  if (!(segments.length === 1 && segments[0] === 'latest.json') && segments[0] !== 'releases') {
+    return undefined;
+  }
+  let root: string;
+  let real: string;
+  try {
+    root = fs.realpathSync(feedDir);
+    real = fs.realpathSync(path.join(root, ...segments));
+  } catch {
+    return undefined;
+  }
+  if (!real.startsWith(root + path.sep)) return undefined;
+  return fs.statSync(real).isFile() ? real : undefined;
+}
+
+export function serveFeed(
+  feedDir: string | undefined,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  pathname: string,
+): void {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET, HEAD',
+      'Access-Control-Max-Age': '86400',
+    });
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    plain(res, 405, `${req.method ?? 'This method'} is not allowed on the feed`, {
+      Allow: 'GET, HEAD',
+    });
+    return;
+  }
+  const file = feedDir === undefined ? undefined : feedFile(feedDir, pathname);
+  if (file === undefined) {
+    plain(
+      res,
+      404,
+      pathname === '/feed/latest.json' ? 'No release is published yet.' : 'Not found',
+    );
+    return;
+  }
+  const stat = fs.statSync(file);
+  const latest = pathname === '/feed/latest.json';
+  res.writeHead(200, {
+    'Content-Type': contentType(file),
+    'Content-Length': stat.size,
+    'Cache-Control': latest ? 'no-cache, no-store' : 'public, max-age=31536000, immutable',
+    'Access-Control-Allow-Origin': '*',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}

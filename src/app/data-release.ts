@@ -1,0 +1,76 @@
+/**
+ * The data releases at start-up: the release in use is chosen and installed behind the asset
+ * seam without holding up the first screen, the feed is watched in the background, and the
+ * first start with a new release says so once.
+ */
+import { lazy } from 'react';
+import { loadManifest } from '../data/tariff-files';
+import { chooseRelease, installRelease, type ReleaseInUse } from '../data/releases';
+import { startReleaseChecks } from '../data/release-updater';
+import type { Network } from '../ports/network';
+import type { Preferences } from '../ports/preferences';
+import type { ReleaseStore } from '../ports/release-store';
+import { showNews } from '../ui/messages';
+import { frontNavigator } from '../ui/navigation';
+import { onFrontChange } from '../ui/navigation/root-tree';
+import { lazyPage } from './routes';
+import { appShown } from './session-end';
+
+const WhatChanged = lazy(() =>
+  import('../features/information').then((info) => ({ default: info.WhatChanged })),
+);
+
+export function updatedMessage(edition: string): string {
+  return `Tariff updated to ${edition}`;
+}
+
+/** Runs `run` once the splash has given way and the next screen is in front. */
+function afterSplash(run: () => void): void {
+  if (appShown()) {
+    run();
+    return;
+  }
+  const stop = onFrontChange(() => {
+    if (!appShown()) return;
+    stop();
+    // The screen that replaced the splash is in front once this change has settled.
+    setTimeout(run, 0);
+  });
+}
+
+function announce(inUse: ReleaseInUse): void {
+  if (inUse.kind !== 'stored' || !inUse.switched) return;
+  afterSplash(() => {
+    void showNews(updatedMessage(inUse.manifest.edition), 'What changed', () => {
+      void frontNavigator()?.push(lazyPage(WhatChanged));
+    });
+  });
+}
+
+export interface DataReleaseOptions {
+  readonly feedUrl: string;
+  readonly store: ReleaseStore;
+  readonly preferences: Preferences;
+  readonly network: Network;
+}
+
+/** Installs the release in use now; `watch` then starts the feed checks (after the first screen). */
+export function startDataReleases(options: DataReleaseOptions): { watch(): void } {
+  const { store, preferences, network } = options;
+  const chosen = chooseRelease(store, preferences);
+  const reader = installRelease(chosen, store, preferences);
+  void chosen.then(announce);
+  return {
+    watch() {
+      startReleaseChecks({
+        feedUrl: options.feedUrl,
+        store,
+        preferences,
+        inUse: reader.inUse,
+        inUseManifest: loadManifest,
+        readInUse: reader.releaseFile,
+        isOnline: async () => (await network.getStatus()).connected,
+      });
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import { useReleaseProgress } from '../data/release-updater';
+import './release-line.css';
+
+/** A slim bar along the bottom edge while a data release downloads, over every screen. */
+export function ReleaseLine() {
+  const progress = useReleaseProgress();
+  if (progress.state !== 'downloading') return null;
+  const percent = progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
+  return (
+    <div
+      className="release-line"
+      role="progressbar"
+      aria-label={`Downloading ${progress.edition}`}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <div className="release-line__done" style={{ width: `${percent}%` }} />
+    </div>
+  );
+}

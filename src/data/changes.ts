@@ -1,0 +1,188 @@
+/**
+ * The change list of the release in use (assets/data/changes.json): what changed against the
+ * release before it. A release without a change list (an older build) reads as one with no
+ * changes, so a screen never fails over it.
+ */
+import { readAsset } from './asset-reader';
+import { DataFormatError, kindOf } from './records';
+
+export const CHANGES_FILE = 'assets/data/changes.json';
+
+export interface FieldChange {
+  /** The tariff column: DESCRIPTION, CD, SD, VAT, AT, RD, AIT, TTI or unit. */
+  readonly field: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+export interface LineChange {
+  readonly hscode: string;
+  readonly description: string;
+  readonly fields: readonly FieldChange[];
+}
+
+export interface LineEntry {
+  readonly hscode: string;
+  readonly description: string;
+}
+
+export interface ReleaseChanges {
+  readonly edition: string;
+  /** Null for a release that was not compared with one before it. */
+  readonly previousEdition: string | null;
+  readonly changed: readonly LineChange[];
+  readonly added: readonly LineEntry[];
+  readonly removed: readonly LineEntry[];
+  /** How many records of the other files were added and removed. */
+  readonly others: Readonly<Record<'sro' | 'sroTitles' | 'ipo' | 'references', number>>;
+}
+
+export const NO_CHANGES: ReleaseChanges = Object.freeze({
+  edition: '',
+  previousEdition: null,
+  changed: [],
+  added: [],
+  removed: [],
+  others: Object.freeze({ sro: 0, sroTitles: 0, ipo: 0, references: 0 }),
+});
+
+function record(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DataFormatError(`${what} is ${kindOf(value)}, not an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new DataFormatError(`${what} is not a text`);
+  return value;
+}
+
+function list(value: unknown, what: string): unknown[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new DataFormatError(`${what} is not a list`);
+  return value;
+}
+
+function entry(value: unknown, what: string): LineEntry {
+  const json = record(value, what);
+  return {
+    hscode: text(json.hscode, `${what} hscode`),
+    description: text(json.description ?? '', what),
+  };
+}
+
+export function decodeChanges(source: string): ReleaseChanges {
+  let json: unknown;
+  try {
+    json = JSON.parse(source);
+  } catch (cause) {
+    throw new DataFormatError('The change list is not JSON', { cause });
+  }
+  const top = record(json, 'The change list');
+  const tariff = record(top.tariff ?? {}, '"tariff"');
+  const changed = list(tariff.changed, '"changed"').map((value, index): LineChange => {
+    const line = entry(value, `changed ${index}`);
+    const fields = list(record(value, '').fields, `changed ${index} fields`).map((field) => {
+      const f = record(field, `changed ${index} field`);
+      return { field: text(f.field, 'field'), from: text(f.from, 'from'), to: text(f.to, 'to') };
+    });
+    return { ...line, fields };
+  });
+  const count = (key: string) => {
+    const pair = record(top[key] ?? {}, `"${key}"`);
+    return list(pair.added, key).length + list(pair.removed, key).length;
+  };
+  return Object.freeze({
+    edition: text(top.edition ?? '', '"edition"'),
+    previousEdition:
+      top.previousEdition === null ? null : text(top.previousEdition ?? '', '"previousEdition"'),
+    changed,
+    added: list(tariff.added, '"added"').map((v, i) => entry(v, `added ${i}`)),
+    removed: list(tariff.removed, '"removed"').map((v, i) => entry(v, `removed ${i}`)),
+    others: {
+      sro: count('sro'),
+      sroTitles: count('sroTitles'),
+      ipo: count('ipo'),
+      references: count('references'),
+    },
+  });
+}
+
+const decoded = new WeakMap<Promise<string>, Promise<ReleaseChanges>>();
+
+/** The change list of the release in use; no changes when it has none or it is unreadable. */
+export function loadChanges(): Promise<ReleaseChanges> {
+  const source = readAsset(CHANGES_FILE);
+  const kept = decoded.get(source);
+  if (kept) return kept;
+  const decoding = source.then(decodeChanges).catch((error: unknown) => {
+    console.warn('The change list could not be read:', error);
+    return NO_CHANGES;
+  });
+  decoded.set(source, decoding);
+  return decoding;
+}
+
+/** What changed in the line of `hsCode` (8 digits) in the release in use; undefined: nothing. */
+export async function changesOf(hsCode: string): Promise<LineChange | undefined> {
+  const changes = await loadChanges();
+  return changes.changed.find((line) => line.hscode === hsCode);
+}
+
+const RATE_FIELDS = new Set(['CD', 'SD', 'VAT', 'AT', 'RD', 'AIT']);
+
+function valueText(field: string, value: string): string {
+  if (field === 'TTI') return value === '' ? 'N/A' : `${value}%`;
+  if (RATE_FIELDS.has(field)) return value === '' ? 'none' : `${value}%`;
+  if (field === 'unit') return value === '' ? 'none' : value.toUpperCase();
+  return `"${value}"`;
+}
+
+const FIELD_NAMES: Readonly<Record<string, string>> = { DESCRIPTION: 'Description', unit: 'Unit' };
+
+/** One field's change as shown: "CD 10% -> 5%". */
+export function fieldChangeText(change: FieldChange): string {
+  const name = FIELD_NAMES[change.field] ?? change.field;
+  return `${name} ${valueText(change.field, change.from)} -> ${valueText(change.field, change.to)}`;
+}
+
+/** The line under a changed tariff line: "Changed in Budget 2026-27: CD 10% -> 5%". */
+export function changeLineText(edition: string, change: LineChange): string {
+  return `Changed in ${edition}: ${change.fields.map(fieldChangeText).join(', ')}`;
+}
+
+/** The chapter of a tariff code (its first two digits), for grouping. */
+export function chapterOf(hsCode: string): string {
+  return hsCode.slice(0, 2);
+}
+
+/** Changed lines grouped by chapter, chapters and lines in code order. */
+export function byChapter(lines: readonly LineChange[]): [string, LineChange[]][] {
+  const groups = new Map<string, LineChange[]>();
+  for (const line of [...lines].sort((a, b) => (a.hscode < b.hscode ? -1 : 1))) {
+    const chapter = chapterOf(line.hscode);
+    if (!groups.has(chapter)) groups.set(chapter, []);
+    groups.get(chapter)!.push(line);
+  }
+  return [...groups.entries()].sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+/** "Jul 1, 2026" for the day "2026-07-01", in the given or the device's locale. */
+export function dayText(day: string, locale?: string): string {
+  const time = Date.parse(`${day}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(time)) return day;
+  return new Intl.DateTimeFormat(locale, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  }).format(new Date(time));
+}
+
+/** The edition line under a tariff line's rates: "Budget 2026-27, in effect from Jul 1, 2026". */
+export function editionText(edition: string, effectiveFrom: string, locale?: string): string {
+  return effectiveFrom === ''
+    ? edition
+    : `${edition}, in effect from ${dayText(effectiveFrom, locale)}`;
+}

@@ -1,0 +1,146 @@
+/**
+ * The manifest of a data release and the feed's "latest" document, as the app reads them. Every
+ * name in them becomes a storage key and part of an address, so each is checked to stay one
+ * plain name inside its folder.
+ */
+import { DataFormatError, kindOf } from './records';
+
+/** One file of a release: its path inside the release, its size and its SHA-256 (hex). */
+export interface ReleaseFile {
+  readonly path: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/** What the data build says about a release. */
+export interface DataManifest {
+  readonly edition: string;
+  /** The day the rates take effect (YYYY-MM-DD); empty for a build that did not say. */
+  readonly effectiveFrom: string;
+  /** When the files were built, as the build wrote it. */
+  readonly builtAt: string;
+  /** Number of records per data file, keyed as the build wrote them. */
+  readonly counts: Readonly<Record<string, number>>;
+  /** True while the files are the illustrative sample set. */
+  readonly sample: boolean;
+  /** The data files and the change list; empty for a build that did not list them. */
+  readonly files: readonly ReleaseFile[];
+  /** The page documents. */
+  readonly documents: readonly ReleaseFile[];
+}
+
+/** The feed's pointer to its newest release. */
+export interface LatestRelease {
+  /** The release's folder under the feed's releases/. */
+  readonly release: string;
+  readonly manifest: DataManifest;
+}
+
+/** The files every release has, beside assets/data/. */
+export const RELEASE_DATA_FILES: readonly string[] = Object.freeze([
+  'tdata2020.json',
+  'hscodebyname.json',
+  'sro.json',
+  'sroNameList.json',
+  'ipo.json',
+  'ref_list.monkey',
+  'changes.json',
+]);
+
+const RELEASE_ID = /^[0-9A-Za-z][0-9A-Za-z._-]{0,79}$/;
+const DOCUMENT_PATH = /^(sro|ref|acts)\/[0-9A-Za-z()_-][0-9A-Za-z()._-]{0,99}$/;
+const SHA256 = /^[0-9a-f]{64}$/;
+
+export function isReleaseId(text: string): boolean {
+  return RELEASE_ID.test(text) && !text.includes('..');
+}
+
+function objectOf(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DataFormatError(`${what} is ${kindOf(value)}, not an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function fileList(value: unknown, key: string, allowed: (path: string) => boolean): ReleaseFile[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new DataFormatError(`"${key}" is ${kindOf(value)}, not a list`);
+  const seen = new Set<string>();
+  return value.map((element, index) => {
+    const { path, size, sha256 } = objectOf(element, `"${key}" ${index}`);
+    if (typeof path !== 'string' || !allowed(path) || path.includes('..')) {
+      throw new DataFormatError(`"${key}" ${index} names no file of a release`);
+    }
+    if (seen.has(path)) throw new DataFormatError(`"${key}" names ${path} twice`);
+    seen.add(path);
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+      throw new DataFormatError(`"${key}" ${path}: "size" is not a number of bytes`);
+    }
+    if (typeof sha256 !== 'string' || !SHA256.test(sha256)) {
+      throw new DataFormatError(`"${key}" ${path}: "sha256" is not a SHA-256 in hex`);
+    }
+    return Object.freeze({ path, size, sha256 });
+  });
+}
+
+/** Checks a decoded manifest; throws a `DataFormatError` naming what is wrong. */
+export function decodeManifestJson(json: unknown): DataManifest {
+  const fields = objectOf(json, 'The manifest');
+  const { edition, builtAt, counts, sample, effectiveFrom } = fields;
+  if (typeof edition !== 'string') throw new DataFormatError('"edition" is not a text');
+  if (typeof builtAt !== 'string') throw new DataFormatError('"builtAt" is not a text');
+  if (typeof sample !== 'boolean') throw new DataFormatError('"sample" is not true or false');
+  if (effectiveFrom !== undefined && typeof effectiveFrom !== 'string') {
+    throw new DataFormatError('"effectiveFrom" is not a text');
+  }
+  if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) {
+    throw new DataFormatError('"counts" is not an object');
+  }
+  const entries = Object.entries(counts);
+  for (const [file, count] of entries) {
+    if (!Number.isSafeInteger(count) || (count as number) < 0) {
+      throw new DataFormatError(`"counts" of "${file}" is not a number of records`);
+    }
+  }
+  // fromEntries defines own keys, so a "__proto__" key stays a plain entry.
+  const checked = Object.freeze(Object.fromEntries(entries) as Record<string, number>);
+  return Object.freeze({
+    edition,
+    effectiveFrom: effectiveFrom ?? '',
+    builtAt,
+    counts: checked,
+    sample,
+    files: Object.freeze(fileList(fields.files, 'files', (p) => RELEASE_DATA_FILES.includes(p))),
+    documents: Object.freeze(fileList(fields.documents, 'documents', (p) => DOCUMENT_PATH.test(p))),
+  });
+}
+
+/**
+ * Checks the feed's latest document. A release the app could not use whole (a data file not
+ * listed) is refused here, before anything is downloaded.
+ */
+export function decodeLatest(text: string): LatestRelease {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (cause) {
+    throw new DataFormatError('The latest release document is not JSON', { cause });
+  }
+  const { release, manifest } = objectOf(json, 'The latest release document');
+  if (typeof release !== 'string' || !isReleaseId(release)) {
+    throw new DataFormatError('"release" is not the name of a release');
+  }
+  const decoded = decodeManifestJson(manifest);
+  const listed = new Set(decoded.files.map((file) => file.path));
+  const missing = RELEASE_DATA_FILES.filter((file) => !listed.has(file));
+  if (missing.length > 0) {
+    throw new DataFormatError(`The release does not list ${missing.join(', ')}`);
+  }
+  return Object.freeze({ release, manifest: decoded });
+}
+
+/** Whether release `a` follows release `b`: a later effective day, or the same and built later. */
+export function isNewer(a: DataManifest, b: DataManifest): boolean {
+  if (a.effectiveFrom !== b.effectiveFrom) return a.effectiveFrom > b.effectiveFrom;
+  return Date.parse(a.builtAt) > Date.parse(b.builtAt);
+}

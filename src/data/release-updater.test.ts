@@ -1,0 +1,252 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../testing/memory-preferences';
+import { MemoryReleaseStore } from '../testing/memory-release-store';
+import { readAsset, readAssetBytes, setAssetSource } from './asset-reader';
+import { changesOf } from './changes';
+import { decodeLatest, RELEASE_DATA_FILES, type DataManifest } from './release-manifest';
+import { checkForRelease, CHECK_INTERVAL_MS, type UpdaterOptions } from './release-updater';
+import { chooseRelease, installRelease, RELEASE_KEYS, type ReleaseReader } from './releases';
+import { loadHscodes, loadManifest } from './tariff-files';
+
+const FEED = 'https://feed.example/feed/';
+const encoder = new TextEncoder();
+
+const line = (cd: string) =>
+  `[\n{"HSCODE":"01012100","DESCRIPTION":"Horses","CD":"${cd}","SD":"0","VAT":"0","AT":"0","RD":"0","AIT":"2","TTI":"","unit":"u"}\n]\n`;
+
+type Files = Record<string, string>;
+
+/** A release's files: the six data files, a change list and one document. */
+function releaseFiles(cd: string, changes = '{"edition":"x","previousEdition":null}'): Files {
+  const files: Files = {};
+  for (const name of RELEASE_DATA_FILES) files[name] = '[]\n';
+  files['tdata2020.json'] = line(cd);
+  files['changes.json'] = changes;
+  files['sro/s.12.monkey'] = `%PDF sro 12 at CD ${cd}`;
+  return files;
+}
+
+function manifestOf(files: Files, edition: string, effectiveFrom: string): DataManifest {
+  const entry = (path: string) => {
+    const bytes = encoder.encode(files[path]!);
+    return { path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+  };
+  const paths = Object.keys(files);
+  return {
+    edition,
+    effectiveFrom,
+    builtAt: `${effectiveFrom}T00:00:00.000Z`,
+    counts: {},
+    sample: false,
+    files: paths.filter((p) => !p.includes('/')).map(entry),
+    documents: paths.filter((p) => p.includes('/')).map(entry),
+  };
+}
+
+const BUILT_IN = releaseFiles('10');
+const BUILT_IN_MANIFEST = manifestOf(BUILT_IN, 'Built in', '2025-07-01');
+
+const NEW_CHANGES = JSON.stringify({
+  edition: 'Budget 2026-27',
+  previousEdition: 'Built in',
+  tariff: {
+    added: [],
+    removed: [],
+    changed: [
+      {
+        hscode: '01012100',
+        description: 'Horses',
+        fields: [{ field: 'CD', from: '10', to: '5' }],
+      },
+    ],
+  },
+});
+
+/** The served bytes per URL; `requests` lists every URL asked for. */
+let served: Map<string, string>;
+let requests: string[];
+let store: MemoryReleaseStore;
+let preferences: MemoryPreferences;
+let reader: ReleaseReader;
+let clock: number;
+
+function publish(release: string, files: Files, manifest: DataManifest): void {
+  for (const [path, text] of Object.entries(files)) {
+    served.set(`${FEED}releases/${release}/${path}`, text);
+  }
+  served.set(`${FEED}latest.json`, JSON.stringify({ release, manifest }));
+}
+
+/** One start of the app: the release chosen and installed behind the asset seam. */
+async function start(): Promise<void> {
+  reader = installRelease(chooseRelease(store, preferences), store, preferences);
+  await reader.inUse();
+}
+
+function options(extra: Partial<UpdaterOptions> = {}): UpdaterOptions {
+  return {
+    feedUrl: FEED,
+    store,
+    preferences,
+    inUse: () => reader.inUse(),
+    inUseManifest: loadManifest,
+    readInUse: (path) => reader.releaseFile(path),
+    now: () => clock,
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  served = new Map();
+  requests = [];
+  clock = Date.parse('2026-07-02T08:00:00Z');
+  for (const [path, text] of Object.entries(BUILT_IN)) served.set(`/assets/data/${path}`, text);
+  served.set('/assets/data/manifest.json', JSON.stringify(BUILT_IN_MANIFEST));
+  vi.stubGlobal('fetch', async (input: string | URL) => {
+    const url = String(input);
+    requests.push(url);
+    const text = served.get(url);
+    return text === undefined
+      ? new Response('Not found', { status: 404 })
+      : new Response(encoder.encode(text));
+  });
+  store = new MemoryReleaseStore();
+  preferences = new MemoryPreferences();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setAssetSource(undefined);
+});
+
+const NEW = releaseFiles('5', NEW_CHANGES);
+const NEW_MANIFEST = manifestOf(NEW, 'Budget 2026-27', '2026-07-01');
+
+describe('taking a newer release', () => {
+  it('fetches only what differs, and switches at the next start, never before', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    const outcome = await checkForRelease(options());
+    expect(outcome).toEqual({ kind: 'ready', release: 'r2', edition: 'Budget 2026-27' });
+    const fetched = requests.filter((url) => url.includes('/releases/'));
+    // The unchanged files came from the release in use.
+    expect(fetched.sort()).toEqual([
+      `${FEED}releases/r2/changes.json`,
+      `${FEED}releases/r2/sro/s.12.monkey`,
+      `${FEED}releases/r2/tdata2020.json`,
+    ]);
+    // This run goes on with the release it started with.
+    expect((await loadHscodes())[0]?.cd).toBe('10');
+
+    await start();
+    expect((await reader.inUse()).kind).toBe('stored');
+    expect((await loadHscodes())[0]?.cd).toBe('5');
+    expect((await loadManifest()).edition).toBe('Budget 2026-27');
+    expect(new TextDecoder().decode(await readAssetBytes('assets/data/sro/s.12.monkey'))).toBe(
+      '%PDF sro 12 at CD 5',
+    );
+    expect((await changesOf('01012100'))?.fields).toEqual([{ field: 'CD', from: '10', to: '5' }]);
+    // Assets outside the data come from the app as always.
+    served.set('/assets/Logo.png', 'logo');
+    expect(await readAsset('assets/Logo.png')).toBe('logo');
+  });
+
+  it.each([
+    ['an older effective date', manifestOf(NEW, 'Old', '2024-07-01')],
+    ['the same release', BUILT_IN_MANIFEST],
+  ])('downloads nothing for %s', async (_, manifest) => {
+    await start();
+    publish('r0', NEW, manifest);
+    expect(await checkForRelease(options())).toEqual({ kind: 'current' });
+    expect(requests.filter((url) => url.includes('/releases/'))).toEqual([]);
+  });
+
+  it('reads the feed once per start and at most every few hours, and not offline', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    expect(await checkForRelease(options({ isOnline: async () => false }))).toEqual({
+      kind: 'offline',
+    });
+    served.delete(`${FEED}latest.json`);
+    expect(await checkForRelease(options())).toEqual({ kind: 'current' });
+    publish('r2', NEW, NEW_MANIFEST);
+    clock += CHECK_INTERVAL_MS - 1;
+    expect(await checkForRelease(options())).toEqual({ kind: 'recent' });
+    clock += 1;
+    expect((await checkForRelease(options())).kind).toBe('ready');
+  });
+});
+
+describe('a download that goes wrong', () => {
+  it('throws away a release with a corrupt file and keeps the one in use', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    served.set(`${FEED}releases/r2/tdata2020.json`, line('0'));
+    const outcome = await checkForRelease(options());
+    expect(outcome).toMatchObject({ kind: 'failed' });
+    expect(outcome.kind === 'failed' && outcome.reason).toContain('tdata2020.json');
+    expect(await store.list()).toEqual([]);
+    expect(await preferences.get(RELEASE_KEYS.pending)).toBeNull();
+    await start();
+    expect((await reader.inUse()).kind).toBe('built-in');
+    expect((await loadHscodes())[0]?.cd).toBe('10');
+  });
+
+  it('after a broken connection keeps the checked files and fetches only the rest', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    const document = `${FEED}releases/r2/sro/s.12.monkey`;
+    served.delete(document);
+    expect((await checkForRelease(options())).kind).toBe('failed');
+    expect(await preferences.get(RELEASE_KEYS.pending)).toBeNull();
+    await start();
+    expect((await loadHscodes())[0]?.cd).toBe('10');
+
+    served.set(document, NEW['sro/s.12.monkey']!);
+    requests = [];
+    expect((await checkForRelease(options())).kind).toBe('ready');
+    expect(requests.filter((url) => url.includes('/releases/'))).toEqual([document]);
+  });
+
+  it('refuses a feed that names files outside a release before fetching anything', async () => {
+    const bad = (manifest: unknown, release = 'r2') => JSON.stringify({ release, manifest });
+    const outside = {
+      ...NEW_MANIFEST,
+      documents: [{ path: '../../secret', size: 1, sha256: 'a'.repeat(64) }],
+    };
+    for (const text of [
+      bad(outside),
+      bad(NEW_MANIFEST, '../r2'),
+      bad({ ...NEW_MANIFEST, files: NEW_MANIFEST.files.slice(1) }),
+    ]) {
+      expect(() => decodeLatest(text)).toThrow();
+    }
+  });
+});
+
+describe('a damaged stored release', () => {
+  it('sends the app back to the built-in release at once and for good', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    await checkForRelease(options());
+    await start();
+    store.files.get('r2')!.set('tdata2020.json', encoder.encode(line('0')));
+    expect((await loadHscodes())[0]?.cd).toBe('10');
+    expect((await reader.inUse()).kind).toBe('built-in');
+    expect((await loadManifest()).edition).toBe('Built in');
+    expect(await preferences.get(RELEASE_KEYS.current)).toBeNull();
+    await start();
+    expect((await reader.inUse()).kind).toBe('built-in');
+  });
+
+  it('is never taken into use when its manifest is gone', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    await checkForRelease(options());
+    store.files.get('r2')!.delete('manifest.json');
+    await start();
+    expect((await reader.inUse()).kind).toBe('built-in');
+    expect(await store.list()).toEqual([]);
+  });
+});

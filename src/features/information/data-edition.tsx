@@ -1,0 +1,163 @@
+import { IonContent } from '@ionic/react';
+import { useContext, useEffect, useState } from 'react';
+import {
+  byChapter,
+  dayText,
+  fieldChangeText,
+  loadChanges,
+  type ReleaseChanges,
+} from '../../data/changes';
+import type { DataManifest } from '../../data/release-manifest';
+import { useReleaseProgress, type ReleaseProgress } from '../../data/release-updater';
+import { loadManifest } from '../../data/tariff-files';
+import { dateTimeText } from '../../ui/date-time-text';
+import { showError } from '../../ui/messages';
+import { NavigatorContext, useNavigator } from '../../ui/navigation';
+import { TitleBar } from '../../ui/title-bar';
+import { openTariffLine } from '../tariff';
+import './data-edition.css';
+
+/** The heading of the change list, also the message bar's action. */
+export const WHAT_CHANGED = 'What changed';
+
+/** The download's state as the About page says it; undefined when there is nothing to say. */
+export function progressText(progress: ReleaseProgress): string | undefined {
+  switch (progress.state) {
+    case 'downloading': {
+      const percent = progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
+      return `Downloading ${progress.edition}: ${percent}%`;
+    }
+    case 'ready':
+      return `${progress.edition} is downloaded; it comes into use when the app starts next`;
+    case 'failed':
+      return progress.edition === ''
+        ? undefined
+        : `${progress.edition} could not be downloaded; the app will try again`;
+    default:
+      return undefined;
+  }
+}
+
+/** The build time in the app's style; as written when it is not a time (a hand-made manifest). */
+export function builtText(builtAt: string, locale?: string): string {
+  const time = new Date(builtAt);
+  return Number.isNaN(time.getTime()) ? builtAt : dateTimeText(time, locale);
+}
+
+function useReleaseInfo(): { manifest: DataManifest; changes: ReleaseChanges } | undefined {
+  const [info, setInfo] = useState<{ manifest: DataManifest; changes: ReleaseChanges }>();
+  useEffect(() => {
+    let live = true;
+    Promise.all([loadManifest(), loadChanges()]).then(
+      ([manifest, changes]) => live && setInfo({ manifest, changes }),
+      (error: unknown) => console.warn('The data manifest could not be read:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return info;
+}
+
+/** The changed lines by chapter, each opening its line; the lines added and removed in sum. */
+export function ChangeList({ changes }: { changes: ReleaseChanges }) {
+  // The About page is also shown on its own, outside an app root (a dialog, a test).
+  const navigator = useContext(NavigatorContext);
+  const open = (hsCode: string) => {
+    if (navigator === null) return;
+    openTariffLine(navigator, hsCode).then(
+      (opened) => opened || void showError(`${hsCode} is not in the tariff in use`),
+      (error: unknown) => console.error('The tariff line could not be opened:', error),
+    );
+  };
+  if (changes.previousEdition === null) {
+    return <p className="data-edition__none">This edition lists no changes.</p>;
+  }
+  const groups = byChapter(changes.changed);
+  const { added, removed, others } = changes;
+  return (
+    <div className="data-edition__changes">
+      <p className="data-edition__against">Since {changes.previousEdition}</p>
+      {groups.length === 0 && <p className="data-edition__none">No rate changed.</p>}
+      {groups.map(([chapter, lines]) => (
+        <section key={chapter} className="data-edition__chapter" aria-label={`Chapter ${chapter}`}>
+          <h3>Chapter {chapter}</h3>
+          <ul>
+            {lines.map((line) => (
+              <li key={line.hscode}>
+                <button
+                  type="button"
+                  className="data-edition__line"
+                  onClick={() => open(line.hscode)}
+                >
+                  <span className="data-edition__code">{line.hscode}</span>
+                  <span className="data-edition__fields">
+                    {line.fields.map(fieldChangeText).join(', ')}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ))}
+      {(added.length > 0 || removed.length > 0) && (
+        <p className="data-edition__sum">
+          Lines added: {added.length}; lines removed: {removed.length}
+        </p>
+      )}
+      {others.sro + others.sroTitles + others.ipo + others.references > 0 && (
+        <p className="data-edition__sum">
+          SRO records: {others.sro}, SRO titles: {others.sroTitles}, IPO paragraphs: {others.ipo},
+          references: {others.references} added or removed
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The About page's part on the data: which edition, since when, and what changed in it. */
+export function DataEdition() {
+  const info = useReleaseInfo();
+  const progress = progressText(useReleaseProgress());
+  return (
+    <section className="data-edition" aria-label="Tariff data">
+      <h2 className="data-edition__heading">Tariff data</h2>
+      {info && (
+        <dl className="data-edition__facts">
+          <dt>Edition</dt>
+          <dd>{info.manifest.edition}</dd>
+          <dt>In effect from</dt>
+          <dd>{info.manifest.effectiveFrom === '' ? '-' : dayText(info.manifest.effectiveFrom)}</dd>
+          <dt>Built</dt>
+          <dd>{builtText(info.manifest.builtAt)}</dd>
+          <dt>Sample data</dt>
+          <dd>{info.manifest.sample ? 'Yes' : 'No'}</dd>
+        </dl>
+      )}
+      {progress !== undefined && (
+        <p className="data-edition__progress" role="status">
+          {progress}
+        </p>
+      )}
+      <h2 className="data-edition__heading">{WHAT_CHANGED}</h2>
+      {info && <ChangeList changes={info.changes} />}
+    </section>
+  );
+}
+
+/** The change list of the release in use on a page of its own (the update message's action). */
+export function WhatChanged() {
+  const navigator = useNavigator();
+  const info = useReleaseInfo();
+  return (
+    <>
+      <TitleBar title={WHAT_CHANGED} onBack={() => navigator.pop()} />
+      <IonContent className="what-changed-page">
+        <div className="data-edition data-edition--page">
+          {info && <p className="data-edition__against">{info.manifest.edition}</p>}
+          {info && <ChangeList changes={info.changes} />}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,67 @@
+/**
+ * npm run data:publish -- [--feed DIR] <release folder>
+ *
+ * Exit codes: 0 published, 1 the release was refused, 2 the command line is wrong.
+ */
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { publishRelease } from './publish';
+
+const USAGE = `Usage: npm run data:publish -- [--feed DIR] <release folder>
+  --feed DIR   the feed folder (default: VELMORA_FEED_DIR, else the local backend's
+               <VELMORA_DATA_DIR>/feed, which it serves at /feed/)`;
+
+/** The feed folder the local backend serves, from the same settings it reads. */
+export function defaultFeedDir(env: NodeJS.ProcessEnv): string {
+  const feed = env.VELMORA_FEED_DIR?.trim();
+  if (feed) return resolve(feed);
+  return join(resolve(env.VELMORA_DATA_DIR?.trim() || './.data'), 'feed');
+}
+
+async function main(argv: string[]): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { feed: { type: 'string' }, help: { type: 'boolean', default: false } },
+    });
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    return 2;
+  }
+  if (parsed.values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (parsed.positionals.length !== 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  const feed = parsed.values.feed ? resolve(parsed.values.feed) : defaultFeedDir(process.env);
+  try {
+    const published = await publishRelease(resolve(parsed.positionals[0] ?? ''), feed);
+    const { manifest } = published;
+    console.log(
+      `Published "${manifest.edition}" (effective ${manifest.effectiveFrom || 'not given'}) ` +
+        `as release ${published.release} in ${feed}`,
+    );
+    if (!published.copied)
+      console.log('The feed already held this release; latest.json points at it.');
+    if (published.replaced !== undefined) console.log(`It follows "${published.replaced}".`);
+    return 0;
+  } catch (error) {
+    console.error(`Not published: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exitCode = 1;
+  },
+);
