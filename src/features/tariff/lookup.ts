@@ -110,7 +110,7 @@ const NONE: readonly never[] = Object.freeze([]);
 // Keyed by the list itself, so an index lives exactly as long as the decoded list it describes.
 const tariffIndexes = new WeakMap<readonly Hscode[], TariffIndex>();
 const sroIndexes = new WeakMap<readonly SRO[], ReadonlyMap<string, SRO>>();
-const nameIndexes = new WeakMap<readonly HscodeByName[], readonly (string | undefined)[]>();
+const nameIndexes = new WeakMap<readonly HscodeByName[], NameIndex>();
 
 /**
  * The index of `list`, built on first use. Only a frozen list (as the loaders hand out) can be
@@ -155,8 +155,47 @@ function buildSroIndex(sros: readonly SRO[]): ReadonlyMap<string, SRO> {
   return byCode;
 }
 
-function buildNameIndex(entries: readonly HscodeByName[]): readonly (string | undefined)[] {
-  return Object.freeze(entries.map((entry) => entry.description?.toLowerCase()));
+interface NameIndex {
+  /** The descriptions in lower case, in list order. */
+  readonly lowered: readonly (string | undefined)[];
+  /** Each three-character piece of a lowered description -> the positions holding it, ascending. */
+  readonly trigrams: ReadonlyMap<number, Int32Array>;
+}
+
+// Three UTF-16 code units packed into one number (48 bits): a map keyed by numbers is far
+// quicker to build and probe than one keyed by three-character texts.
+const trigramAt = (text: string, at: number) =>
+  (text.charCodeAt(at) * 65536 + text.charCodeAt(at + 1)) * 65536 + text.charCodeAt(at + 2);
+
+function buildNameIndex(entries: readonly HscodeByName[]): NameIndex {
+  const lowered = Object.freeze(entries.map((entry) => entry.description?.toLowerCase()));
+  const lists = new Map<number, number[]>();
+  lowered.forEach((description, position) => {
+    if (description === undefined) return;
+    for (let at = 0; at + 3 <= description.length; at++) {
+      const key = trigramAt(description, at);
+      const list = lists.get(key);
+      if (list === undefined) lists.set(key, [position]);
+      else if (list[list.length - 1] !== position) list.push(position);
+    }
+  });
+  const trigrams = new Map<number, Int32Array>();
+  for (const [key, list] of lists) trigrams.set(key, Int32Array.from(list));
+  return { lowered, trigrams };
+}
+
+/**
+ * The positions that may contain `wanted` (three characters or more): those holding its rarest
+ * trigram. Every one is still confirmed by the substring test.
+ */
+function nameCandidates(index: NameIndex, wanted: string): Int32Array | undefined {
+  let rarest: Int32Array | undefined;
+  for (let at = 0; at + 3 <= wanted.length; at++) {
+    const list = index.trigrams.get(trigramAt(wanted, at));
+    if (list === undefined) return new Int32Array(0);
+    if (rarest === undefined || list.length < rarest.length) rarest = list;
+  }
+  return rarest;
 }
 
 /**
@@ -183,17 +222,22 @@ export const indexedLookup: TariffLookup = {
     return (prefix === undefined ? undefined : index.heading.get(prefix)) ?? NONE;
   },
   findByName(entries, query) {
-    const lowered = indexFor(nameIndexes, entries, buildNameIndex);
-    if (lowered === undefined) return literalLookup.findByName(entries, query);
+    const index = indexFor(nameIndexes, entries, buildNameIndex);
+    if (index === undefined) return literalLookup.findByName(entries, query);
     const wanted = query.toLowerCase();
+    const { lowered } = index;
     const found: HscodeByName[] = [];
-    for (let i = 0; i < lowered.length; i++) {
-      const description = lowered[i];
-      const entry = entries[i];
+    const take = (position: number) => {
+      const description = lowered[position];
+      const entry = entries[position];
       if (description !== undefined && entry !== undefined && description.includes(wanted)) {
         found.push(entry);
       }
-    }
+    };
+    // Queries shorter than a trigram match most of the list anyway: scan it.
+    const candidates = wanted.length < 3 ? undefined : nameCandidates(index, wanted);
+    if (candidates === undefined) for (let i = 0; i < lowered.length; i++) take(i);
+    else for (const position of candidates) take(position);
     return found;
   },
 };
