@@ -32,6 +32,7 @@ const PLUGINS = [
   ['@capacitor/app', 'capacitor-app', 'CapacitorApp'],
   ['@capacitor/browser', 'capacitor-browser', 'CapacitorBrowser'],
   ['@capacitor/screen-orientation', 'capacitor-screen-orientation', 'CapacitorScreenOrientation'],
+  ['@capacitor/share', 'capacitor-share', 'CapacitorShare'],
   ['@capacitor/status-bar', 'capacitor-status-bar', 'CapacitorStatusBar'],
   [
     '@capawesome/capacitor-app-update',

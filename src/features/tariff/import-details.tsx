@@ -33,6 +33,7 @@ import { DutyBar, DutyInput, DutyResult } from './duty-calculator';
 import { getRelatedSro, searchedCode } from './lookup';
 import type { SearchMode } from './mode-switch';
 import { IpoListView } from './ipo-list';
+import { LineActions } from './line-actions';
 import { HscodeList } from './name-results';
 import { getIpoList, getRelatedReference, getSroNameList } from './related';
 import { loadLine, lookUpLine, searchName, type LineHit } from './search';
@@ -326,6 +327,10 @@ export function ImportDetails(props: ImportDetailsProps) {
                 ))}
               </div>
               <div className="detail-card detail-card--tti">{ttiText(tariffLine)}</div>
+              <LineActions
+                line={tariffLine}
+                productValue={state.showDutyResult ? state.productValue : undefined}
+              />
               {sample && <p className="detail-sample">{SAMPLE_DATA_NOTICE}</p>}
               <DutyBar onToggle={toggleCalculator} />
               {state.showCalculator && (
