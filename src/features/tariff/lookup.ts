@@ -158,44 +158,70 @@ function buildSroIndex(sros: readonly SRO[]): ReadonlyMap<string, SRO> {
 interface NameIndex {
   /** The descriptions in lower case, in list order. */
   readonly lowered: readonly (string | undefined)[];
-  /** Each three-character piece of a lowered description -> the positions holding it, ascending. */
-  readonly trigrams: ReadonlyMap<number, Int32Array>;
+  /**
+   * The positions holding each bucket of three-character pieces, ascending, one bucket after the
+   * other: bucket `b` is `positions[starts[b]]` up to `positions[starts[b + 1]]`.
+   */
+  readonly starts: Int32Array;
+  readonly positions: Int32Array;
 }
 
-// Three UTF-16 code units packed into one number (48 bits): a map keyed by numbers is far
-// quicker to build and probe than one keyed by three-character texts.
-const trigramAt = (text: string, at: number) =>
-  (text.charCodeAt(at) * 65536 + text.charCodeAt(at + 1)) * 65536 + text.charCodeAt(at + 2);
+// Pieces are hashed into a fixed number of buckets: two passes over plain arrays build the index
+// far quicker than a map per piece, and a piece that shares its bucket only adds candidates,
+// which the substring test then turns away.
+const BUCKET_BITS = 18;
+
+function bucketAt(text: string, at: number): number {
+  const hash =
+    Math.imul(text.charCodeAt(at), 0x9e3779b1) ^
+    Math.imul(text.charCodeAt(at + 1), 0x85ebca77) ^
+    Math.imul(text.charCodeAt(at + 2), 0xc2b2ae3d);
+  return hash >>> (32 - BUCKET_BITS);
+}
 
 function buildNameIndex(entries: readonly HscodeByName[]): NameIndex {
   const lowered = Object.freeze(entries.map((entry) => entry.description?.toLowerCase()));
-  const lists = new Map<number, number[]>();
-  lowered.forEach((description, position) => {
-    if (description === undefined) return;
-    for (let at = 0; at + 3 <= description.length; at++) {
-      const key = trigramAt(description, at);
-      const list = lists.get(key);
-      if (list === undefined) lists.set(key, [position]);
-      else if (list[list.length - 1] !== position) list.push(position);
+  const buckets = 1 << BUCKET_BITS;
+  const starts = new Int32Array(buckets + 1);
+  // The last position counted in each bucket, so that a position enters a bucket once.
+  const last = new Int32Array(buckets).fill(-1);
+  // Two passes over the same pieces: count per bucket, then place each position.
+  let positions = new Int32Array(0);
+  let next = starts;
+  for (const pass of [0, 1]) {
+    for (let position = 0; position < lowered.length; position++) {
+      const description = lowered[position];
+      if (description === undefined) continue;
+      for (let at = 0; at + 3 <= description.length; at++) {
+        const bucket = bucketAt(description, at);
+        if (last[bucket] === position) continue;
+        last[bucket] = position;
+        if (pass === 0) starts[bucket + 1]!++;
+        else positions[next[bucket]!++] = position;
+      }
     }
-  });
-  const trigrams = new Map<number, Int32Array>();
-  for (const [key, list] of lists) trigrams.set(key, Int32Array.from(list));
-  return { lowered, trigrams };
+    if (pass === 1) break;
+    for (let b = 0; b < buckets; b++) starts[b + 1]! += starts[b]!;
+    positions = new Int32Array(starts[buckets]!);
+    next = starts.slice(0, buckets);
+    last.fill(-1);
+  }
+  return { lowered, starts, positions };
 }
 
 /**
- * The positions that may contain `wanted` (three characters or more): those holding its rarest
- * trigram. Every one is still confirmed by the substring test.
+ * The positions that may contain `wanted` (three characters or more): those in the bucket of its
+ * rarest piece. Every one is still confirmed by the substring test.
  */
-function nameCandidates(index: NameIndex, wanted: string): Int32Array | undefined {
-  let rarest: Int32Array | undefined;
+function nameCandidates(index: NameIndex, wanted: string): Int32Array {
+  let [from, to] = [0, index.positions.length];
   for (let at = 0; at + 3 <= wanted.length; at++) {
-    const list = index.trigrams.get(trigramAt(wanted, at));
-    if (list === undefined) return new Int32Array(0);
-    if (rarest === undefined || list.length < rarest.length) rarest = list;
+    const bucket = bucketAt(wanted, at);
+    const [start, end] = [index.starts[bucket]!, index.starts[bucket + 1]!];
+    if (end - start < to - from) [from, to] = [start, end];
+    if (from === to) break;
   }
-  return rarest;
+  return index.positions.subarray(from, to);
 }
 
 /**
@@ -243,6 +269,11 @@ export const indexedLookup: TariffLookup = {
 };
 
 export const { findLine, findSro, findSuggestions, findByName } = indexedLookup;
+
+/** Builds the name search's index of `entries` ahead of the first search (when the device idles). */
+export function prepareNameIndex(entries: readonly HscodeByName[]): void {
+  indexFor(nameIndexes, entries, buildNameIndex);
+}
 
 /** The line whose code equals `code` exactly (the last one wins), or undefined. */
 export function findData(table: readonly Hscode[], code: string): Hscode | undefined {

@@ -12,7 +12,7 @@
 import type { Hscode, HscodeByName } from '../../data/records';
 import { loadHscodes, loadHscodesByName } from '../../data/tariff-files';
 import { maskedHsCode } from '../../ui/masked-input';
-import { removeDots } from './lookup';
+import { prepareNameIndex, removeDots } from './lookup';
 import type { SearchMode } from './mode-switch';
 
 /** At most this many suggestions are shown. */
@@ -59,6 +59,15 @@ interface Word {
 }
 
 const WORD = /[\p{L}\p{N}]+/gu;
+
+const NOT_WORD = /[^\p{L}\p{N}]+/u;
+
+/** The words of `text` in lower case: what `wordsOf` finds, without where (quicker to build). */
+export function wordListOf(text: string): string[] {
+  const words: string[] = [];
+  for (const piece of text.split(NOT_WORD)) if (piece !== '') words.push(piece.toLowerCase());
+  return words;
+}
 
 /** The words of `text` in lower case, with where each stands in `text`. */
 export function wordsOf(text: string): Word[] {
@@ -128,7 +137,7 @@ function unitsOf(table: readonly Hscode[], names: readonly HscodeByName[]): Unit
     const description = line.description ?? '';
     const trades = tradeNames.get(hscode) ?? [];
     const words = new Set<string>();
-    for (const text of [description, ...trades]) for (const w of wordsOf(text)) words.add(w.word);
+    for (const text of [description, ...trades]) for (const w of wordListOf(text)) words.add(w);
     return { hscode, line, description, tradeNames: trades, words: [...words] };
   });
 }
@@ -432,5 +441,7 @@ export function suggestionIndexFor(
 /** The index over the data in use; rejects when a file cannot be read or decoded. */
 export async function loadSuggestionIndex(): Promise<SuggestionIndex> {
   const [table, names] = await Promise.all([loadHscodes(), loadHscodesByName()]);
+  // The button's name search reads the same file: its index is built in the same idle moment.
+  prepareNameIndex(names);
   return suggestionIndexFor(table, names);
 }
