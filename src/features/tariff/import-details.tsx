@@ -327,10 +327,6 @@ export function ImportDetails(props: ImportDetailsProps) {
                 ))}
               </div>
               <div className="detail-card detail-card--tti">{ttiText(tariffLine)}</div>
-              <LineActions
-                line={tariffLine}
-                productValue={state.showDutyResult ? state.productValue : undefined}
-              />
               {sample && <p className="detail-sample">{SAMPLE_DATA_NOTICE}</p>}
               <DutyBar onToggle={toggleCalculator} />
               {state.showCalculator && (
@@ -370,6 +366,11 @@ export function ImportDetails(props: ImportDetailsProps) {
                   <IonRippleEffect />
                 </button>
               </div>
+              {/* Below everything the screen had, so that nothing above it moves. */}
+              <LineActions
+                line={tariffLine}
+                productValue={state.showDutyResult ? state.productValue : undefined}
+              />
             </div>
           </div>
         )}
