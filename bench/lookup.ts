@@ -5,17 +5,26 @@
  * size. Prints median and p99 per call and the ratio literal/cached; asserts nothing.
  *
  * Targets: a code lookup under 10 us and at least 1000x faster than the literal path; the name
- * search under 1 ms (median) on the shipped data. The files are read from disk (BENCH_DATA_DIR,
- * default public/assets/data).
+ * search under 1 ms (median) on the shipped data, and 30x faster than a scan of the decoded
+ * list (its descriptions lowered once) on the 4x table.
+ *
+ * Suggestions while typing: every query is typed a character at a time and each keystroke is
+ * timed, through our index and through MiniSearch over the same lines and trade names (prefix
+ * search, edit distance 1 from five letters on, every word required), the first eight taken.
+ * Targets: p99 per keystroke under 2 ms on the shipped table and under 8 ms on the 4x table.
+ * The files are read from disk (BENCH_DATA_DIR, default public/assets/data).
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hscode, HscodeByName } from '../src/data/records';
 import { decodeRecords } from '../src/data/tariff-files';
+import MiniSearch from 'minisearch';
 import { indexedLookup, literalLookup } from '../src/features/tariff/lookup';
+import { buildSuggestionIndex, wordsOf } from '../src/features/tariff/suggest';
+import type { SearchMode } from '../src/features/tariff/mode-switch';
 import { AppFiles } from '../src/ui/look/app-configs';
-import { printMarkdownTable } from './common';
+import { printMarkdownTable, runWhenStarted } from './common';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATA_DIR = path.resolve(ROOT, process.env.BENCH_DATA_DIR ?? 'public/assets/data');
@@ -101,6 +110,7 @@ function benchTable(table: string, tariffText: string, namesText: string): Row[]
   const dotted = codes.map((c) => `${c.slice(0, 4)}.${c.slice(4, 6)}.${c.slice(6)}`);
   const words = spread(names, 53).flatMap((e) => (e.description ?? '').split(' ').slice(0, 2));
   const queries = ['Apple', ...words.filter((w) => w.length >= 3)];
+  const lowered = names.map((e) => e.description?.toLowerCase());
 
   const build = (work: () => void) => {
     const start = performance.now();
@@ -147,7 +157,28 @@ function benchTable(table: string, tariffText: string, namesText: string): Row[]
       literalRun(queries, (q) => literalLookup.findByName(decodeNames(), q)),
       cachedRun(queries, CACHED_CALLS.name, (q) => indexedLookup.findByName(names, q)),
     ),
+    // The name search before its trigram index: the decoded list scanned, descriptions lowered once.
+    row(
+      'product name, scan vs index',
+      names.length,
+      namesBuild,
+      cachedRun(queries, CACHED_CALLS.name, (q) => scanLowered(lowered, names, q)),
+      cachedRun(queries, CACHED_CALLS.name, (q) => indexedLookup.findByName(names, q)),
+    ),
   ];
+}
+
+function scanLowered(
+  lowered: readonly (string | undefined)[],
+  names: readonly HscodeByName[],
+  query: string,
+): HscodeByName[] {
+  const wanted = query.toLowerCase();
+  const found: HscodeByName[] = [];
+  for (let i = 0; i < lowered.length; i++) {
+    if (lowered[i]?.includes(wanted)) found.push(names[i]!);
+  }
+  return found;
 }
 
 function time(ms: number): string {
@@ -214,4 +245,144 @@ export async function benchLookup(): Promise<void> {
     ),
   ];
   printTable(rows);
+
+  console.log(
+    '\nSuggestions while typing: each query typed a character at a time, each keystroke timed ' +
+      '(first eight suggestions); MiniSearch over the same lines and trade names beside ours.',
+  );
+  printSuggestionTable([
+    ...benchSuggestions('shipped', tariffText, namesText, 2),
+    ...benchSuggestions(
+      `x${SCALE} (synthetic)`,
+      scaledTariff(JSON.parse(tariffText) as Json[]),
+      scaledNames(JSON.parse(namesText) as Json[]),
+      8,
+    ),
+  ]);
 }
+
+interface SuggestionRow {
+  mode: string;
+  table: string;
+  lines: number;
+  keystrokes: number;
+  ours: Stats;
+  library: Stats;
+  targetMs: number;
+  oursBuildMs: number;
+  libraryBuildMs: number;
+}
+
+/** Every text on the way to `text`, one character more each: what each keystroke searches. */
+const keystrokes = (text: string) => [...text].map((_, i) => text.slice(0, i + 1));
+
+function benchSuggestions(
+  table: string,
+  tariffText: string,
+  namesText: string,
+  targetMs: number,
+): SuggestionRow[] {
+  const tariff = Object.freeze(decodeRecords(tariffText, Hscode.fromJson));
+  const names = Object.freeze(decodeRecords(namesText, HscodeByName.fromJson));
+  const buildStart = performance.now();
+  const ours = buildSuggestionIndex(tariff, names);
+  const oursBuildMs = performance.now() - buildStart;
+
+  // The library gets what ours reads: one document per code, its description and trade names.
+  const documents = new Map<string, { id: string; hscode: string; text: string; length: number }>();
+  for (const line of tariff) {
+    if (line.hscode === undefined) continue;
+    const description = line.description ?? '';
+    documents.set(line.hscode, {
+      id: line.hscode,
+      hscode: line.hscode,
+      text: description,
+      length: description.length,
+    });
+  }
+  for (const entry of names) {
+    const document = entry.hscode === undefined ? undefined : documents.get(entry.hscode);
+    if (document && entry.description) document.text += `\n${entry.description}`;
+  }
+  const libraryStart = performance.now();
+  const library = new MiniSearch({
+    fields: ['hscode', 'text'],
+    storeFields: ['hscode'],
+    tokenize: (text) => wordsOf(text).map((w) => w.word),
+  });
+  library.addAll([...documents.values()]);
+  const libraryBuildMs = performance.now() - libraryStart;
+  const fuzzy = (term: string) => (term.length >= 5 ? 1 : false);
+  const libraryName = (text: string) =>
+    library.search(text, { fields: ['text'], prefix: true, fuzzy, combineWith: 'AND' }).slice(0, 8);
+  const libraryCode = (text: string) =>
+    library.search(text.replaceAll('.', ''), { fields: ['hscode'], prefix: true }).slice(0, 8);
+
+  const codes = spread(tariff, 97).map((l) => l.hscode ?? '');
+  const phrases = spread(names, 89).flatMap((e) => {
+    const words = (e.description ?? '').split(/\s+/).slice(0, 2);
+    const phrase = words.join(' ');
+    // A slip of the finger in the first long word: two letters swapped.
+    const long = words.find((w) => w.length >= 6);
+    return long
+      ? [
+          phrase,
+          phrase.replace(
+            long,
+            long.slice(0, 1) + long.slice(2, 3) + long.slice(1, 2) + long.slice(3),
+          ),
+        ]
+      : [phrase];
+  });
+  const typed = (mode: SearchMode, texts: readonly string[]) =>
+    texts.flatMap(keystrokes).map((text) => ({ mode, text }));
+  const sets = [
+    { mode: 'by code', inputs: typed(0, codes), library: libraryCode },
+    { mode: 'by name', inputs: typed(1, phrases), library: libraryName },
+  ];
+  return sets.map(({ mode, inputs, library: search }) => ({
+    mode,
+    table,
+    lines: tariff.length,
+    keystrokes: inputs.length,
+    ours: timeCalls(inputs, inputs.length, Number.POSITIVE_INFINITY, (i) =>
+      ours.suggest(i.mode, i.text),
+    ),
+    library: timeCalls(inputs, inputs.length, Number.POSITIVE_INFINITY, (i) => search(i.text)),
+    targetMs,
+    oursBuildMs,
+    libraryBuildMs,
+  }));
+}
+
+function printSuggestionTable(rows: readonly SuggestionRow[]): void {
+  const header = [
+    'suggestions',
+    'table',
+    'lines',
+    'keystrokes',
+    'ours p50',
+    'ours p99',
+    'MiniSearch p50',
+    'MiniSearch p99',
+    'p99 target',
+    'index build ours',
+    'index build MiniSearch',
+  ];
+  const lines = rows.map((r) => [
+    r.mode,
+    r.table,
+    String(r.lines),
+    String(r.keystrokes),
+    time(r.ours.p50),
+    time(r.ours.p99),
+    time(r.library.p50),
+    time(r.library.p99),
+    `< ${r.targetMs} ms`,
+    time(r.oursBuildMs),
+    time(r.libraryBuildMs),
+  ]);
+  printMarkdownTable(header, lines, 2);
+}
+
+await runWhenStarted(import.meta.url, benchLookup);

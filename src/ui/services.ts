@@ -11,6 +11,7 @@ import type { Network } from '../ports/network';
 import type { PdfRenderer } from '../ports/pdf';
 import type { PhoneAuth } from '../ports/phone-auth';
 import type { Preferences } from '../ports/preferences';
+import type { Share } from '../ports/share';
 import type { WebView } from '../ports/web-view';
 
 export interface Services {
@@ -22,6 +23,8 @@ export interface Services {
   readonly launcher: Launcher;
   readonly appUpdate: AppUpdate;
   readonly webView: WebView;
+  /** The system share sheet. */
+  readonly share: Share;
   readonly store: CloudStore;
   readonly auth: PhoneAuth;
   readonly analytics: Analytics;

@@ -33,6 +33,7 @@ const PLUGINS = [
   ['@capacitor/browser', 'capacitor-browser', 'CapacitorBrowser'],
   ['@capacitor/filesystem', 'capacitor-filesystem', 'CapacitorFilesystem'],
   ['@capacitor/screen-orientation', 'capacitor-screen-orientation', 'CapacitorScreenOrientation'],
+  ['@capacitor/share', 'capacitor-share', 'CapacitorShare'],
   ['@capacitor/status-bar', 'capacitor-status-bar', 'CapacitorStatusBar'],
   [
     '@capawesome/capacitor-app-update',

@@ -8,10 +8,12 @@ import type { Device, Platform } from '../../ports/device';
 import type { Launcher } from '../../ports/launcher';
 import type { ConnectionType, Network } from '../../ports/network';
 import type { Preferences } from '../../ports/preferences';
+import type { Share } from '../../ports/share';
 import type { WebView } from '../../ports/web-view';
 import { createAppUpdate } from './app-update';
 import { createDevice } from './device';
 import { createLauncher } from './launcher';
+import { createShare } from './share';
 import { createBrowserView, createWebView } from './web-view';
 
 export interface CapacitorDeviceConfig {
@@ -30,6 +32,7 @@ export interface CapacitorDevice {
   readonly launcher: Launcher;
   readonly appUpdate: AppUpdate;
   readonly webView: WebView;
+  readonly share: Share;
   /** For builds whose backend brings no analytics: there is nothing to hand events to. */
   readonly analytics: Analytics;
 }
@@ -89,6 +92,7 @@ export function createCapacitorDevice(config: CapacitorDeviceConfig = {}): Capac
     appUpdate: createAppUpdate(runtime, config.webVersion),
     // The phones show the acts in the system's in-app browser; the preview keeps a frame.
     webView: runtime === 'web' ? createWebView() : createBrowserView(),
+    share: createShare(runtime !== 'web'),
     analytics: { triggerInAppEvent: async () => {} },
   };
 }

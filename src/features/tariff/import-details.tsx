@@ -33,6 +33,7 @@ import { DutyBar, DutyInput, DutyResult } from './duty-calculator';
 import { getRelatedSro, searchedCode } from './lookup';
 import type { SearchMode } from './mode-switch';
 import { IpoListView } from './ipo-list';
+import { LineActions } from './line-actions';
 import { LineEdition } from './line-edition';
 import { HscodeList } from './name-results';
 import { getIpoList, getRelatedReference, getSroNameList } from './related';
@@ -367,6 +368,11 @@ export function ImportDetails(props: ImportDetailsProps) {
                   <IonRippleEffect />
                 </button>
               </div>
+              {/* Below everything the screen had, so that nothing above it moves. */}
+              <LineActions
+                line={tariffLine}
+                productValue={state.showDutyResult ? state.productValue : undefined}
+              />
             </div>
           </div>
         )}

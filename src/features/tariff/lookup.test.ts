@@ -131,6 +131,14 @@ describe.each([
     [' juice', ['APPLE juice']],
     ['horses', []],
     ['', ['Apples, fresh', 'APPLE juice', 'Pineapple', 'Cider (apple wine)', 'Horse']],
+    ['p', ['Apples, fresh', 'APPLE juice', 'Pineapple', 'Cider (apple wine)']],
+    ['e ', ['APPLE juice', 'Cider (apple wine)']],
+    ['ppl', ['Apples, fresh', 'APPLE juice', 'Pineapple', 'Cider (apple wine)']],
+    ['pineapple juice', []],
+    ['apple wine)', ['Cider (apple wine)']],
+    ['esh', ['Apples, fresh']],
+    ['s, f', ['Apples, fresh']],
+    ['ppa', []],
   ])('finds the names containing %j in list order', (query, descriptions) => {
     expect(lookup.findByName(names, query).map((e) => e.description)).toEqual(descriptions);
   });
@@ -215,7 +223,21 @@ describe('indexed lookup on the shipped data', () => {
 
   it('finds by name what the scan finds', () => {
     const words = sample(nameList, 300).flatMap((e) => (e.description ?? '').split(' '));
-    const queries = [...words, ...words.map((w) => w.toUpperCase()), '', 'Apple', 'zzzz', ', '];
+    // Pieces cut across word edges and punctuation, of every length around a trigram's.
+    const pieces = sample(nameList, 97).flatMap((e, i) => {
+      const text = e.description ?? '';
+      return [1, 2, 3, 4, 7, 12].map((length) => text.slice(i % 5, (i % 5) + length));
+    });
+    const queries = [
+      ...words,
+      ...words.map((w) => w.toUpperCase()),
+      ...pieces,
+      '',
+      'Apple',
+      'zzzz',
+      ', ',
+      'live, pure',
+    ];
     const search = (lookup: TariffLookup) => (query: string) => lookup.findByName(nameList, query);
     expect(differences(queries, search(literalLookup), search(indexedLookup))).toEqual([]);
   });

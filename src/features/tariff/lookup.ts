@@ -110,7 +110,7 @@ const NONE: readonly never[] = Object.freeze([]);
 // Keyed by the list itself, so an index lives exactly as long as the decoded list it describes.
 const tariffIndexes = new WeakMap<readonly Hscode[], TariffIndex>();
 const sroIndexes = new WeakMap<readonly SRO[], ReadonlyMap<string, SRO>>();
-const nameIndexes = new WeakMap<readonly HscodeByName[], readonly (string | undefined)[]>();
+const nameIndexes = new WeakMap<readonly HscodeByName[], NameIndex>();
 
 /**
  * The index of `list`, built on first use. Only a frozen list (as the loaders hand out) can be
@@ -155,8 +155,73 @@ function buildSroIndex(sros: readonly SRO[]): ReadonlyMap<string, SRO> {
   return byCode;
 }
 
-function buildNameIndex(entries: readonly HscodeByName[]): readonly (string | undefined)[] {
-  return Object.freeze(entries.map((entry) => entry.description?.toLowerCase()));
+interface NameIndex {
+  /** The descriptions in lower case, in list order. */
+  readonly lowered: readonly (string | undefined)[];
+  /**
+   * The positions holding each bucket of three-character pieces, ascending, one bucket after the
+   * other: bucket `b` is `positions[starts[b]]` up to `positions[starts[b + 1]]`.
+   */
+  readonly starts: Int32Array;
+  readonly positions: Int32Array;
+}
+
+// Pieces are hashed into a fixed number of buckets: two passes over plain arrays build the index
+// far quicker than a map per piece, and a piece that shares its bucket only adds candidates,
+// which the substring test then turns away.
+const BUCKET_BITS = 18;
+
+function bucketAt(text: string, at: number): number {
+  const hash =
+    Math.imul(text.charCodeAt(at), 0x9e3779b1) ^
+    Math.imul(text.charCodeAt(at + 1), 0x85ebca77) ^
+    Math.imul(text.charCodeAt(at + 2), 0xc2b2ae3d);
+  return hash >>> (32 - BUCKET_BITS);
+}
+
+function buildNameIndex(entries: readonly HscodeByName[]): NameIndex {
+  const lowered = Object.freeze(entries.map((entry) => entry.description?.toLowerCase()));
+  const buckets = 1 << BUCKET_BITS;
+  const starts = new Int32Array(buckets + 1);
+  // The last position counted in each bucket, so that a position enters a bucket once.
+  const last = new Int32Array(buckets).fill(-1);
+  // Two passes over the same pieces: count per bucket, then place each position.
+  let positions = new Int32Array(0);
+  let next = starts;
+  for (const pass of [0, 1]) {
+    for (let position = 0; position < lowered.length; position++) {
+      const description = lowered[position];
+      if (description === undefined) continue;
+      for (let at = 0; at + 3 <= description.length; at++) {
+        const bucket = bucketAt(description, at);
+        if (last[bucket] === position) continue;
+        last[bucket] = position;
+        if (pass === 0) starts[bucket + 1]!++;
+        else positions[next[bucket]!++] = position;
+      }
+    }
+    if (pass === 1) break;
+    for (let b = 0; b < buckets; b++) starts[b + 1]! += starts[b]!;
+    positions = new Int32Array(starts[buckets]!);
+    next = starts.slice(0, buckets);
+    last.fill(-1);
+  }
+  return { lowered, starts, positions };
+}
+
+/**
+ * The positions that may contain `wanted` (three characters or more): those in the bucket of its
+ * rarest piece. Every one is still confirmed by the substring test.
+ */
+function nameCandidates(index: NameIndex, wanted: string): Int32Array {
+  let [from, to] = [0, index.positions.length];
+  for (let at = 0; at + 3 <= wanted.length; at++) {
+    const bucket = bucketAt(wanted, at);
+    const [start, end] = [index.starts[bucket]!, index.starts[bucket + 1]!];
+    if (end - start < to - from) [from, to] = [start, end];
+    if (from === to) break;
+  }
+  return index.positions.subarray(from, to);
 }
 
 /**
@@ -183,22 +248,32 @@ export const indexedLookup: TariffLookup = {
     return (prefix === undefined ? undefined : index.heading.get(prefix)) ?? NONE;
   },
   findByName(entries, query) {
-    const lowered = indexFor(nameIndexes, entries, buildNameIndex);
-    if (lowered === undefined) return literalLookup.findByName(entries, query);
+    const index = indexFor(nameIndexes, entries, buildNameIndex);
+    if (index === undefined) return literalLookup.findByName(entries, query);
     const wanted = query.toLowerCase();
+    const { lowered } = index;
     const found: HscodeByName[] = [];
-    for (let i = 0; i < lowered.length; i++) {
-      const description = lowered[i];
-      const entry = entries[i];
+    const take = (position: number) => {
+      const description = lowered[position];
+      const entry = entries[position];
       if (description !== undefined && entry !== undefined && description.includes(wanted)) {
         found.push(entry);
       }
-    }
+    };
+    // Queries shorter than a trigram match most of the list anyway: scan it.
+    const candidates = wanted.length < 3 ? undefined : nameCandidates(index, wanted);
+    if (candidates === undefined) for (let i = 0; i < lowered.length; i++) take(i);
+    else for (const position of candidates) take(position);
     return found;
   },
 };
 
 export const { findLine, findSro, findSuggestions, findByName } = indexedLookup;
+
+/** Builds the name search's index of `entries` ahead of the first search (when the device idles). */
+export function prepareNameIndex(entries: readonly HscodeByName[]): void {
+  indexFor(nameIndexes, entries, buildNameIndex);
+}
 
 /** The line whose code equals `code` exactly (the last one wins), or undefined. */
 export function findData(table: readonly Hscode[], code: string): Hscode | undefined {

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
-import { calculator } from 'ionicons/icons';
+import { calculator, star } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { loginFlags } from '../../data/login-flags';
 import type { HscodeByName } from '../../data/records';
@@ -13,8 +13,10 @@ import { rootPage, useNavigator } from '../../ui/navigation';
 import { openDetails } from './import-details';
 import { ModeSwitch, type SearchMode } from './mode-switch';
 import { HscodeList } from './name-results';
+import { SavedView } from './saved-view';
 import { lookUpLine, searchCode, searchName } from './search';
 import { SearchInput } from './search-input';
+import { SuggestionList, useSuggestions } from './suggestion-list';
 import './tariff.css';
 import { TariffBar } from './tariff-bar';
 import { tariffState, useTariffState } from './tariff-state';
@@ -52,6 +54,8 @@ export function SearchImportDetails() {
   const [codeText, setCodeText] = useState('');
   const [nameText, setNameText] = useState('');
   const [notFound, setNotFound] = useState(false);
+  const [showSaved, setShowSaved] = useState(false);
+  const suggestions = useSuggestions(searchMode, searchMode === 0 ? codeText : nameText);
   const codeMask = useHsCodeMask();
   const firstInput = useRef<HTMLIonInputElement | null>(null);
   const codeInput = useCallback(
@@ -101,8 +105,9 @@ export function SearchImportDetails() {
     }
   };
 
-  const openEntry = async (entry: HscodeByName) => {
-    const code = entry.hscode ?? '';
+  const openEntry = (entry: HscodeByName) => openCode(entry.hscode ?? '');
+
+  const openCode = async (code: string) => {
     try {
       const hit = await lookUpLine(code);
       if (hit !== undefined) openDetails(navigator, searchMode, code, hit);
@@ -112,6 +117,10 @@ export function SearchImportDetails() {
   };
 
   const back = () => {
+    if (showSaved && !searchByName) {
+      setShowSaved(false);
+      return;
+    }
     if (loginFlags.guestLogin) {
       navigator.pushReplacement(rootPage('MyApp'));
     } else if (notFound) {
@@ -139,6 +148,10 @@ export function SearchImportDetails() {
               />
             </div>
           </div>
+        ) : showSaved ? (
+          <div style={{ width, margin: '0 auto' }}>
+            <SavedView onOpen={(code) => void openCode(code)} />
+          </div>
         ) : (
           <form
             className="search-form"
@@ -163,6 +176,7 @@ export function SearchImportDetails() {
                     codeRef={codeInput}
                   />
                 </div>
+                <SuggestionList suggestions={suggestions} onOpen={(code) => void openCode(code)} />
                 <div className="search-form__mode">
                   <span className="search-form__mode-label">Search by : </span>
                   <ModeSwitch
@@ -175,6 +189,15 @@ export function SearchImportDetails() {
               <button type="submit" className="search-button search-button--large ion-activatable">
                 <IonIcon icon={calculator} aria-hidden="true" />
                 <span>Search Customs Info</span>
+                <IonRippleEffect />
+              </button>
+              <button
+                type="button"
+                className="search-button search-button--saved ion-activatable"
+                onClick={() => setShowSaved(true)}
+              >
+                <IonIcon icon={star} aria-hidden="true" />
+                <span>Saved</span>
                 <IonRippleEffect />
               </button>
             </div>
