@@ -90,12 +90,12 @@ test.describe('signing out', () => {
   }) => {
     const { device, profile } = await openProfile(page, backend, { name: 'Rafiq Islam' });
     await expect(profile.getByRole('button', { name: 'Sign Out' })).toBeVisible();
-    await page.screenshot({ path: '/work/shots/h8-profile-account.png' });
+    await page.screenshot({ path: test.info().outputPath('profile-account.png') });
 
     // "Cancel" changes nothing.
     const asked = await openDialog(page, profile, 'Sign Out', 'sign-out');
     await expect(asked.getByRole('heading', { name: 'Sign out?' })).toBeVisible();
-    await page.screenshot({ path: '/work/shots/h8-sign-out-dialog.png' });
+    await page.screenshot({ path: test.info().outputPath('sign-out-dialog.png') });
     await asked.getByRole('button', { name: 'Cancel' }).click();
     await page.clock.runFor(500);
     await expect(asked).not.toHaveClass(/show-modal/);
@@ -163,12 +163,12 @@ test.describe('deleting the account', () => {
     const asked = await openDialog(page, profile, 'Delete Account', 'delete-account');
     await expect(asked.getByRole('heading', { name: 'Delete your account?' })).toBeVisible();
     await expect(asked.getByText(/feedback and SRO comments you sent stay/)).toBeVisible();
-    await page.screenshot({ path: '/work/shots/h8-delete-dialog.png' });
+    await page.screenshot({ path: test.info().outputPath('delete-dialog.png') });
     await asked.getByRole('button', { name: 'Delete Account' }).click();
 
     await expectSignInRoot(page);
     await expect(messageBar(page, 'Your account has been deleted.')).toBeVisible();
-    await page.screenshot({ path: '/work/shots/h8-deleted.png' });
+    await page.screenshot({ path: test.info().outputPath('deleted.png') });
     await expectDeviceCleared(page);
     expectOnlyFeedbackAndComments(backend, device.phone, device.user.uid, key);
     expect(await accepted(backend, device.token)).toBe(false);
@@ -205,7 +205,7 @@ test.describe('deleting the account', () => {
     await expect(
       verify.getByText(new RegExp(`SMS code will be sent to \\${device.phone}`)),
     ).toBeVisible();
-    await page.screenshot({ path: '/work/shots/h8-verify-dialog.png' });
+    await page.screenshot({ path: test.info().outputPath('verify-dialog.png') });
     // Nothing is deleted yet.
     expect(exported(backend).collections.UserLoginData?.[device.user.uid]).toBeDefined();
 

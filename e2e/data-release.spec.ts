@@ -185,11 +185,11 @@ test.describe('data releases', () => {
     const chapter = about.getByRole('region', { name: 'Chapter 01' });
     await expect(chapter.getByRole('button')).toHaveText(['01012100CD 5% -> 10%']);
     await chapter.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/work/shots/h10-about-412.png' });
+    await page.screenshot({ path: test.info().outputPath('about-412.png') });
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.clock.runFor(500);
     await chapter.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/work/shots/h10-about-1400.png' });
+    await page.screenshot({ path: test.info().outputPath('about-1400.png') });
 
     await chapter.getByRole('button').click();
     await page.clock.runFor(1000);
@@ -198,11 +198,34 @@ test.describe('data releases', () => {
     await expect(line.locator('.detail-edition__change')).toHaveText(
       `Changed in ${EDITION}: CD 5% -> 10%`,
     );
-    await page.screenshot({ path: '/work/shots/h10-line-1400.png' });
+    await page.screenshot({ path: test.info().outputPath('line-1400.png') });
     await page.setViewportSize({ width: 412, height: 915 });
     await page.clock.runFor(500);
     await line.locator('.detail-edition').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/work/shots/h10-line-412.png' });
+    await page.screenshot({ path: test.info().outputPath('line-412.png') });
+  });
+
+  test('a line saved before a release shows what the release changed', async ({
+    page,
+    backend,
+  }) => {
+    const menu = await openMenu(page, backend);
+    const line = await openLine(page, menu, '0101.21.00');
+    await line.getByRole('button', { name: 'Save' }).click();
+    await expect(line.getByRole('button', { name: 'Save' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    publish(backend);
+    await restart(page);
+    await downloaded(page);
+    const search = await openTile(page, await restart(page), 'Import Details');
+    const saved = await press(page, search, 'Saved');
+    const card = saved.getByRole('list').getByRole('button', { name: /0101\.21\.00/ });
+    await expect(card.locator('.saved__rates')).toContainText('CD: 10%');
+    await expect(card.locator('.saved__badge')).toHaveText('Changed');
+    await expect(card.locator('.saved__change')).toHaveText(['CD: 5 -> 10']);
   });
 
   test('a release with a corrupt file is refused and the rates stay', async ({ page, backend }) => {

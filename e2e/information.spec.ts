@@ -46,7 +46,7 @@ async function checkedTab(hub: Locator): Promise<string> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/work/shots/info-${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`info-${name}.png`) });
 }
 
 test.beforeEach(async ({ backend, context }) => {

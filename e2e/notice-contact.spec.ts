@@ -121,7 +121,7 @@ test.describe('the notice board', () => {
     await expect(loose.locator('.notice-board__date')).toHaveText('N/A');
     await expect(card(`Without text ${mark}`)).toHaveCount(0);
 
-    await page.screenshot({ path: '/work/shots/notice-board.png' });
+    await page.screenshot({ path: test.info().outputPath('notice-board.png') });
 
     await importDocuments(backend, {
       Notification: {
@@ -197,11 +197,11 @@ test.describe('the contact form', () => {
   }) => {
     const form = await openInfoTab(page, backend, 'Contact Us');
     const name = `Sender ${runMark()}`;
-    await page.screenshot({ path: '/work/shots/contact-form.png' });
+    await page.screenshot({ path: test.info().outputPath('contact-form.png') });
     await fill(form, name, 'sender@example.com', ' ');
     await send(page, form);
     await expect(messageBar(page, 'Your message is submitted.')).toBeVisible();
-    await page.screenshot({ path: '/work/shots/contact-submitted.png' });
+    await page.screenshot({ path: test.info().outputPath('contact-submitted.png') });
     for (const label of ['Enter your Name', 'Enter your Email', 'Enter your Message']) {
       await expect(input(form, label)).toHaveValue('');
     }
@@ -221,7 +221,7 @@ test.describe('the contact form', () => {
     await expect(
       messageBar(page, 'Your message could not be sent. Please try again.'),
     ).toBeVisible();
-    await page.screenshot({ path: '/work/shots/contact-refused.png' });
+    await page.screenshot({ path: test.info().outputPath('contact-refused.png') });
     await expect(messageBar(page, 'Your message is submitted.')).toHaveCount(0);
     await expect(input(form, 'Enter your Name')).toHaveValue(name);
     await expect(input(form, 'Enter your Message')).toHaveValue('Are you there?');

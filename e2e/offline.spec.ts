@@ -129,6 +129,6 @@ test.describe('without the backend', () => {
     board = await openNoticeBoard(page, menu);
     await expect(board.getByRole('heading', { name: title })).toBeVisible();
     await expect(board.getByText(/^Offline/)).toHaveText(OFFLINE_LINE);
-    await page.screenshot({ path: '/work/shots/notice-board-offline.png' });
+    await page.screenshot({ path: test.info().outputPath('notice-board-offline.png') });
   });
 });

@@ -63,7 +63,7 @@ test.describe('phone entry', () => {
                 .map((a) => a.finished) ?? [],
             ),
           );
-        await page.screenshot({ path: '/work/shots/phone-error.png' });
+        await page.screenshot({ path: test.info().outputPath('phone-error.png') });
       }
       await page.locator('ion-toast').getByRole('button', { name: 'Ok' }).click();
       await expect(bar).toBeHidden();
@@ -87,11 +87,11 @@ test.describe('phone entry', () => {
     const options = dialog.locator('.country-picker__option');
     await expect(options.first()).toHaveText('BDBangladesh+880');
     await expect(options.nth(1)).toHaveText('USUnited States+1');
-    await page.screenshot({ path: '/work/shots/phone-picker.png' });
+    await page.screenshot({ path: test.info().outputPath('phone-picker.png') });
 
     await dialog.getByRole('searchbox').fill('united states');
     await expect(options).toHaveText(['USUnited States+1']);
-    await page.screenshot({ path: '/work/shots/phone-picker-search.png' });
+    await page.screenshot({ path: test.info().outputPath('phone-picker-search.png') });
     await options.first().click();
     await page.clock.runFor(1000);
 
@@ -103,7 +103,7 @@ test.describe('phone entry', () => {
   test('"NEXT" opens the level root over the entry; Back returns to it', async ({ page }) => {
     const entry = await openPhoneEntry(page);
     await fill(entry, 'Rafiq Islam', '01711000000');
-    await page.screenshot({ path: '/work/shots/phone-entry.png' });
+    await page.screenshot({ path: test.info().outputPath('phone-entry.png') });
     await entry.getByRole('button', { name: 'NEXT' }).click();
     await page.clock.runFor(1000);
 

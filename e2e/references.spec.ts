@@ -44,7 +44,7 @@ test.describe('the heading search', () => {
     await expect(field).toBeFocused();
     await expect(field).toHaveAttribute('placeholder', '01.01');
     await expect(field).toHaveAttribute('inputmode', 'numeric');
-    await page.screenshot({ path: '/work/shots/references-form.png' });
+    await page.screenshot({ path: test.info().outputPath('references-form.png') });
     await page.keyboard.type('0a1019x9');
     await expect(field).toHaveValue('01.01');
     await typeInto(field, '12.345');
@@ -66,7 +66,8 @@ test.describe('the heading search', () => {
       await press(page, screen, 'Search');
       await expect(messageBar(page, 'Enter a Valid HSCODE Heading')).toBeVisible();
       await expect(screen.getByText('Enter HS Code Heading')).toBeVisible();
-      if (typed === '99.99') await page.screenshot({ path: '/work/shots/references-invalid.png' });
+      if (typed === '99.99')
+        await page.screenshot({ path: test.info().outputPath('references-invalid.png') });
     });
   }
 

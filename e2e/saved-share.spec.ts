@@ -30,7 +30,7 @@ async function back(page: Page): Promise<Locator> {
 }
 
 test.describe('saved lines', () => {
-  test('a saved line survives a reload and shows what a new release changed', async ({
+  test('a saved line survives a reload, opens its line, and can be removed', async ({
     page,
     backend,
   }) => {
@@ -41,28 +41,18 @@ test.describe('saved lines', () => {
     await star.click();
     await expect(star).toHaveAttribute('aria-pressed', 'true');
 
-    // A release with a new rate for the saved line, served where the app reads its tariff.
-    await page.route('**/assets/data/tdata2020.json', async (route) => {
-      const response = await route.fetch();
-      const lines = (await response.json()) as Record<string, string>[];
-      const changed = lines.map((l) =>
-        l.HSCODE === '01012100' ? { ...l, CD: '10', TTI: '12.6' } : l,
-      );
-      await route.fulfill({ response, json: changed });
-    });
     await page.reload();
     await page.clock.runFor(4000);
     const again = await openTile(page, await settled(page), 'Import Details');
     const saved = await press(page, again, 'Saved');
     const card = saved.getByRole('list').getByRole('button', { name: /0101\.21\.00/ });
     await expect(card.locator('.saved__rates')).toHaveText(
-      'CD: 10%, SD: 0%, VAT: 0%, AT: 0%, RD: 0%, AIT: 2%, TTI: 12.6%',
+      'CD: 5%, SD: 0%, VAT: 0%, AT: 0%, RD: 0%, AIT: 2%, TTI: 7.1%',
     );
-    await expect(card.locator('.saved__badge')).toHaveText('Changed');
-    await expect(card.locator('.saved__change')).toHaveText(['CD: 5 -> 10', 'TTI: 7.1 -> 12.6']);
+    await expect(card.locator('.saved__badge')).toHaveCount(0);
 
     const opened = await press(page, saved, '0101.21.00');
-    await expect(opened.locator('.detail-card--tti')).toHaveText('TTI: 12.6%');
+    await expect(opened.locator('.detail-card--tti')).toHaveText('TTI: 7.1%');
     await opened.getByRole('button', { name: 'Save' }).click();
     await expect(opened.getByRole('button', { name: 'Save' })).toHaveAttribute(
       'aria-pressed',

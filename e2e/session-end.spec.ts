@@ -75,7 +75,7 @@ test.describe('a session that ends', () => {
     await menu.getByRole('button', { name: 'Information' }).click();
     await waitForSignInRoot(page);
     await expectKeptEntry(page, device.phone, 'Rafiq Islam');
-    await page.screenshot({ path: '/work/shots/session-ended.png' });
+    await page.screenshot({ path: test.info().outputPath('session-ended.png') });
 
     await signInAgain(page, backend, device.phone);
     // A fresh session of the same number works again.

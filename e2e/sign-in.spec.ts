@@ -59,7 +59,7 @@ test.describe('signing in', () => {
     const phone = uniquePhone();
     const level = await openLevelScreen(page, 'Rina Das', phone);
     await animationsDone(page);
-    await page.screenshot({ path: '/work/shots/level-screen.png' });
+    await page.screenshot({ path: test.info().outputPath('level-screen.png') });
     await chooseLevel(page, level, 'Business Organisations');
 
     // The code request waits, so that the loading view can be seen.
@@ -72,7 +72,7 @@ test.describe('signing in', () => {
     await level.getByRole('button', { name: 'Login' }).click();
     await expect(level.getByRole('status')).toBeVisible();
     await expect(level.getByRole('heading', { name: 'User Type' })).toBeHidden();
-    await page.screenshot({ path: '/work/shots/level-loading.png' });
+    await page.screenshot({ path: test.info().outputPath('level-loading.png') });
     release();
 
     await page.clock.runFor(1000);
@@ -83,7 +83,7 @@ test.describe('signing in', () => {
     // The dialog's frames wait for the page's clock, its animations for the browser's.
     await page.clock.runFor(1000);
     await animationsDone(page);
-    await page.screenshot({ path: '/work/shots/level-code-dialog.png' });
+    await page.screenshot({ path: test.info().outputPath('level-code-dialog.png') });
     await confirm(page, dialog, await backend.latestCode(phone));
     await expectMenu(page);
 

@@ -63,14 +63,14 @@ test.describe('SROs by year', () => {
     await expect(years.locator('.card-list__subtitle').first()).toHaveText(
       'Check all the sro from year: 2024',
     );
-    await page.screenshot({ path: '/work/shots/sro-years.png' });
+    await page.screenshot({ path: test.info().outputPath('sro-years.png') });
 
     await years.getByRole('button', { name: /^2020/ }).click();
     await expect(years.locator('.card-list__title')).toHaveText(TITLES_2020);
     await expect(years.locator('.card-list__subtitle').first()).toHaveText(
       'Sample SRO for demonstration only; not a legal text.',
     );
-    await page.screenshot({ path: '/work/shots/sro-titles-2020.png' });
+    await page.screenshot({ path: test.info().outputPath('sro-titles-2020.png') });
 
     const back = await tapBack(page);
     await expect(back.locator('.card-list__title')).toHaveCount(7);

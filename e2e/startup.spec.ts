@@ -214,7 +214,7 @@ test.describe('the launch frame', () => {
           .map((entry) => new URL(entry.name).pathname),
       ),
     ).toContain('/assets/Logo.png');
-    await page.screenshot({ path: '/work/shots/h6-launch-frame.png' });
+    await page.screenshot({ path: test.info().outputPath('h6-launch-frame.png') });
 
     release();
     await expect(page.getByText('Hi,', { exact: true })).toBeVisible();

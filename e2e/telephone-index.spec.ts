@@ -104,7 +104,7 @@ test.describe('who may see the telephone index', () => {
     );
     await expect(notice).toHaveCSS('color', 'rgb(244, 67, 54)');
     await expect(index.locator('.index-card')).toHaveCount(0);
-    await page.screenshot({ path: '/work/shots/telindex-notice.png' });
+    await page.screenshot({ path: test.info().outputPath('telindex-notice.png') });
 
     await index.getByRole('button', { name: 'Search' }).click();
     await page.clock.runFor(1000);
@@ -128,7 +128,7 @@ test.describe('who may see the telephone index', () => {
     await expect(index.getByText('Loading Please Wait...')).toHaveCount(0);
     await expect(index).not.toContainText('TelephoneIndex2020');
     await expect(index.locator('.index-card')).toHaveCount(0);
-    await page.screenshot({ path: '/work/shots/h6-failure-telephone-index.png' });
+    await page.screenshot({ path: test.info().outputPath('h6-failure-telephone-index.png') });
   });
 });
 
@@ -150,7 +150,7 @@ test.describe('the index for officials', () => {
     await expect(index.locator('.index-card').nth(3).locator('.index-card__number')).toHaveText(
       'N/A',
     );
-    await page.screenshot({ path: '/work/shots/telindex-list.png' });
+    await page.screenshot({ path: test.info().outputPath('telindex-list.png') });
 
     await deleteEntries(backend, ['t02-karim']);
     await expect(cardTitles(index)).toHaveText(['Rahim Uddin', 'Sadia Haque', 'Nasrin Akter']);
@@ -213,7 +213,8 @@ test.describe('the search of the index', () => {
       await field.press('Enter');
       await expect(search.getByRole('list', { name: 'Results' })).toBeVisible();
       await expect(cardTitles(search)).toHaveText([...found]);
-      if (found.length === 2) await page.screenshot({ path: '/work/shots/telindex-search.png' });
+      if (found.length === 2)
+        await page.screenshot({ path: test.info().outputPath('telindex-search.png') });
 
       await search.getByRole('button', { name: 'Clear' }).click();
       await expect(field).toHaveValue('');
@@ -248,6 +249,6 @@ test.describe('the search of the index', () => {
           ),
       )
       .toBe(true);
-    await page.screenshot({ path: '/work/shots/telindex-search-suggestions.png' });
+    await page.screenshot({ path: test.info().outputPath('telindex-search-suggestions.png') });
   });
 });
