@@ -6,6 +6,7 @@ import type {
 } from '@capacitor-firebase/authentication';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
+import type { Preferences } from '../../ports/preferences';
 import {
   AuthError,
   type AuthErrorCode,
@@ -32,6 +33,7 @@ export interface NativeAuthPlugin {
 }
 
 export interface NativePhoneAuth extends PhoneAuth {
+  onSessionEnded(listener: () => void): () => void;
   /** Removes the plugin listeners and stops timers. */
   close(): void;
 }
@@ -89,7 +91,9 @@ export function createNativePhoneAuth(
   auth: Auth,
   plugin: NativeAuthPlugin,
   log: (line: string) => void,
+  preferences?: Preferences,
 ): NativePhoneAuth {
+  const session = sessionOf(auth, { preferences, log });
   let current: Attempt | undefined;
   let closed = false;
 
@@ -199,7 +203,7 @@ export function createNativePhoneAuth(
   }
 
   return {
-    ...sessionOf(auth),
+    ...session.port,
     verifyPhoneNumber,
     async signInWithCredential(credential) {
       const result = await signInWithPhoneCode(auth, credential);
@@ -210,6 +214,7 @@ export function createNativePhoneAuth(
     close() {
       closed = true;
       if (current) end(current);
+      session.close();
     },
   };
 }

@@ -1,11 +1,13 @@
 import { RecaptchaVerifier, signInWithPhoneNumber, type Auth } from 'firebase/auth';
 import type { PhoneAuth, VerifyPhoneNumberOptions } from '../../ports/phone-auth';
+import type { Preferences } from '../../ports/preferences';
 import { sessionOf, signInWithPhoneCode, toAuthError } from './auth-common';
 
 /** Sends a code to a number and yields the verification id that goes with it. */
 export type CodeSender = (phoneNumber: string) => Promise<string>;
 
 export interface WebPhoneAuth extends PhoneAuth {
+  onSessionEnded(listener: () => void): () => void;
   /** Stops timers and removes the reCAPTCHA. */
   close(): void;
 }
@@ -71,12 +73,14 @@ function safely(log: (line: string) => void, what: string, call: () => void): vo
  *
  * @param sendCode replaces the reCAPTCHA flow where there is no DOM (tests in Node against the
  *   Auth emulator send codes through its REST API).
+ * @param preferences keeps the signed-in uid, so that a kept session the SDK dropped is reported.
  */
 export function createWebPhoneAuth(
   auth: Auth,
-  options: { sendCode?: CodeSender; log: (line: string) => void },
+  options: { sendCode?: CodeSender; log: (line: string) => void; preferences?: Preferences },
 ): WebPhoneAuth {
   const { log } = options;
+  const session = sessionOf(auth, { preferences: options.preferences, log });
   // Builds nothing until the first code is sent through it.
   const recaptcha = recaptchaSender(auth);
   const sendCode = options.sendCode ?? recaptcha.send;
@@ -116,11 +120,12 @@ export function createWebPhoneAuth(
   }
 
   return {
-    ...sessionOf(auth),
+    ...session.port,
     verifyPhoneNumber,
     signInWithCredential: (credential) => signInWithPhoneCode(auth, credential),
     close() {
       closed = true;
+      session.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       recaptcha.dispose();
