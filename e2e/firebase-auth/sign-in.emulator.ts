@@ -77,6 +77,10 @@ async function untilShown(page: Page, text: string): Promise<void> {
 test('signs in with the code the emulator sent, after a wrong one; the record needs Firestore', async ({
   page,
 }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   const phone = uniquePhone();
   const dialog = await askForCode(page, phone);
   await expect(dialog.getByText(`An OTP Code sent to your phone: ${phone}`)).toBeVisible();
@@ -94,6 +98,7 @@ test('signs in with the code the emulator sent, after a wrong one; the record ne
   await expect.poll(() => storedPreference(page, 'uid')).toBe(account?.localId);
   // ...but the user record goes to Firestore, which does not run here: the app's message.
   await untilShown(page, NOT_COMPLETED);
+  expect(errors.join('\n')).toMatch(/could not be stored.*offline/i);
 });
 
 test('a code whose verification the service no longer holds gets the expired message', async ({

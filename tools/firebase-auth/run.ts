@@ -34,7 +34,7 @@ function pinnedVersion(): string {
     packages?: Record<string, { version?: string }>;
   };
   const version = lock.packages?.['node_modules/firebase-tools']?.version;
-  if (!version) fail('tools/firebase-auth/package-lock.json pins no firebase-tools');
+  if (!version) throw new Error('tools/firebase-auth/package-lock.json pins no firebase-tools');
   return version;
 }
 
@@ -52,11 +52,21 @@ function installedVersion(dir: string): string | undefined {
   }
 }
 
+/** Whether `dir` was installed from the lock as it is now (a lock changed at the same version too). */
+function sameLock(dir: string): boolean {
+  try {
+    const lock = (folder: string) => fs.readFileSync(path.join(folder, 'package-lock.json'));
+    return lock(dir).equals(lock(here));
+  } catch {
+    return false;
+  }
+}
+
 /** The CLI's entry script, installing it first when the cache lacks this version. */
 function ensureCli(version: string): string {
   const dir = path.join(cacheRoot(), `firebase-tools-${version}`);
   const entry = path.join(dir, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  if (installedVersion(dir) === version && fs.existsSync(entry)) return entry;
+  if (installedVersion(dir) === version && sameLock(dir) && fs.existsSync(entry)) return entry;
 
   console.log(`test:firebase-auth: installing firebase-tools ${version} into ${dir}`);
   const started = Date.now();
@@ -74,12 +84,14 @@ function ensureCli(version: string): string {
       { cwd: partial, stdio: 'inherit' },
     );
     if (npm.error || npm.status !== 0) {
-      fail(
+      throw new Error(
         `could not install firebase-tools ${version} from the npm registry ` +
           `(${npm.error?.message ?? `npm exited with ${npm.status}`}); the Auth emulator run needs it`,
       );
     }
-    if (installedVersion(partial) !== version) fail(`npm installed no firebase-tools ${version}`);
+    if (installedVersion(partial) !== version) {
+      throw new Error(`npm installed no firebase-tools ${version}`);
+    }
     fs.rmSync(dir, { recursive: true, force: true });
     fs.renameSync(partial, dir);
   } finally {

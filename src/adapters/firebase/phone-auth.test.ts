@@ -1,9 +1,11 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Auth } from 'firebase/auth';
+import { initializeApp } from 'firebase/app';
+import { getAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneAuth, VerifyPhoneNumberOptions } from '../../ports/phone-auth';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import { sessionOf, SIGNED_IN_UID_KEY } from './auth-common';
+import { connectFirebase } from '.';
 import { createNativePhoneAuth, type NativeAuthPlugin } from './native-auth';
 import { createWebPhoneAuth } from './web-auth';
 
@@ -305,5 +307,34 @@ describe('sessions the SDK ends by itself', () => {
     sdk.report(null);
     expect(ended).toHaveBeenCalledTimes(1);
     await vi.waitFor(async () => expect(await preferences.get(SIGNED_IN_UID_KEY)).toBeNull());
+  });
+});
+
+describe('app verification', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Without the test mode a browser build pointed at the Auth emulator would load the real
+  // reCAPTCHA from Google's servers, and sending a code fails where they cannot be reached.
+  it.each([
+    ['against the Auth emulator', '127.0.0.1:9099', true],
+    ['against the project', undefined, false],
+  ])('runs reCAPTCHA in its test mode only %s', async (_, authEmulatorHost, testMode) => {
+    const app = initializeApp(
+      { projectId: 'demo-velmora', apiKey: 'demo-api-key', appId: 'demo-app' },
+      `verification-${String(testMode)}`,
+    );
+    const backend = await connectFirebase(app, {
+      platform: 'web',
+      authEmulatorHost,
+      // The discard port: the store is never used here, and reaches nothing real.
+      firestoreEmulatorHost: '127.0.0.1:9',
+      persistence: [inMemoryPersistence],
+      analytics: false,
+      log: () => {},
+    });
+    expect(getAuth(app).settings.appVerificationDisabledForTesting).toBe(testMode);
+    await backend.close();
   });
 });
