@@ -33,6 +33,9 @@ interface Leaving {
   deleteAccount?(): Promise<void>;
 }
 
+// Typed apart from PhoneAuth, so that the check stays meaningful once the port has the methods.
+const leavingOf = (auth: PhoneAuth): Leaving => auth as Leaving;
+
 /** What every case gets: the harness and the code flow over it. */
 interface CaseContext {
   readonly h: ContractHarness;
@@ -215,7 +218,7 @@ const cases: ContractCase[] = [
     'signs out on request: no user, and the next start of the app is signed out too',
     async ({ h, typedCodeSignIn, skip }) => {
       const client = await h.newClient();
-      const leaving = client.auth as PhoneAuth & Leaving;
+      const leaving = leavingOf(client.auth);
       if (!leaving.signOut) return skip('this adapter has no signOut');
       const user = await typedCodeSignIn(client.auth, uniquePhone());
       const states = stateLog(client.auth);
@@ -239,7 +242,7 @@ const cases: ContractCase[] = [
     'deletes the account on request: signed out, and the number starts over with a new uid',
     async ({ h, typedCodeSignIn, skip }) => {
       const client = await h.newClient();
-      const leaving = client.auth as PhoneAuth & Leaving;
+      const leaving = leavingOf(client.auth);
       if (!leaving.deleteAccount) return skip('this adapter has no deleteAccount');
       const phone = uniquePhone();
       const before = await typedCodeSignIn(client.auth, phone);
