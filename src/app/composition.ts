@@ -97,6 +97,7 @@ async function createBackend(
     platform: runtimePlatform(),
     firestoreEmulatorHost: settings.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined,
     authEmulatorHost: settings.VITE_FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
+    preferences,
   });
 }
 

@@ -1,5 +1,5 @@
 import { initializeApp } from 'firebase/app';
-import { inMemoryPersistence } from 'firebase/auth';
+import { browserLocalPersistence, inMemoryPersistence } from 'firebase/auth';
 import { connectFirebase, parseHostPort, type FirebaseBackend } from '../adapters/firebase';
 import {
   isServerTimestamp,
@@ -8,7 +8,9 @@ import {
   type WriteValue,
 } from '../ports/document-store';
 import type { AuthUser } from '../ports/phone-auth';
+import type { Preferences } from '../ports/preferences';
 import type { ContractClient, ContractHarness } from './contract-harness';
+import { MemoryPreferences } from './memory-preferences';
 
 /**
  * The contract suites' view of the Firebase emulators, started with this repository's
@@ -18,15 +20,33 @@ import type { ContractClient, ContractHarness } from './contract-harness';
  *   FIRESTORE_EMULATOR_HOST=127.0.0.1:8180 FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 npx vitest run
  *
  * Seeding and resets go through the emulators' REST APIs as the owner, past the rules.
- * Sign-in needs the Auth emulator: Node has no reCAPTCHA, so codes are requested through the
- * emulator's REST API and the rest of the flow is the app's own (the JS SDK signs in with the
- * verification id and the code the emulator lists).
+ * Sign-in needs the Auth emulator. In a DOM (the jsdom run of `npm run test:firebase-auth`) the
+ * whole browser flow is the app's own: the SDK's reCAPTCHA in its test mode, then
+ * `signInWithPhoneNumber`. In plain Node there is no reCAPTCHA, so codes are requested through
+ * the emulator's REST API and the JS SDK signs in with the verification id and the code listed.
+ *
+ * The Auth emulator alone (FIREBASE_AUTH_EMULATOR_HOST without FIRESTORE_EMULATOR_HOST) runs
+ * the sign-in contract only: the Firestore emulator needs Java and a download at its first start.
  */
 
 interface EmulatorSettings {
   readonly projectId: string;
-  readonly firestoreHost: string;
+  readonly firestoreHost?: string;
   readonly authHost?: string;
+}
+
+// Where the clients' Firestore points when no Firestore emulator runs: the discard port, where
+// nothing listens, so that no store call can reach a real project.
+const NO_FIRESTORE = '127.0.0.1:9';
+
+/** One device: its Firebase app's name keys the session the SDK keeps in its storage. */
+interface Device {
+  readonly appName: string;
+  readonly preferences: Preferences;
+}
+
+interface FirebaseClient extends ContractClient {
+  readonly device: Device;
 }
 
 const OWNER = { Authorization: 'Bearer owner' };
@@ -107,19 +127,29 @@ function fieldPath(name: string): string {
 }
 
 class FirebaseHarness implements ContractHarness {
-  readonly name = 'firebase emulators';
+  readonly name: string;
   readonly restartable = false;
   readonly offlineWritesFail = false;
   // No `setOffline`: in Node the SDK has no IndexedDB and falls back to a memory cache that drops
   // what no listener holds, so the device copy cannot be shown here (the adapter's own tests
   // check how it marks what the SDK answers from its cache).
-  private readonly firestoreUrl: string;
+  /** Without a Firestore emulator the clients' stores reach nothing: sign-in cases only. */
+  readonly signInOnly: boolean;
+  private readonly firestoreUrl: string | undefined;
   private readonly authUrl: string | undefined;
   private readonly clients = new Set<FirebaseBackend>();
   private appCount = 0;
+  // A session the SDK can keep across a restart needs a storage that outlives the app.
+  private readonly persistence =
+    typeof localStorage === 'undefined' ? inMemoryPersistence : browserLocalPersistence;
 
   constructor(private readonly settings: EmulatorSettings) {
-    this.firestoreUrl = hostUrl(settings.firestoreHost, 'FIRESTORE_EMULATOR_HOST');
+    this.signInOnly = settings.firestoreHost === undefined;
+    this.name = this.signInOnly ? 'Firebase Auth emulator' : 'firebase emulators';
+    this.firestoreUrl =
+      settings.firestoreHost === undefined
+        ? undefined
+        : hostUrl(settings.firestoreHost, 'FIRESTORE_EMULATOR_HOST');
     this.authUrl =
       settings.authHost === undefined
         ? undefined
@@ -128,6 +158,28 @@ class FirebaseHarness implements ContractHarness {
 
   private get database(): string {
     return `projects/${this.settings.projectId}/databases/(default)`;
+  }
+
+  private requireFirestore(): string {
+    if (this.firestoreUrl === undefined) {
+      throw new Error('This needs the Firestore emulator (FIRESTORE_EMULATOR_HOST)');
+    }
+    return this.firestoreUrl;
+  }
+
+  /** Fails with a plain message when the emulators named in the settings do not answer. */
+  async probe(): Promise<void> {
+    for (const [what, url] of [
+      ['Auth emulator', this.authUrl],
+      ['Firestore emulator', this.firestoreUrl],
+    ] as const) {
+      if (url === undefined) continue;
+      try {
+        await fetch(url, { signal: AbortSignal.timeout(5000) });
+      } catch (error) {
+        throw new Error(`The ${what} does not answer at ${url}: ${String(error)}`);
+      }
+    }
   }
 
   private requireAuth(): string {
@@ -171,29 +223,51 @@ class FirebaseHarness implements ContractHarness {
       : [];
   }
 
-  async newClient(): Promise<ContractClient> {
+  newClient(): Promise<ContractClient> {
     this.appCount += 1;
+    return this.clientOn({
+      appName: `contract-${this.appCount}`,
+      preferences: new MemoryPreferences(),
+    });
+  }
+
+  private async clientOn(device: Device): Promise<FirebaseClient> {
     const app = initializeApp(
       { projectId: this.settings.projectId, apiKey: 'demo-api-key', appId: 'demo-app' },
-      `contract-${this.appCount}`,
+      device.appName,
     );
     const backend = await connectFirebase(app, {
       platform: 'web',
-      firestoreEmulatorHost: this.settings.firestoreHost,
+      firestoreEmulatorHost: this.settings.firestoreHost ?? NO_FIRESTORE,
       authEmulatorHost: this.settings.authHost,
-      persistence: [inMemoryPersistence],
-      sendCode: this.sendCode,
+      persistence: [this.persistence],
+      preferences: device.preferences,
+      sendCode: typeof document === 'undefined' ? this.sendCode : undefined,
       analytics: false,
       log: () => {},
     });
     this.clients.add(backend);
+    let closed: Promise<void> | undefined;
     return {
       store: backend.store,
       auth: backend.auth,
-      close: async () => {
-        this.clients.delete(backend);
-        await backend.close();
-      },
+      device,
+      close: () =>
+        (closed ??= (async () => {
+          this.clients.delete(backend);
+          await backend.close();
+        })()),
+    };
+  }
+
+  /** Only where the SDK keeps sessions in a storage that outlives the app (a DOM's). */
+  get reopenClient(): ((client: ContractClient) => Promise<ContractClient>) | undefined {
+    if (this.persistence === inMemoryPersistence) return undefined;
+    return async (client) => {
+      const { device } = client as Partial<FirebaseClient>;
+      if (device === undefined) throw new Error('Not a client of this harness');
+      await client.close();
+      return this.clientOn(device);
     };
   }
 
@@ -239,7 +313,7 @@ class FirebaseHarness implements ContractHarness {
       update: { name: `${this.database}/documents/${collection}/${id}`, fields },
       ...(transforms.length > 0 ? { updateTransforms: transforms } : {}),
     };
-    await call(`${this.firestoreUrl}/v1/${this.database}/documents:commit`, {
+    await call(`${this.requireFirestore()}/v1/${this.database}/documents:commit`, {
       method: 'POST',
       headers: { ...OWNER, 'Content-Type': 'application/json' },
       body: JSON.stringify({ writes: [write] }),
@@ -252,10 +326,12 @@ class FirebaseHarness implements ContractHarness {
   }
 
   async reset(): Promise<void> {
-    await call(`${this.firestoreUrl}/emulator/v1/${this.database}/documents`, {
-      method: 'DELETE',
-      headers: OWNER,
-    });
+    if (this.firestoreUrl !== undefined) {
+      await call(`${this.firestoreUrl}/emulator/v1/${this.database}/documents`, {
+        method: 'DELETE',
+        headers: OWNER,
+      });
+    }
     if (this.authUrl !== undefined) {
       await call(`${this.authUrl}/emulator/v1/projects/${this.settings.projectId}/accounts`, {
         method: 'DELETE',
@@ -272,18 +348,32 @@ class FirebaseHarness implements ContractHarness {
 }
 
 /**
- * The harness over the Firebase emulators, or undefined when FIRESTORE_EMULATOR_HOST is not
- * set; sign-in also needs FIREBASE_AUTH_EMULATOR_HOST.
+ * The harness over the Firebase emulators, or undefined when neither FIRESTORE_EMULATOR_HOST nor
+ * FIREBASE_AUTH_EMULATOR_HOST is set; with the second alone it covers sign-in only.
  */
 export function createFirebaseHarness(
   env: Readonly<Record<string, string | undefined>> = process.env,
-): ContractHarness | undefined {
-  const firestoreHost = env.FIRESTORE_EMULATOR_HOST;
-  if (firestoreHost === undefined || firestoreHost === '') return undefined;
-  const authHost = env.FIREBASE_AUTH_EMULATOR_HOST;
+): FirebaseHarness | undefined {
+  const firestoreHost = env.FIRESTORE_EMULATOR_HOST || undefined;
+  const authHost = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
+  if (firestoreHost === undefined && authHost === undefined) return undefined;
   return new FirebaseHarness({
     projectId: env.GCLOUD_PROJECT || 'demo-velmora',
     firestoreHost,
-    authHost: authHost === undefined || authHost === '' ? undefined : authHost,
+    authHost,
   });
+}
+
+/** The harness, once the emulators it names have answered; throws saying which did not. */
+export async function startFirebaseHarness(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<ContractHarness> {
+  const harness = createFirebaseHarness(env);
+  if (harness === undefined) {
+    throw new Error(
+      'No Firebase emulator is set (FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST)',
+    );
+  }
+  await harness.probe();
+  return harness;
 }

@@ -50,12 +50,7 @@ function setUp() {
     current: () => ({}) as Firestore,
     clearCache: async () => void calls.push('clearCache'),
   };
-  return accountActions(
-    auth,
-    firestore,
-    () => {},
-    () => NOW,
-  );
+  return accountActions(auth, firestore, () => {}, { now: () => NOW });
 }
 
 beforeEach(() => {

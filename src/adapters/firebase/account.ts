@@ -39,10 +39,15 @@ export function accountActions(
   auth: Auth,
   firestore: FirestoreOnDevice,
   log: (line: string) => void,
-  now: () => number = Date.now,
+  options: {
+    /** Runs the user's own going, so that it is not taken for a session that ended by itself. */
+    leaving?: <T>(action: () => Promise<T>) => Promise<T>;
+    now?: () => number;
+  } = {},
 ): Pick<PhoneAuth, 'signOut' | 'deleteAccount'> {
+  const { leaving = (action) => action(), now = Date.now } = options;
   const leaveDevice = async () => {
-    await firebaseSignOut(auth);
+    await leaving(() => firebaseSignOut(auth));
     await firestore.clearCache();
   };
 
@@ -87,7 +92,7 @@ export function accountActions(
           await batch.commit();
         }
         // Last: it ends every session of the number, this one included.
-        await deleteUser(user);
+        await leaving(() => deleteUser(user));
       } catch (error) {
         // Firestore's "unavailable": no connection to the database.
         const code = (error as { code?: unknown } | null)?.code;

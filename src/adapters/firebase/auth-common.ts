@@ -13,6 +13,7 @@ import {
   type PhoneCredential,
   type UserCredential,
 } from '../../ports/phone-auth';
+import type { Preferences } from '../../ports/preferences';
 
 /** Firebase Authentication's error codes ("auth/...") in the port's terms. */
 const CODES: Readonly<Record<string, AuthErrorCode>> = {
@@ -102,16 +103,132 @@ export async function signInWithPhoneCode(
 /** What the sign-in adapters offer; signing out and deleting the account come on top. */
 export type PhoneSignIn = Omit<PhoneAuth, 'signOut' | 'deleteAccount'>;
 
-/** The parts of PhoneAuth that are alike in the browser and in the native shells. */
+/**
+ * The preference that holds the uid of the session this device counts as signed in: the SDK
+ * drops a kept session it can no longer renew (account deleted or disabled, tokens revoked)
+ * without a word, and only this tells that such a session was there.
+ */
+export const SIGNED_IN_UID_KEY = 'firebaseSignedInUid';
+
+/** The session: PhoneAuth's parts that are alike on every platform, and its upkeep. */
+export interface FirebaseSession {
+  readonly port: Pick<
+    PhoneAuth,
+    'ready' | 'currentUser' | 'onAuthStateChanged' | 'credential' | 'onSessionEnded'
+  > & { onSessionEnded(listener: () => void): () => void };
+  /**
+   * Runs a sign-out (or account deletion) the user asked for: the user's going is then no
+   * session that ended by itself.
+   */
+  leaving<T>(action: () => Promise<T>): Promise<T>;
+  /** Stops listening to the SDK. */
+  close(): void;
+}
+
+/**
+ * The parts of PhoneAuth that are alike in the browser and in the native shells.
+ *
+ * @param preferences where the signed-in uid is kept across restarts; without it a session the
+ *   SDK dropped while restoring it goes unreported (one that ends while the app runs does not).
+ */
 export function sessionOf(
   auth: Auth,
-): Pick<PhoneAuth, 'ready' | 'currentUser' | 'onAuthStateChanged' | 'credential'> {
+  options: { preferences?: Preferences; log: (line: string) => void },
+): FirebaseSession {
+  const { preferences, log } = options;
+  const endedListeners = new Set<() => void>();
+  let ended = false;
+  // Set while a sign-out the user asked for is under way, until the SDK reports its result.
+  let asked = false;
+  // Unknown until the SDK reports the state it restored.
+  let signedIn: string | null | undefined;
+  let mark: Promise<string | null> = preferences
+    ? preferences.get(SIGNED_IN_UID_KEY).catch((error: unknown) => {
+        log(`Cannot read the kept session: ${String(error)}`);
+        return null;
+      })
+    : Promise.resolve(null);
+
+  const keep = (uid: string | null): void => {
+    if (!preferences) return;
+    mark = mark.then(async (before) => {
+      if (before === uid) return uid;
+      try {
+        await (uid === null
+          ? preferences.remove(SIGNED_IN_UID_KEY)
+          : preferences.set(SIGNED_IN_UID_KEY, uid));
+      } catch (error) {
+        log(`Cannot keep the session: ${String(error)}`);
+      }
+      return uid;
+    });
+  };
+
+  const end = (): void => {
+    ended = true;
+    for (const listener of [...endedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`A session listener failed: ${String(error)}`);
+      }
+    }
+  };
+
+  let restored!: () => void;
+  const restoredChecked = new Promise<void>((resolve) => (restored = resolve));
+  const stop = firebaseOnAuthStateChanged(auth, (user) => {
+    const before = signedIn;
+    signedIn = user?.uid ?? null;
+    if (before === undefined) {
+      // The state the SDK restored: a session kept before it that is gone now has ended.
+      void mark.then((kept) => {
+        if (kept !== null && user === null) end();
+        keep(signedIn ?? null);
+        restored();
+      });
+      return;
+    }
+    if (user !== null) {
+      ended = false;
+      keep(user.uid);
+    } else {
+      if (before !== null && !asked) end();
+      asked = false;
+      keep(null);
+    }
+  });
+
   return {
-    // The SDK restores the session it kept (IndexedDB, or localStorage) before this resolves.
-    ready: () => auth.authStateReady(),
-    currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
-    onAuthStateChanged: (listener) =>
-      firebaseOnAuthStateChanged(auth, (user) => listener(user ? toAuthUser(user) : null)),
-    credential: (verificationId, code) => ({ verificationId, code }),
+    port: {
+      // The SDK restores the session it kept (IndexedDB, or localStorage) before this resolves.
+      ready: async () => {
+        await auth.authStateReady();
+        await restoredChecked;
+      },
+      currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),
+      onAuthStateChanged: (listener) =>
+        firebaseOnAuthStateChanged(auth, (user) => listener(user ? toAuthUser(user) : null)),
+      onSessionEnded(listener) {
+        endedListeners.add(listener);
+        if (ended) queueMicrotask(() => endedListeners.has(listener) && listener());
+        return () => void endedListeners.delete(listener);
+      },
+      credential: (verificationId, code) => ({ verificationId, code }),
+    },
+    async leaving(action) {
+      // The SDK reports the change after its sign-out resolves: the flag waits for that report.
+      asked = true;
+      try {
+        return await action();
+      } catch (error) {
+        if (auth.currentUser !== null) asked = false;
+        throw error;
+      }
+    },
+    close() {
+      stop();
+      endedListeners.clear();
+    },
   };
 }

@@ -19,11 +19,11 @@ import type { Analytics } from '../../ports/analytics';
 import type { CloudStore } from '../../ports/document-store';
 import type { PhoneAuth } from '../../ports/phone-auth';
 import { accountActions, type FirestoreOnDevice } from './account';
+import type { Preferences } from '../../ports/preferences';
 import { createFirebaseAnalytics } from './analytics';
-import type { PhoneSignIn } from './auth-common';
-import { createNativePhoneAuth } from './native-auth';
+import { createNativePhoneAuth, type NativePhoneAuth } from './native-auth';
 import { createFirestoreStore, createServerReadTimes } from './store';
-import { createWebPhoneAuth, type CodeSender } from './web-auth';
+import { createWebPhoneAuth, type CodeSender, type WebPhoneAuth } from './web-auth';
 
 export type FirebasePlatform = 'android' | 'ios' | 'web';
 
@@ -38,6 +38,8 @@ export interface FirebaseBackendConfig {
   readonly authEmulatorHost?: string;
   /** Where the adapter reports trouble it handles itself; the console by default. */
   readonly log?: (line: string) => void;
+  /** The device's preferences: they keep which session the device counts as signed in. */
+  readonly preferences?: Preferences;
 }
 
 export interface FirebaseBackend {
@@ -71,6 +73,8 @@ export interface FirebaseConnection {
   readonly sendCode?: CodeSender;
   /** Whether to start Analytics (never against the emulators: they have no project to measure). */
   readonly analytics?: boolean;
+  /** Keeps which session the device counts as signed in, to report one the SDK dropped. */
+  readonly preferences?: Preferences;
 }
 
 /** The store, sign-in and analytics over one Firebase app. */
@@ -131,17 +135,24 @@ export async function connectFirebase(
     authEmulator = parseHostPort(connection.authEmulatorHost, 'The Auth emulator');
     const host = authEmulator.host.includes(':') ? `[${authEmulator.host}]` : authEmulator.host;
     connectAuthEmulator(auth, `http://${host}:${authEmulator.port}`, { disableWarnings: true });
+    // The emulator checks no reCAPTCHA, and the real one cannot load without Google's servers:
+    // the SDK's test mode stands in for it. Only ever against the emulator.
+    auth.settings.appVerificationDisabledForTesting = true;
   }
 
-  let phoneAuth: PhoneSignIn & { close(): void };
+  let phoneAuth: WebPhoneAuth | NativePhoneAuth;
   if (native) {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
     // The native SDK sends the codes, so it must talk to the same Auth service as the JS SDK.
     // eslint-disable-next-line react-hooks/rules-of-hooks -- a plugin method, not a React hook
     if (authEmulator) await FirebaseAuthentication.useEmulator(authEmulator);
-    phoneAuth = createNativePhoneAuth(auth, FirebaseAuthentication, log);
+    phoneAuth = createNativePhoneAuth(auth, FirebaseAuthentication, log, connection.preferences);
   } else {
-    phoneAuth = createWebPhoneAuth(auth, { sendCode: connection.sendCode, log });
+    phoneAuth = createWebPhoneAuth(auth, {
+      sendCode: connection.sendCode,
+      log,
+      preferences: connection.preferences,
+    });
   }
 
   const usesEmulators =
@@ -153,7 +164,10 @@ export async function connectFirebase(
 
   return {
     store: createFirestoreStore(() => db, log, readTimes),
-    auth: { ...phoneAuth, ...accountActions(auth, firestore, log) },
+    auth: {
+      ...phoneAuth,
+      ...accountActions(auth, firestore, log, { leaving: phoneAuth.leaving }),
+    },
     analytics,
     async close() {
       phoneAuth.close();
@@ -175,5 +189,6 @@ export async function createFirebaseBackend(
     firestoreEmulatorHost: config.firestoreEmulatorHost,
     authEmulatorHost: config.authEmulatorHost,
     log,
+    preferences: config.preferences,
   });
 }

@@ -6,12 +6,19 @@ import type {
 } from '@capacitor-firebase/authentication';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
+import type { Preferences } from '../../ports/preferences';
 import {
   AuthError,
   type AuthErrorCode,
   type VerifyPhoneNumberOptions,
 } from '../../ports/phone-auth';
-import { authCodeOf, sessionOf, signInWithPhoneCode, type PhoneSignIn } from './auth-common';
+import {
+  authCodeOf,
+  sessionOf,
+  signInWithPhoneCode,
+  type FirebaseSession,
+  type PhoneSignIn,
+} from './auth-common';
 
 /** What the adapter uses of the native plugin (a fake stands in for it in tests). */
 export interface NativeAuthPlugin {
@@ -31,6 +38,9 @@ export interface NativeAuthPlugin {
 }
 
 export interface NativePhoneAuth extends PhoneSignIn {
+  onSessionEnded(listener: () => void): () => void;
+  /** Runs a sign-out or deletion the user asked for (see `FirebaseSession.leaving`). */
+  readonly leaving: FirebaseSession['leaving'];
   /** Removes the plugin listeners and stops timers. */
   close(): void;
 }
@@ -88,7 +98,9 @@ export function createNativePhoneAuth(
   auth: Auth,
   plugin: NativeAuthPlugin,
   log: (line: string) => void,
+  preferences?: Preferences,
 ): NativePhoneAuth {
+  const session = sessionOf(auth, { preferences, log });
   let current: Attempt | undefined;
   let closed = false;
 
@@ -198,7 +210,8 @@ export function createNativePhoneAuth(
   }
 
   return {
-    ...sessionOf(auth),
+    ...session.port,
+    leaving: (action) => session.leaving(action),
     verifyPhoneNumber,
     async signInWithCredential(credential) {
       const result = await signInWithPhoneCode(auth, credential);
@@ -209,6 +222,7 @@ export function createNativePhoneAuth(
     close() {
       closed = true;
       if (current) end(current);
+      session.close();
     },
   };
 }

@@ -1,13 +1,16 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Auth } from 'firebase/auth';
+import { initializeApp } from 'firebase/app';
+import { getAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VerifyPhoneNumberOptions } from '../../ports/phone-auth';
-import type { PhoneSignIn } from './auth-common';
+import { MemoryPreferences } from '../../testing/memory-preferences';
+import { sessionOf, SIGNED_IN_UID_KEY, type PhoneSignIn } from './auth-common';
+import { connectFirebase } from '.';
 import { createNativePhoneAuth, type NativeAuthPlugin } from './native-auth';
 import { createWebPhoneAuth } from './web-auth';
 
-// Only the verification flow is exercised here; nothing in it touches the Auth instance.
-const auth = {} as Auth;
+// The verification flow touches nothing of the Auth instance; the session upkeep listens to it.
+const auth = { onAuthStateChanged: () => () => {} } as unknown as Auth;
 
 type Listener = (event: never) => void;
 
@@ -212,5 +215,126 @@ describe('native verification events', () => {
     expect(first.events).toEqual([]);
     expect(second.events).toEqual([['sent', 'v2']]);
     expect(fake.count()).toBe(3);
+  });
+});
+
+/** The SDK's Auth as the session upkeep sees it: the user it restored, then each change. */
+function fakeSdkAuth() {
+  const listeners = new Set<(user: unknown) => void>();
+  let current: unknown = null;
+  let restored = false;
+  let restore!: () => void;
+  const ready = new Promise<void>((resolve) => (restore = resolve));
+  const user = (uid: string) => ({
+    uid,
+    phoneNumber: '+8801712345678',
+    metadata: {},
+    toJSON: () => ({ createdAt: '1000', lastLoginAt: '2000' }),
+  });
+  const report = (next: unknown) => {
+    current = next;
+    for (const listener of [...listeners]) listener(next);
+  };
+  const sdk = {
+    get currentUser() {
+      return current;
+    },
+    onAuthStateChanged(listener: (user: unknown) => void) {
+      listeners.add(listener);
+      if (restored) queueMicrotask(() => listener(current));
+      return () => listeners.delete(listener);
+    },
+    authStateReady: () => ready,
+  };
+  return {
+    auth: sdk as unknown as Auth,
+    user,
+    /** The SDK finished restoring the session it kept: `uid`'s, or none. */
+    restored(uid: string | null) {
+      restored = true;
+      report(uid === null ? null : user(uid));
+      restore();
+    },
+    report: (uid: string | null) => report(uid === null ? null : user(uid)),
+  };
+}
+
+describe('sessions the SDK ends by itself', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function started(kept: string | null, restoredUid: string | null) {
+    const preferences = new MemoryPreferences();
+    if (kept !== null) await preferences.set(SIGNED_IN_UID_KEY, kept);
+    const sdk = fakeSdkAuth();
+    const session = sessionOf(sdk.auth, { preferences, log: () => {} });
+    const ended = vi.fn();
+    session.port.onSessionEnded(ended);
+    sdk.restored(restoredUid);
+    await session.port.ready();
+    return { sdk, session, ended, preferences };
+  }
+
+  it.each<[string, string | null, string | null, number, string | null]>([
+    ['a kept session the SDK dropped while restoring it', 'u1', null, 1, null],
+    ['a kept session the SDK restored', 'u1', 'u1', 0, 'u1'],
+    ['a device that was signed out', null, null, 0, null],
+  ])('at start: %s', async (_, kept, restoredUid, endings, keptAfter) => {
+    const { ended, preferences } = await started(kept, restoredUid);
+    await vi.waitFor(async () => expect(await preferences.get(SIGNED_IN_UID_KEY)).toBe(keptAfter));
+    expect(ended).toHaveBeenCalledTimes(endings);
+  });
+
+  it('reports a session that ended while restoring to a listener that comes later, once', async () => {
+    const { session } = await started('u1', null);
+    const late = vi.fn();
+    session.port.onSessionEnded(late);
+    await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1));
+  });
+
+  it('reports the SDK signing the user out by itself, and not a sign-out the user asked for', async () => {
+    const { sdk, session, ended, preferences } = await started(null, null);
+    sdk.report('u2');
+    await vi.waitFor(async () => expect(await preferences.get(SIGNED_IN_UID_KEY)).toBe('u2'));
+
+    sdk.report(null);
+    expect(ended).toHaveBeenCalledTimes(1);
+
+    sdk.report('u2');
+    // The SDK reports the change after the sign-out resolved.
+    await session.leaving(async () => {});
+    sdk.report(null);
+    expect(ended).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => expect(await preferences.get(SIGNED_IN_UID_KEY)).toBeNull());
+  });
+});
+
+describe('app verification', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Without the test mode a browser build pointed at the Auth emulator would load the real
+  // reCAPTCHA from Google's servers, and sending a code fails where they cannot be reached.
+  it.each([
+    ['against the Auth emulator', '127.0.0.1:9099', true],
+    ['against the project', undefined, false],
+  ])('runs reCAPTCHA in its test mode only %s', async (_, authEmulatorHost, testMode) => {
+    const app = initializeApp(
+      { projectId: 'demo-velmora', apiKey: 'demo-api-key', appId: 'demo-app' },
+      `verification-${String(testMode)}`,
+    );
+    const backend = await connectFirebase(app, {
+      platform: 'web',
+      authEmulatorHost,
+      // The discard port: the store is never used here, and reaches nothing real.
+      firestoreEmulatorHost: '127.0.0.1:9',
+      persistence: [inMemoryPersistence],
+      analytics: false,
+      log: () => {},
+    });
+    expect(getAuth(app).settings.appVerificationDisabledForTesting).toBe(testMode);
+    await backend.close();
   });
 });

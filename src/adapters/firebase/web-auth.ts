@@ -1,11 +1,21 @@
 import { RecaptchaVerifier, signInWithPhoneNumber, type Auth } from 'firebase/auth';
 import type { VerifyPhoneNumberOptions } from '../../ports/phone-auth';
-import { sessionOf, signInWithPhoneCode, toAuthError, type PhoneSignIn } from './auth-common';
+import type { Preferences } from '../../ports/preferences';
+import {
+  sessionOf,
+  signInWithPhoneCode,
+  toAuthError,
+  type FirebaseSession,
+  type PhoneSignIn,
+} from './auth-common';
 
 /** Sends a code to a number and yields the verification id that goes with it. */
 export type CodeSender = (phoneNumber: string) => Promise<string>;
 
 export interface WebPhoneAuth extends PhoneSignIn {
+  onSessionEnded(listener: () => void): () => void;
+  /** Runs a sign-out or deletion the user asked for (see `FirebaseSession.leaving`). */
+  readonly leaving: FirebaseSession['leaving'];
   /** Stops timers and removes the reCAPTCHA. */
   close(): void;
 }
@@ -71,12 +81,14 @@ function safely(log: (line: string) => void, what: string, call: () => void): vo
  *
  * @param sendCode replaces the reCAPTCHA flow where there is no DOM (tests in Node against the
  *   Auth emulator send codes through its REST API).
+ * @param preferences keeps the signed-in uid, so that a kept session the SDK dropped is reported.
  */
 export function createWebPhoneAuth(
   auth: Auth,
-  options: { sendCode?: CodeSender; log: (line: string) => void },
+  options: { sendCode?: CodeSender; log: (line: string) => void; preferences?: Preferences },
 ): WebPhoneAuth {
   const { log } = options;
+  const session = sessionOf(auth, { preferences: options.preferences, log });
   // Builds nothing until the first code is sent through it.
   const recaptcha = recaptchaSender(auth);
   const sendCode = options.sendCode ?? recaptcha.send;
@@ -116,11 +128,13 @@ export function createWebPhoneAuth(
   }
 
   return {
-    ...sessionOf(auth),
+    ...session.port,
+    leaving: (action) => session.leaving(action),
     verifyPhoneNumber,
     signInWithCredential: (credential) => signInWithPhoneCode(auth, credential),
     close() {
       closed = true;
+      session.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       recaptcha.dispose();

@@ -368,6 +368,45 @@ describe('local backend session renewal', () => {
     expect(second.sent.map((r) => r.path)).not.toContain('/v1/auth/refresh');
   });
 
+  it('keeps the renewed tokens when fresher user data arrives while the renewal runs', async () => {
+    let answerSession: () => void = () => {};
+    let answerRefresh: () => void = () => {};
+    const sessionHeld = new Promise<void>((resolve) => (answerSession = resolve));
+    const refreshHeld = new Promise<void>((resolve) => (answerRefresh = resolve));
+    const { store, auth, sent, preferences } = fakeBackend(
+      {
+        '/v1/auth/session': async () => {
+          await sessionHeld;
+          return { status: 200, body: { user: { ...USER, lastSignInTime: 99 } } };
+        },
+        '/v1/get': ({ authorization }) =>
+          authorization === 'Bearer new-1'
+            ? { status: 200, body: { exists: false } }
+            : error(401, 'unauthenticated', 'The session token has expired'),
+        '/v1/auth/refresh': async () => {
+          await refreshHeld;
+          return renewed(1);
+        },
+      },
+      await storedSession(),
+    );
+    // The start-up check of the kept session, and a read refused meanwhile.
+    const ready = auth.ready();
+    await vi.waitFor(() => expect(sent.map((r) => r.path)).toContain('/v1/auth/session'));
+    const read = store.get(store.doc('Notification', 'n'));
+    await vi.waitFor(() => expect(sent.map((r) => r.path)).toContain('/v1/auth/refresh'));
+    answerSession();
+    await ready;
+    answerRefresh();
+
+    await expect(read).resolves.toBeDefined();
+    expect(JSON.parse((await preferences.get(SESSION_KEY)) ?? '{}')).toMatchObject({
+      token: 'new-1',
+      refreshToken: 'refresh-1',
+      user: { lastSignInTime: 99 },
+    });
+  });
+
   it('renews an access token about to expire before sending the request', async () => {
     let renewals = 0;
     const { store, sent } = fakeBackend(

@@ -205,21 +205,29 @@ export class SessionHolder {
       if (error instanceof RequestFailure && error.status === 401) {
         this.log(`The session has ended: ${error.message}`);
         // Signing out (or deleting the account) ends it on the backend first: no news to announce.
-        if (this.current === session && this.leaving !== session) await this.end();
+        if (this.holds(session) && this.leaving?.token !== session.token) await this.end();
         return this.current?.token;
       }
       // Offline, or the backend is busy: the session stands; the next request tries again.
       this.log(`Cannot renew the session now: ${error instanceof Error ? error.message : error}`);
       return this.current?.token;
     }
-    // A sign-in while the renewal ran wins over it.
-    if (this.current !== session) return this.current?.token;
-    await this.set({ ...tokens, user: session.user });
+    // A sign-in while the renewal ran wins over it (fresher user data does not).
+    if (!this.holds(session)) return this.current?.token;
+    await this.set({ ...tokens, user: this.current?.user ?? session.user });
     return tokens.token;
   }
 
   user(): AuthUser | null {
     return this.current?.user ?? null;
+  }
+
+  /**
+   * Whether `session` is still the one in use. By its token: fresher user data for it (see
+   * `updateUser`) replaces the object, not the session.
+   */
+  private holds(session: Session): boolean {
+    return this.current?.token === session.token;
   }
 
   /** Keeps a new session (or renewed tokens) and tells the listeners. */
@@ -271,12 +279,13 @@ export class SessionHolder {
     }
     if (failure !== undefined && options.keepOnFailure) throw failure.error;
     // A sign-in meanwhile (another window) is not what the user asked to end.
-    if (this.current === session && session !== undefined) {
+    if (session !== undefined && this.holds(session)) {
+      const current = this.current ?? session;
       this.current = undefined;
       this.ended = false;
       clearTimeout(this.renewTimer);
       await this.forget();
-      this.emit(session);
+      this.emit(current);
     }
   }
 
@@ -333,7 +342,7 @@ export class SessionHolder {
     const delay = Math.min(Math.max(0, this.renewAt - this.now()), MAX_TIMER_MS);
     this.renewTimer = setTimeout(() => {
       this.renewTimer = undefined;
-      if (this.current === session) void this.renew(session.token);
+      if (this.holds(session)) void this.renew(session.token);
     }, delay);
   }
 
