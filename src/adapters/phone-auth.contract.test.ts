@@ -244,6 +244,9 @@ const cases: ContractCase[] = [
       const client = await h.newClient();
       const leaving = leavingOf(client.auth);
       if (!leaving.deleteAccount) return skip('this adapter has no deleteAccount');
+      if (h.signInOnly) {
+        return skip('deleting an account deletes its records too, and this harness has no store');
+      }
       const phone = uniquePhone();
       const before = await typedCodeSignIn(client.auth, phone);
 

@@ -101,15 +101,25 @@ function ensureCli(version: string): string {
   return entry;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Whether `port` can be listened on now. */
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port free now, below the kernel's range for outgoing connections: the emulator binds it a
+ * few seconds later, and a port from that range may by then be some other process's.
+ */
+async function freePort(taken: readonly number[]): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (!taken.includes(port) && (await isFree(port))) return port;
+  }
+  throw new Error('no free port found for the emulators');
 }
 
 async function main(): Promise<void> {
@@ -119,7 +129,9 @@ async function main(): Promise<void> {
   // The emulators' own configuration, on ports free now, in a folder of its own (the CLI
   // writes its debug log where it runs).
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firebase-auth-'));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const ports: number[] = [];
+  for (let i = 0; i < 3; i += 1) ports.push(await freePort(ports));
+  const [auth, hub, logging] = ports;
   const config = path.join(work, 'firebase.json');
   fs.writeFileSync(
     config,
