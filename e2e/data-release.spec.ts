@@ -209,17 +209,17 @@ test.describe('data releases', () => {
     page,
     backend,
   }) => {
-    const menu = await openMenu(page, backend);
-    const line = await openLine(page, menu, '0101.21.00');
+    publish(backend);
+    // Saved on the release built in, while the new one downloads.
+    const line = await openLine(page, await openMenu(page, backend), '0101.21.00');
+    await expect(rates(line)).toHaveText('CD: 5% ');
     await line.getByRole('button', { name: 'Save' }).click();
     await expect(line.getByRole('button', { name: 'Save' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
-
-    publish(backend);
-    await restart(page);
     await downloaded(page);
+
     const search = await openTile(page, await restart(page), 'Import Details');
     const saved = await press(page, search, 'Saved');
     const card = saved.getByRole('list').getByRole('button', { name: /0101\.21\.00/ });

@@ -70,11 +70,16 @@ export function serveFeed(
   }
   const file = feedDir === undefined ? undefined : feedFile(feedDir, pathname);
   if (file === undefined) {
-    plain(
-      res,
-      404,
-      pathname === '/feed/latest.json' ? 'No release is published yet.' : 'Not found',
-    );
+    if (pathname === '/feed/latest.json') {
+      // Nothing published yet: an answer, not a failure (no red line in every preview load).
+      res.writeHead(204, {
+        'Cache-Control': 'no-cache, no-store',
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end();
+      return;
+    }
+    plain(res, 404, 'Not found');
     return;
   }
   const stat = fs.statSync(file);

@@ -162,6 +162,15 @@ describe('taking a newer release', () => {
     expect(requests.filter((url) => url.includes('/releases/'))).toEqual([]);
   });
 
+  it.each([
+    ['the local backend', 204],
+    ['a static host', 404],
+  ])('takes "nothing published" from %s (HTTP %i) as current', async (_, status) => {
+    await start();
+    const feed = async () => new Response(null, { status });
+    expect(await checkForRelease(options({ fetch: feed }))).toEqual({ kind: 'current' });
+  });
+
   it('reads the feed once per start and at most every few hours, and not offline', async () => {
     await start();
     publish('r2', NEW, NEW_MANIFEST);

@@ -69,8 +69,8 @@ function reasonOf(error: unknown): string {
 async function readLatest(options: UpdaterOptions): Promise<LatestRelease | undefined> {
   const get = options.fetch ?? fetch;
   const response = await get(new URL('latest.json', options.feedUrl).href, { cache: 'no-store' });
-  // Nothing published yet.
-  if (response.status === 404) return undefined;
+  // Nothing published yet: the local backend says so with 204, a static host with 404.
+  if (response.status === 204 || response.status === 404) return undefined;
   if (!response.ok) throw new Error(`The feed answered HTTP ${response.status}`);
   return decodeLatest(await response.text());
 }

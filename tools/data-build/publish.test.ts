@@ -56,7 +56,7 @@ const get = (path: string) => fetch(server.url + path);
 
 describe('publishing releases', () => {
   it('serves the newest as latest and keeps the earlier one whole', async () => {
-    expect((await get('/feed/latest.json')).status).toBe(404);
+    expect((await get('/feed/latest.json')).status).toBe(204);
     const first = await publishRelease(await build('One', '2026-01-01T00:00:00Z'), feed);
     const second = await publishRelease(await build('Two', '2026-07-01T00:00:00Z', '5'), feed);
     expect(second.replaced).toBe('One');
