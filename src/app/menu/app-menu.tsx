@@ -1,4 +1,8 @@
-import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonHeader } from '../../ui/ionic/header';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
+import { IonToolbar } from '../../ui/ionic/toolbar';
 import { settings } from 'ionicons/icons';
 import { LocalData } from '../../data/local-data';
 import { usePortraitScreen, useScreenSize, type ScreenSize } from '../../ui/chrome';

@@ -1,4 +1,6 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonInput } from '../../ui/ionic/input';
+import { IonModal } from '../../ui/ionic/dialog';
 import { useState } from 'react';
 import '../../ui/material-dialog.css';
 import './login-type.css';

@@ -1,15 +1,13 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonRippleEffect,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonButtons } from '../../ui/ionic/buttons';
+import { IonContent } from '../../ui/ionic/content';
+import { IonHeader } from '../../ui/ionic/header';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
+import { IonSearchbar } from '../../ui/ionic/searchbar';
+import { IonTitle } from '../../ui/ionic/title';
+import { IonToolbar } from '../../ui/ionic/toolbar';
+import { IonModal } from '../../ui/ionic/dialog';
 import { close } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import '../../ui/look/theme.css';

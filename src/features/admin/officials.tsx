@@ -3,7 +3,8 @@
  * floating button takes `const { openOfficialDialog, officialDialog } = useOfficialDialog()`,
  * renders `officialDialog` and calls `openOfficialDialog()` (no record: the add form).
  */
-import { IonContent, IonModal } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonModal } from '../../ui/ionic/dialog';
 import { useCallback, useEffect, useId, useMemo, useState, type ReactElement } from 'react';
 import type { UserModel } from '../../data/user-model';
 import type { CloudStore, QuerySnapshot } from '../../ports/document-store';

@@ -1,4 +1,5 @@
-import { IonContent, IonRippleEffect } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { createContext, useContext } from 'react';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import '../../ui/look/fonts';

@@ -1,4 +1,9 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonFab } from '../../ui/ionic/fab';
+import { IonFabButton } from '../../ui/ionic/fab-button';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonModal } from '../../ui/ionic/dialog';
 import { chatboxEllipses } from 'ionicons/icons';
 import {
   useEffect,

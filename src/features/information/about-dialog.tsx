@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../ui/ionic/dialog';
 import { useId } from 'react';
 import { AppImages, AppTexts } from '../../ui/look/app-configs';
 import { assetUrl } from '../../ui/look/assets';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
 import { useState } from 'react';
 import { useSampleData } from '../../data/sample-data';
 import { SAMPLE_DATA_NOTICE } from '../../data/tariff-files';

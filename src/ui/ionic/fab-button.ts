@@ -1,0 +1,16 @@
+import {
+  defineCustomElement,
+  IonFabButton as Element,
+} from '@ionic/core/components/ion-fab-button.js';
+import type { IonFabButton as Binding } from '@ionic/react';
+import { ionicElement } from './element';
+
+export const IonFabButton = /*@__PURE__*/ ionicElement<typeof Binding>(
+  'ion-fab-button',
+  Element,
+  defineCustomElement,
+  {
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+  },
+);
