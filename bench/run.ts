@@ -1,5 +1,6 @@
 /** `npm run bench`: runs the benchmarks one after the other and prints their tables. */
 import { benchData } from './data';
+import { benchFirstScreen } from './first-screen';
 import { benchLookup } from './lookup';
 import { benchReader } from './reader';
 import { benchStartup } from './startup';
@@ -10,5 +11,6 @@ await benchData();
 await benchLookup();
 await benchReader();
 await benchStartup();
+await benchFirstScreen();
 // Sockets and timers of the clients may linger; the figures are printed.
 process.exit(0);

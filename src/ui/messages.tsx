@@ -8,9 +8,9 @@
  * another screen (a push, a pop, a replacement), it is dismissed, so a message of a finished
  * step never covers the next one (nor leaves its "YES" to act on a screen no longer shown).
  */
-import { toastController, type ToastButton, type ToastOptions } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import './look/theme.css';
+import { createOverlay } from './overlay';
 import { frontPages, onFrontChange } from './navigation/root-tree';
 
 export interface MessageBarOptions {
@@ -62,8 +62,9 @@ function present(
   const shown = queue.then(async () => {
     // The flow left those pages while earlier bars were still being made.
     if (!stillInFront(owners)) return;
-    defineToast();
-    const toast = await toastController.create(toastOptions);
+    // The bar's element loads with the first bar, not with the first screen.
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    const toast = await createOverlay<HTMLIonToastElement>('ion-toast', toastOptions);
     if (!stillInFront(owners)) return;
     const previous = onScreen;
     const bar = { toast, owners };

@@ -1,25 +1,19 @@
-import { IonButton } from '../../ui/ionic/button';
-import { IonButtons } from '../../ui/ionic/buttons';
-import { IonContent } from '../../ui/ionic/content';
-import { IonHeader } from '../../ui/ionic/header';
-import { IonIcon } from '../../ui/ionic/icon';
 import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
-import { IonSearchbar } from '../../ui/ionic/searchbar';
-import { IonTitle } from '../../ui/ionic/title';
-import { IonToolbar } from '../../ui/ionic/toolbar';
-import { IonModal } from '../../ui/ionic/dialog';
-import { close } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import '../../ui/look/theme.css';
 import {
   countryByIso,
   countryCodes,
-  findCountries,
   flagEmoji,
   INITIAL_COUNTRY,
   type CountryCode,
 } from './country-codes';
 import './login-page.css';
+
+// The list opens on request: it and its dialog's elements are not part of the sign-in screen.
+const CountryDialog = lazy(() =>
+  import('./country-dialog').then((m) => ({ default: m.CountryDialog })),
+);
 
 export const PICKER_TITLE = 'Select country';
 export const NO_COUNTRY_FOUND = 'No country found';
@@ -46,7 +40,7 @@ function drawsFlags(): boolean {
 }
 
 /** The flag where the device can draw it, else the ISO code. */
-function CountryMark({ country }: { country: CountryCode }) {
+export function CountryMark({ country }: { country: CountryCode }) {
   const flag = drawsFlags();
   return (
     <span className={`country-mark${flag ? ' country-mark--flag' : ''}`} aria-hidden="true">
@@ -77,11 +71,10 @@ export interface CountryCodePickerProps {
 export function CountryCodePicker({ slot, initialIso, onChange }: CountryCodePickerProps) {
   const [selected, setSelected] = useState(() => initialCountry(initialIso));
   const [isOpen, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const shown = useMemo(() => findCountries(query), [query]);
+  const [everOpened, setEverOpened] = useState(false);
 
   const open = () => {
-    setQuery('');
+    setEverOpened(true);
     setOpen(true);
   };
 
@@ -104,56 +97,16 @@ export function CountryCodePicker({ slot, initialIso, onChange }: CountryCodePic
         <span className="country-picker__code">{selected.dialCode}</span>
         <IonRippleEffect />
       </button>
-      <IonModal
-        className="country-picker__dialog"
-        isOpen={isOpen}
-        onDidDismiss={() => setOpen(false)}
-        aria-labelledby="country-picker-title"
-      >
-        <IonHeader>
-          <IonToolbar className="primary">
-            <IonTitle id="country-picker-title">{PICKER_TITLE}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="Close" onClick={() => setOpen(false)}>
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-          <IonToolbar>
-            <IonSearchbar
-              className="country-picker__search"
-              value={query}
-              placeholder="Search"
-              aria-label="Search by name, ISO code or dialling code"
-              inputmode="search"
-              onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            />
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          {shown.length === 0 ? (
-            <p className="country-picker__empty">{NO_COUNTRY_FOUND}</p>
-          ) : (
-            <ul className="country-picker__list" aria-label="Countries">
-              {shown.map((country) => (
-                <li key={country.iso}>
-                  <button
-                    type="button"
-                    className="country-picker__option ion-activatable"
-                    aria-current={country.iso === selected.iso ? 'true' : undefined}
-                    onClick={() => choose(country)}
-                  >
-                    <CountryMark country={country} />
-                    <span className="country-picker__name">{country.name}</span>
-                    <span className="country-picker__dial">{country.dialCode}</span>
-                    <IonRippleEffect />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
-        </IonContent>
-      </IonModal>
+      {everOpened && (
+        <Suspense fallback={null}>
+          <CountryDialog
+            isOpen={isOpen}
+            selected={selected}
+            onChoose={choose}
+            onClose={() => setOpen(false)}
+          />
+        </Suspense>
+      )}
     </span>
   );
 }
