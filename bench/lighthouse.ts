@@ -3,7 +3,7 @@
  * (simulated slow 4G: 150 ms round trips, 1.6 Mbit/s, CPU 4x slower; a phone screen) for the
  * sign-in screen of a fresh device and the main menu of a signed-in one, in the Chromium on this
  * machine, offline against the local backend. Prints each run's score and timings, and the
- * median score; asserts nothing.
+ * median score; asserts nothing. BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each run's report.
  *
  * Target: a score of at least 90 on both screens.
  */
@@ -22,6 +22,8 @@ import { percentile, printMarkdownTable, runWhenStarted } from './common';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const TARGET_SCORE = 90;
+// A folder to keep each run's full report in (JSON), for a closer look.
+const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 
 interface Screen {
   readonly name: string;
@@ -86,6 +88,11 @@ async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
       undefined,
     );
     if (!result) throw new Error('Lighthouse gave no result');
+    if (REPORTS) {
+      await fs.mkdir(REPORTS, { recursive: true });
+      const name = `${screen.name.replace(/\W+/g, '-')}-${Date.now()}.json`;
+      await fs.writeFile(path.join(REPORTS, name), JSON.stringify(result.lhr, null, 1));
+    }
     const { categories, audits } = result.lhr;
     const ms = (id: string) => audits[id]?.numericValue ?? NaN;
     return {
