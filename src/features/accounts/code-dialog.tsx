@@ -43,7 +43,8 @@ export function CodeDialog({ isOpen, phone, onCancel, onConfirm }: CodeDialogPro
       isOpen={isOpen}
       backdropDismiss={false}
       onWillPresent={() => setCode(signInValues.otpText)}
-      aria-labelledby="code-dialog-title"
+      // Ionic moves the name into its shadow tree, where an id of the page cannot be referenced.
+      aria-label={CODE_DIALOG_TITLE}
     >
       <div className="material-dialog__body">
         <h2 id="code-dialog-title" className="material-dialog__title code-dialog__title">

@@ -34,7 +34,8 @@ export function CountryDialog({ isOpen, selected, onChoose, onClose }: CountryDi
         setQuery('');
         onClose();
       }}
-      aria-labelledby="country-picker-title"
+      // Ionic moves the name into its shadow tree, where an id of the page cannot be referenced.
+      aria-label={PICKER_TITLE}
     >
       <IonHeader>
         <IonToolbar className="primary">

@@ -10,7 +10,7 @@ function showPicker() {
   render(<CountryCodePicker onChange={(country) => chosen.push(country)} />);
 }
 
-const pickerButton = () => screen.getByRole('button', { name: /^Country code/ });
+const pickerButton = () => screen.getByRole('button', { name: /, country code: / });
 
 function dialog(): HTMLIonModalElement {
   const modal = document.querySelector<HTMLIonModalElement>('ion-modal');
@@ -79,8 +79,8 @@ afterEach(async () => {
 describe('the country-code picker', () => {
   it('starts on Bangladesh, its ISO code standing in for the flag', () => {
     showPicker();
-    expect(pickerButton().textContent).toBe('BD+880');
-    expect(pickerButton().getAttribute('aria-label')).toBe('Country code: Bangladesh +880');
+    expect(pickerButton().textContent).toBe('BD +880');
+    expect(pickerButton().getAttribute('aria-label')).toBe('BD +880, country code: Bangladesh');
   });
 
   it('lists the favourites first and marks the chosen country', async () => {
@@ -105,7 +105,7 @@ describe('the country-code picker', () => {
 
     expect(chosen.map((country) => country.iso)).toEqual(['US']);
     expect(dialog().isOpen).toBe(false);
-    expect(pickerButton().textContent).toBe('US+1');
+    expect(pickerButton().textContent).toBe('US +1');
 
     await openList();
     expect(options().length).toBeGreaterThan(200);
@@ -126,6 +126,6 @@ describe('the country-code picker', () => {
     await settle();
     expect(dialog().isOpen).toBe(false);
     expect(chosen).toEqual([]);
-    expect(pickerButton().textContent).toBe('BD+880');
+    expect(pickerButton().textContent).toBe('BD +880');
   });
 });

@@ -89,11 +89,12 @@ export function CountryCodePicker({ slot, initialIso, onChange }: CountryCodePic
       <button
         type="button"
         className="country-picker__button ion-activatable"
-        aria-label={`Country code: ${selected.name} ${selected.dialCode}`}
+        // The name begins with what the button shows (the ISO code stands in for the flag).
+        aria-label={`${selected.iso} ${selected.dialCode}, country code: ${selected.name}`}
         aria-haspopup="dialog"
         onClick={open}
       >
-        <CountryMark country={selected} />
+        <CountryMark country={selected} />{' '}
         <span className="country-picker__code">{selected.dialCode}</span>
         <IonRippleEffect />
       </button>

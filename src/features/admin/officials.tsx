@@ -56,7 +56,8 @@ export function OfficialDialog({ isOpen, record, onClose }: OfficialDialogProps)
       className="official-dialog"
       isOpen={isOpen}
       onDidDismiss={onClose}
-      aria-labelledby={titleId}
+      // Ionic moves the name into its shadow tree, where an id of the page cannot be referenced.
+      aria-label="Add Customs Officials"
     >
       <IonContent className="official-dialog__content">
         <h2 id={titleId} className="official-dialog__title">

@@ -227,7 +227,14 @@ function PageViewer({ drawer, pages }: { drawer: PageDrawer; pages: readonly num
   useZoom(pager);
   usePagerSize(pager);
   return (
-    <div ref={pager} className="reader-pager" aria-label="Pages">
+    <div
+      ref={pager}
+      className="reader-pager"
+      role="region"
+      aria-label="Pages"
+      // Reached by keyboard, so the pages scroll with the arrow keys.
+      tabIndex={0}
+    >
       {pages.map((pageNumber, index) => (
         <div key={pageNumber} className="reader-page" data-page={pageNumber}>
           <PageView drawer={drawer} pageNumber={pageNumber} root={pager} first={index === 0} />
@@ -563,7 +570,8 @@ export function CommentDialog({ isOpen, sroId, text, onText, onClose }: CommentD
       // A tap beside the dialog closes it, except while a comment is on its way.
       backdropDismiss={!sending}
       onDidDismiss={onClose}
-      aria-labelledby="comment-dialog-title"
+      // Ionic moves the name into its shadow tree, where an id of the page cannot be referenced.
+      aria-label={COMMENT_TITLE}
     >
       <div className="material-dialog__body">
         <h2 id="comment-dialog-title" className="material-dialog__title comment-dialog__title">
