@@ -115,3 +115,24 @@ for (const [screen, open] of SCREENS) {
     expect(serious).toEqual([]);
   });
 }
+
+test('Bengali act titles are marked as Bengali on the English page', async ({ page, backend }) => {
+  const acts = await openTile(page, await openMenu(page, backend), 'Act');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  const cards = await acts
+    .locator('.acts-card')
+    .evaluateAll((buttons) =>
+      buttons.map((button) => [button.textContent ?? '', button.getAttribute('lang')] as const),
+    );
+  expect(cards.length).toBe(9);
+  for (const [title, lang] of cards) {
+    expect(lang, title).toBe(/[\u0980-\u09FF]/u.test(title) ? 'bn' : null);
+  }
+  expect(cards.filter(([, lang]) => lang === 'bn').length).toBe(3);
+});
+
+test('the page can be zoomed with two fingers', async ({ page }) => {
+  await page.goto('/');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/);
+});

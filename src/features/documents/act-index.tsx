@@ -8,6 +8,7 @@ import { TitleBar } from '../../ui/title-bar';
 import { contentWidth } from '../../ui/width';
 import './acts.css';
 import { WebViewContainer } from './web-view-container';
+import { textLang } from '../../ui/text-lang';
 
 export interface Act {
   /** Shown as written. */
@@ -95,6 +96,7 @@ export function ActIndex() {
               <button
                 type="button"
                 className="acts-card ion-activatable"
+                lang={textLang(act.title)}
                 style={{ width }}
                 onClick={() => open(act)}
               >

@@ -36,6 +36,7 @@ import {
 import '../../ui/material-dialog.css';
 import { FailureView } from './failure-view';
 import './reader.css';
+import { textLang } from '../../ui/text-lang';
 
 export const COMMENT_TITLE = 'Send your feedback about this sro';
 export const COMMENT_LABEL = 'Describe Here';
@@ -131,6 +132,7 @@ function ReaderTitle({ text }: { text: string }) {
       type="button"
       className={whole ? 'reader-title reader-title--whole' : 'reader-title'}
       aria-expanded={whole}
+      lang={textLang(text)}
       onClick={() => setWhole((shown) => !shown)}
     >
       {text}
