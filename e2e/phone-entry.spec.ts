@@ -96,7 +96,7 @@ test.describe('phone entry', () => {
     await page.clock.runFor(1000);
 
     await expect(dialog).not.toHaveClass(/show-modal/);
-    await expect(pickerButton(entry)).toHaveText('US+1');
+    await expect(pickerButton(entry)).toHaveText('US +1');
     await expect(pickerButton(entry)).toHaveAccessibleName('US +1, country code: United States');
   });
 

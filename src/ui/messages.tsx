@@ -9,6 +9,8 @@
  * step never covers the next one (nor leaves its "YES" to act on a screen no longer shown).
  */
 import type { ToastButton, ToastOptions } from '@ionic/core/components';
+// Loaded with the screen, not with the first bar: a bar must show without a connection too.
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import './look/theme.css';
 import { createOverlay } from './overlay';
 import { frontPages, onFrontChange } from './navigation/root-tree';
@@ -62,8 +64,7 @@ function present(
   const shown = queue.then(async () => {
     // The flow left those pages while earlier bars were still being made.
     if (!stillInFront(owners)) return;
-    // The bar's element loads with the first bar, not with the first screen.
-    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    defineToast();
     const toast = await createOverlay<HTMLIonToastElement>('ion-toast', toastOptions);
     if (!stillInFront(owners)) return;
     const previous = onScreen;

@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import '../../ui/look/theme.css';
 import {
   countryByIso,
@@ -11,9 +11,9 @@ import {
 import './login-page.css';
 
 // The list opens on request: it and its dialog's elements are not part of the sign-in screen.
-const CountryDialog = lazy(() =>
-  import('./country-dialog').then((m) => ({ default: m.CountryDialog })),
-);
+// They are fetched once the screen is up and idle, so that the list opens without a connection.
+const loadDialog = () => import('./country-dialog');
+const CountryDialog = lazy(() => loadDialog().then((m) => ({ default: m.CountryDialog })));
 
 export const PICKER_TITLE = 'Select country';
 export const NO_COUNTRY_FOUND = 'No country found';
@@ -72,6 +72,15 @@ export function CountryCodePicker({ slot, initialIso, onChange }: CountryCodePic
   const [selected, setSelected] = useState(() => initialCountry(initialIso));
   const [isOpen, setOpen] = useState(false);
   const [everOpened, setEverOpened] = useState(false);
+  useEffect(() => {
+    const fetchAhead = () => void loadDialog().catch(() => {});
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(fetchAhead, { timeout: 2000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(fetchAhead, 500);
+    return () => clearTimeout(timer);
+  }, []);
 
   const open = () => {
     setEverOpened(true);
