@@ -2,11 +2,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 // With its extension: Vite loads the config's own imports as Node does.
+import { precompress } from './server/precompress.js';
 import { releaseGuard, sourceMapsOutside } from './tools/web-build/release.js';
 
 export default defineConfig({
   // `--mode release` is the web build of the store apps (npm run native:release).
-  plugins: [react(), releaseGuard(), sourceMapsOutside()],
+  plugins: [react(), releaseGuard(), sourceMapsOutside(), precompress()],
   resolve: {
     // Ionic's web components only wire up their React events under the browser condition.
     conditions: ['browser'],
@@ -15,6 +16,16 @@ export default defineConfig({
     outDir: 'dist',
     // Kept for crash reports, outside dist/ (which the apps embed): see sourceMapsOutside.
     sourcemap: 'hidden',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic ships no side-effect flags: without these rules every element module any
+        // import reaches is kept, used or not. Each defines its element only when asked to.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

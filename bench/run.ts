@@ -1,5 +1,7 @@
 /** `npm run bench`: runs the benchmarks one after the other and prints their tables. */
 import { benchData } from './data';
+import { benchFirstScreen } from './first-screen';
+import { benchLighthouse } from './lighthouse';
 import { benchLookup } from './lookup';
 import { benchReader } from './reader';
 import { benchRelease } from './release';
@@ -12,5 +14,7 @@ await benchLookup();
 await benchReader();
 await benchStartup();
 await benchRelease();
+await benchFirstScreen();
+await benchLighthouse();
 // Sockets and timers of the clients may linger; the figures are printed.
 process.exit(0);

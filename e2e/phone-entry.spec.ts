@@ -22,7 +22,7 @@ async function fill(entry: Locator, name: string, phone: string): Promise<void> 
   await typeInto(input(entry, PHONE), phone);
 }
 
-const pickerButton = (entry: Locator) => entry.getByRole('button', { name: /^Country code/ });
+const pickerButton = (entry: Locator) => entry.getByRole('button', { name: /, country code: / });
 
 /** Opens the country list and waits for it to be in place. */
 async function openPicker(page: Page, entry: Locator): Promise<Locator> {
@@ -81,7 +81,7 @@ test.describe('phone entry', () => {
 
   test('finds a country by name and takes its dialling code', async ({ page }) => {
     const entry = await openPhoneEntry(page);
-    await expect(pickerButton(entry)).toHaveText('BD+880');
+    await expect(pickerButton(entry)).toHaveText('BD +880');
 
     const dialog = await openPicker(page, entry);
     const options = dialog.locator('.country-picker__option');
@@ -96,8 +96,8 @@ test.describe('phone entry', () => {
     await page.clock.runFor(1000);
 
     await expect(dialog).not.toHaveClass(/show-modal/);
-    await expect(pickerButton(entry)).toHaveText('US+1');
-    await expect(pickerButton(entry)).toHaveAccessibleName('Country code: United States +1');
+    await expect(pickerButton(entry)).toHaveText('US +1');
+    await expect(pickerButton(entry)).toHaveAccessibleName('US +1, country code: United States');
   });
 
   test('"NEXT" opens the level root over the entry; Back returns to it', async ({ page }) => {

@@ -13,6 +13,7 @@ const BUILD_INPUTS = [
   'index.html',
   'vite.config.ts',
   'tools/web-build',
+  'server/precompress.ts',
   'package-lock.json',
 ];
 

@@ -1,4 +1,5 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../ui/ionic/app';
+import { setupIonic } from '../ui/ionic/setup';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -10,7 +11,7 @@ import { ReleaseLine } from './release-line';
 
 /** Binds Ionic before anything is drawn: the Material look on every platform. */
 export function bindToolkit(): void {
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
 }
 
 /** The app's frame around the outermost root. */

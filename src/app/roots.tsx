@@ -3,8 +3,9 @@ import { AppRoot, menuRoutes, registerRoot } from '../ui/navigation';
 import { AppMenu } from './menu/app-menu';
 import { lazyPage, registerAppRoutes } from './routes';
 
+// The sign-in page alone, not the whole accounts area: it is a first screen.
 const loginHome = lazyPage(
-  lazy(() => import('../features/accounts').then((accounts) => ({ default: accounts.LoginPage }))),
+  lazy(() => import('../features/accounts/login-page').then((m) => ({ default: m.LoginPage }))),
 );
 
 /** The sign-in root. */

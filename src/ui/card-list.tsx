@@ -1,5 +1,6 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './ionic/ripple-effect';
 import './card-list.css';
+import { textLang } from './text-lang';
 
 export interface CardItem {
   readonly title: string;
@@ -26,7 +27,9 @@ export function CardList<T>({ items, card, onOpen, label }: CardListProps<T>) {
         const { title, subtitle } = card(item);
         const content = (
           <>
-            <span className="card-list__title">{title}</span>
+            <span className="card-list__title" lang={textLang(title)}>
+              {title}
+            </span>
             <span className="card-list__subtitle">{subtitle}</span>
           </>
         );

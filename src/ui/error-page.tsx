@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from './ionic/content';
 import { usePortraitScreen } from './chrome';
 import './error-page.css';
 import { AppConfigs } from './look/app-configs';

@@ -8,9 +8,11 @@
  * another screen (a push, a pop, a replacement), it is dismissed, so a message of a finished
  * step never covers the next one (nor leaves its "YES" to act on a screen no longer shown).
  */
-import { toastController, type ToastButton, type ToastOptions } from '@ionic/core/components';
+import type { ToastButton, ToastOptions } from '@ionic/core/components';
+// Loaded with the screen, not with the first bar: a bar must show without a connection too.
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import './look/theme.css';
+import { createOverlay } from './overlay';
 import { frontPages, onFrontChange } from './navigation/root-tree';
 
 export interface MessageBarOptions {
@@ -63,7 +65,7 @@ function present(
     // The flow left those pages while earlier bars were still being made.
     if (!stillInFront(owners)) return;
     defineToast();
-    const toast = await toastController.create(toastOptions);
+    const toast = await createOverlay<HTMLIonToastElement>('ion-toast', toastOptions);
     if (!stillInFront(owners)) return;
     const previous = onScreen;
     const bar = { toast, owners };

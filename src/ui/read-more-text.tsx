@@ -15,6 +15,7 @@ import {
   type FoldMeasure,
 } from './read-more-layout';
 import './read-more-text.css';
+import { textLang } from './text-lang';
 
 export interface ReadMoreTextProps {
   text: string;
@@ -160,6 +161,7 @@ export function ReadMoreText({
   const toggle = useCallback(() => setExpanded((now) => !now), []);
   const onKeyDown = onKeyToggle(toggle);
   const collapsed = fold.folds && !expanded;
+  const lang = textLang(text);
   const shown = collapsed ? shownPrefix(text, fold.cut) : text;
   const classes = ['read-more-text', className].filter(Boolean).join(' ');
   // A link narrower than a line moves to the next line as a whole rather than breaking in two.
@@ -168,7 +170,7 @@ export function ReadMoreText({
   return (
     <div className={classes} style={style}>
       <div ref={boxRef} className="read-more-text__body" style={{ textAlign }}>
-        {shown}
+        {lang ? <span lang={lang}>{shown}</span> : shown}
         {collapsed && fold.lineBreak && <br />}
         {fold.folds && (
           <span

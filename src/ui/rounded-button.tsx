@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './ionic/ripple-effect';
 import './look/theme.css';
 
 export interface RoundedButtonProps {

@@ -1,4 +1,4 @@
-import { IonTextarea } from '@ionic/react';
+import { IonTextarea } from './ionic/textarea';
 import './look/theme.css';
 import './rounded-input-text-field.css';
 

@@ -1,4 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/react';
+import { IonButton } from './ionic/button';
+import { IonButtons } from './ionic/buttons';
+import { IonHeader } from './ionic/header';
+import { IonIcon } from './ionic/icon';
+import { IonInput } from './ionic/input';
+import { IonToolbar } from './ionic/toolbar';
 import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useFocusOnOpen } from './focus-on-open';

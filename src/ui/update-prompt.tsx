@@ -3,9 +3,9 @@
  * says so and leads to the store page. The check never fails its caller; any trouble on the way
  * (no network, no app of that id in the store, no store at all) just means no dialog.
  */
-import { alertController, type AlertOptions } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { AlertOptions } from '@ionic/core/components';
 import { launchUrl } from './launch-url';
+import { createOverlay } from './overlay';
 import { services } from './services';
 import { newerStoreVersion } from './versions';
 
@@ -57,8 +57,10 @@ export async function checkForUpdate(): Promise<void> {
     const release = await appUpdate.storeRelease(STORE_IDS);
     const storeVersion = newerStoreVersion(installed, release);
     if (storeVersion === undefined) return;
-    defineAlert();
-    const dialog = await alertController.create(
+    // Most checks end without a dialog: its element loads only for one.
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    const dialog = await createOverlay<HTMLIonAlertElement>(
+      'ion-alert',
       updateDialog(
         platform === 'ios' ? 'ios' : 'md',
         installed.name,

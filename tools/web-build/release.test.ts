@@ -120,7 +120,11 @@ describe('the web build', () => {
           'sourceMappingURL=',
         );
       }
-      const built = scripts.filter((file) => file.startsWith('assets/') && file.endsWith('.js'));
+      // The bundler's own runtime chunk is generated code, with no source to map.
+      const built = scripts.filter(
+        (file) =>
+          file.startsWith('assets/') && file.endsWith('.js') && !file.includes('rolldown-runtime'),
+      );
       const mapped = readdirSync(maps, { recursive: true, encoding: 'utf8' }).filter((file) =>
         file.endsWith('.map'),
       );

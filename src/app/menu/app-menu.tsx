@@ -1,5 +1,8 @@
-import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
-import { settings } from 'ionicons/icons';
+import { IonContent } from '../../ui/ionic/content';
+import { IonHeader } from '../../ui/ionic/header';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
+import { IonToolbar } from '../../ui/ionic/toolbar';
+import { lazy, Suspense } from 'react';
 import { LocalData } from '../../data/local-data';
 import { usePortraitScreen, useScreenSize, type ScreenSize } from '../../ui/chrome';
 import { AppConfigs } from '../../ui/look/app-configs';
@@ -35,6 +38,10 @@ export function menuTileSize(screen: ScreenSize): ScreenSize {
     height: screen.height / 5,
   };
 }
+
+const SettingsIcon = lazy(() =>
+  import('./settings-icon').then((m) => ({ default: m.SettingsIcon })),
+);
 
 const ROWS = [0, 2, 4].map((start) => MENU_TILES.slice(start, start + 2));
 
@@ -74,7 +81,9 @@ export function AppMenu() {
               aria-label="Settings"
               onClick={() => open('/admin')}
             >
-              <IonIcon icon={settings} aria-hidden="true" />
+              <Suspense fallback={null}>
+                <SettingsIcon />
+              </Suspense>
               <IonRippleEffect type="unbounded" />
             </button>
           )}

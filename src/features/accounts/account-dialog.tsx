@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonModal } from '../../ui/ionic/dialog';
 import type { ReactNode } from 'react';
 import '../../ui/material-dialog.css';
 import './profile.css';
@@ -23,18 +24,16 @@ export interface AccountDialogProps {
  * it, only "Cancel" or the confirming button.
  */
 export function AccountDialog(props: AccountDialogProps) {
-  const titleId = `${props.name}-dialog-title`;
   return (
     <IonModal
       className={`account-dialog ${props.name}-dialog material-dialog`}
       isOpen={props.isOpen}
       backdropDismiss={false}
-      aria-labelledby={titleId}
+      // By its text: a reference by id cannot reach into the dialog's shadow tree.
+      aria-label={props.title}
     >
       <div className="material-dialog__body">
-        <h2 id={titleId} className="material-dialog__title account-dialog__title">
-          {props.title}
-        </h2>
+        <h2 className="material-dialog__title account-dialog__title">{props.title}</h2>
         <div className="account-dialog__text">{props.children}</div>
         <div className="material-dialog__actions">
           <IonButton

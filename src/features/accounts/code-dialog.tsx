@@ -1,4 +1,6 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonInput } from '../../ui/ionic/input';
+import { IonModal } from '../../ui/ionic/dialog';
 import { useState } from 'react';
 import '../../ui/material-dialog.css';
 import './login-type.css';
@@ -41,7 +43,8 @@ export function CodeDialog({ isOpen, phone, onCancel, onConfirm }: CodeDialogPro
       isOpen={isOpen}
       backdropDismiss={false}
       onWillPresent={() => setCode(signInValues.otpText)}
-      aria-labelledby="code-dialog-title"
+      // Ionic moves the name into its shadow tree, where an id of the page cannot be referenced.
+      aria-label={CODE_DIALOG_TITLE}
     >
       <div className="material-dialog__body">
         <h2 id="code-dialog-title" className="material-dialog__title code-dialog__title">

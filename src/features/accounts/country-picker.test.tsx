@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CountryCode } from './country-codes';
 import { CountryCodePicker, NO_COUNTRY_FOUND } from './country-picker';
@@ -10,7 +10,7 @@ function showPicker() {
   render(<CountryCodePicker onChange={(country) => chosen.push(country)} />);
 }
 
-const pickerButton = () => screen.getByRole('button', { name: /^Country code/ });
+const pickerButton = () => screen.getByRole('button', { name: /, country code: / });
 
 function dialog(): HTMLIonModalElement {
   const modal = document.querySelector<HTMLIonModalElement>('ion-modal');
@@ -23,6 +23,17 @@ const options = () =>
     .queryAllByRole('button')
     .filter((button) => button.classList.contains('country-picker__option'));
 
+/** The dialog's close button: Ionic hands the button's label to the native button inside it. */
+function closeButton(): Element {
+  const button = [...dialog().querySelectorAll('ion-button')].find(
+    (host) =>
+      host.getAttribute('aria-label') === 'Close' ||
+      host.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === 'Close',
+  );
+  if (button === undefined) throw new Error('no close button');
+  return button;
+}
+
 async function settle() {
   for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
 }
@@ -31,6 +42,13 @@ async function openList() {
   await act(async () => {
     fireEvent.click(pickerButton());
   });
+  // The list loads on its first opening.
+  await waitFor(
+    () => {
+      if (dialog().querySelector('ion-searchbar') === null) throw new Error('list not drawn yet');
+    },
+    { timeout: 10_000 },
+  );
   await settle();
 }
 
@@ -61,8 +79,8 @@ afterEach(async () => {
 describe('the country-code picker', () => {
   it('starts on Bangladesh, its ISO code standing in for the flag', () => {
     showPicker();
-    expect(pickerButton().textContent).toBe('BD+880');
-    expect(pickerButton().getAttribute('aria-label')).toBe('Country code: Bangladesh +880');
+    expect(pickerButton().textContent).toBe('BD +880');
+    expect(pickerButton().getAttribute('aria-label')).toBe('BD +880, country code: Bangladesh');
   });
 
   it('lists the favourites first and marks the chosen country', async () => {
@@ -87,7 +105,7 @@ describe('the country-code picker', () => {
 
     expect(chosen.map((country) => country.iso)).toEqual(['US']);
     expect(dialog().isOpen).toBe(false);
-    expect(pickerButton().textContent).toBe('US+1');
+    expect(pickerButton().textContent).toBe('US +1');
 
     await openList();
     expect(options().length).toBeGreaterThan(200);
@@ -103,11 +121,11 @@ describe('the country-code picker', () => {
     expect(options()).toEqual([]);
     expect(within(dialog()).getByText(NO_COUNTRY_FOUND)).toBeTruthy();
     await act(async () => {
-      fireEvent.click(within(dialog()).getByLabelText('Close'));
+      fireEvent.click(closeButton());
     });
     await settle();
     expect(dialog().isOpen).toBe(false);
     expect(chosen).toEqual([]);
-    expect(pickerButton().textContent).toBe('BD+880');
+    expect(pickerButton().textContent).toBe('BD +880');
   });
 });

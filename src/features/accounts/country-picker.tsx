@@ -1,27 +1,19 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonRippleEffect,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { close } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import '../../ui/look/theme.css';
 import {
   countryByIso,
   countryCodes,
-  findCountries,
   flagEmoji,
   INITIAL_COUNTRY,
   type CountryCode,
 } from './country-codes';
 import './login-page.css';
+
+// The list opens on request: it and its dialog's elements are not part of the sign-in screen.
+// They are fetched once the screen is up and idle, so that the list opens without a connection.
+const loadDialog = () => import('./country-dialog');
+const CountryDialog = lazy(() => loadDialog().then((m) => ({ default: m.CountryDialog })));
 
 export const PICKER_TITLE = 'Select country';
 export const NO_COUNTRY_FOUND = 'No country found';
@@ -48,7 +40,7 @@ function drawsFlags(): boolean {
 }
 
 /** The flag where the device can draw it, else the ISO code. */
-function CountryMark({ country }: { country: CountryCode }) {
+export function CountryMark({ country }: { country: CountryCode }) {
   const flag = drawsFlags();
   return (
     <span className={`country-mark${flag ? ' country-mark--flag' : ''}`} aria-hidden="true">
@@ -79,11 +71,19 @@ export interface CountryCodePickerProps {
 export function CountryCodePicker({ slot, initialIso, onChange }: CountryCodePickerProps) {
   const [selected, setSelected] = useState(() => initialCountry(initialIso));
   const [isOpen, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const shown = useMemo(() => findCountries(query), [query]);
+  const [everOpened, setEverOpened] = useState(false);
+  useEffect(() => {
+    const fetchAhead = () => void loadDialog().catch(() => {});
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(fetchAhead, { timeout: 2000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(fetchAhead, 500);
+    return () => clearTimeout(timer);
+  }, []);
 
   const open = () => {
-    setQuery('');
+    setEverOpened(true);
     setOpen(true);
   };
 
@@ -98,64 +98,25 @@ export function CountryCodePicker({ slot, initialIso, onChange }: CountryCodePic
       <button
         type="button"
         className="country-picker__button ion-activatable"
-        aria-label={`Country code: ${selected.name} ${selected.dialCode}`}
+        // The name begins with what the button shows (the ISO code stands in for the flag).
+        aria-label={`${selected.iso} ${selected.dialCode}, country code: ${selected.name}`}
         aria-haspopup="dialog"
         onClick={open}
       >
-        <CountryMark country={selected} />
+        <CountryMark country={selected} />{' '}
         <span className="country-picker__code">{selected.dialCode}</span>
         <IonRippleEffect />
       </button>
-      <IonModal
-        className="country-picker__dialog"
-        isOpen={isOpen}
-        onDidDismiss={() => setOpen(false)}
-        aria-labelledby="country-picker-title"
-      >
-        <IonHeader>
-          <IonToolbar className="primary">
-            <IonTitle id="country-picker-title">{PICKER_TITLE}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="Close" onClick={() => setOpen(false)}>
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-          <IonToolbar>
-            <IonSearchbar
-              className="country-picker__search"
-              value={query}
-              placeholder="Search"
-              aria-label="Search by name, ISO code or dialling code"
-              inputmode="search"
-              onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            />
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          {shown.length === 0 ? (
-            <p className="country-picker__empty">{NO_COUNTRY_FOUND}</p>
-          ) : (
-            <ul className="country-picker__list" aria-label="Countries">
-              {shown.map((country) => (
-                <li key={country.iso}>
-                  <button
-                    type="button"
-                    className="country-picker__option ion-activatable"
-                    aria-current={country.iso === selected.iso ? 'true' : undefined}
-                    onClick={() => choose(country)}
-                  >
-                    <CountryMark country={country} />
-                    <span className="country-picker__name">{country.name}</span>
-                    <span className="country-picker__dial">{country.dialCode}</span>
-                    <IonRippleEffect />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
-        </IonContent>
-      </IonModal>
+      {everOpened && (
+        <Suspense fallback={null}>
+          <CountryDialog
+            isOpen={isOpen}
+            selected={selected}
+            onChoose={choose}
+            onClose={() => setOpen(false)}
+          />
+        </Suspense>
+      )}
     </span>
   );
 }

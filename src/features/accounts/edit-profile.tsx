@@ -1,4 +1,6 @@
-import { IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonInput } from '../../ui/ionic/input';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { arrowBack, gitCompare } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { LocalData } from '../../data/local-data';

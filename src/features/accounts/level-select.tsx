@@ -1,4 +1,5 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect } from '../../ui/ionic/select';
+import { IonSelectOption } from '../../ui/ionic/select-option';
 import { arrowDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppTexts } from '../../ui/look/app-configs';

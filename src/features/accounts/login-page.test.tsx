@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalData } from '../../data/local-data';
@@ -122,12 +122,18 @@ describe('the phone entry', () => {
   it('prefixes the number with the dialling code chosen in the picker', async () => {
     showLoginPage();
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: /^Country code/ }));
+      fireEvent.click(screen.getByRole('button', { name: /, country code: / }));
     });
+    // The list loads on its first opening.
+    const option = await waitFor(
+      () => within(document.querySelector('ion-modal')!).getByText('United States'),
+      {
+        timeout: 10_000,
+      },
+    );
     await settle();
-    const modal = document.querySelector('ion-modal')!;
     await act(async () => {
-      fireEvent.click(within(modal).getByText('United States'));
+      fireEvent.click(option);
     });
     await settle();
     typeInto('Enter your Name', 'Ann');
@@ -171,7 +177,9 @@ describe('the phone entry', () => {
       showLoginPage();
       expect(field('Enter your Name').value).toBe('Rafiq Islam');
       expect(field('Enter Phone Number').value).toBe(shown);
-      expect(screen.getByRole('button', { name: /^Country code/ }).textContent).toContain(dialCode);
+      expect(screen.getByRole('button', { name: /, country code: / }).textContent).toContain(
+        dialCode,
+      );
       expect(showError).toHaveBeenCalledExactlyOnceWith(
         'Your session has ended. Please sign in again.',
       );

@@ -1,11 +1,9 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonRippleEffect,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonHeader } from '../../ui/ionic/header';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonInput } from '../../ui/ionic/input';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
+import { IonToolbar } from '../../ui/ionic/toolbar';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { LocalData } from '../../data/local-data';

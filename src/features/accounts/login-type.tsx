@@ -1,4 +1,8 @@
-import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonHeader } from '../../ui/ionic/header';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
+import { IonToolbar } from '../../ui/ionic/toolbar';
 import { arrowForward, people } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { loginFlags } from '../../data/login-flags';

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { create, logOutOutline, trashOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { LocalData } from '../../data/local-data';

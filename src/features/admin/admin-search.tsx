@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
 import type { UserModel } from '../../data/user-model';
 import type { CloudStore } from '../../ports/document-store';
 import { useNames } from '../telephone-index';

@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonFab } from '../../ui/ionic/fab';
+import { IonFabButton } from '../../ui/ionic/fab-button';
+import { IonIcon } from '../../ui/ionic/icon';
 import { personAdd, search } from 'ionicons/icons';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';

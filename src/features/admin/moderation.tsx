@@ -4,7 +4,10 @@
  * passes `draft` and `onDraft`, which it should, so that a half-written notice survives a switch
  * to another section and back.
  */
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonInput } from '../../ui/ionic/input';
+import { IonTextarea } from '../../ui/ionic/textarea';
 import { chatboxEllipses, trash } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { LocalData } from '../../data/local-data';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonIcon } from '../../ui/ionic/icon';
 import { create, trash } from 'ionicons/icons';
 import { launchUrl } from '../../ui/launch-url';
 import type { IndexCardView } from '../telephone-index';

@@ -3,7 +3,8 @@
  * floating button takes `const { openOfficialDialog, officialDialog } = useOfficialDialog()`,
  * renders `officialDialog` and calls `openOfficialDialog()` (no record: the add form).
  */
-import { IonContent, IonModal } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonModal } from '../../ui/ionic/dialog';
 import { useCallback, useEffect, useId, useMemo, useState, type ReactElement } from 'react';
 import type { UserModel } from '../../data/user-model';
 import type { CloudStore, QuerySnapshot } from '../../ports/document-store';
@@ -55,7 +56,8 @@ export function OfficialDialog({ isOpen, record, onClose }: OfficialDialogProps)
       className="official-dialog"
       isOpen={isOpen}
       onDidDismiss={onClose}
-      aria-labelledby={titleId}
+      // Ionic moves the name into its shadow tree, where an id of the page cannot be referenced.
+      aria-label="Add Customs Officials"
     >
       <IonContent className="official-dialog__content">
         <h2 id={titleId} className="official-dialog__title">

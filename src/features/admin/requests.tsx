@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonIcon } from '../../ui/ionic/icon';
 import { addCircle, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useScreenSize } from '../../ui/chrome';

@@ -1,4 +1,5 @@
-import { IonContent, IonRippleEffect } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { createContext, useContext } from 'react';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import '../../ui/look/fonts';
@@ -7,6 +8,7 @@ import { TitleBar } from '../../ui/title-bar';
 import { contentWidth } from '../../ui/width';
 import './acts.css';
 import { WebViewContainer } from './web-view-container';
+import { textLang } from '../../ui/text-lang';
 
 export interface Act {
   /** Shown as written. */
@@ -94,6 +96,7 @@ export function ActIndex() {
               <button
                 type="button"
                 className="acts-card ion-activatable"
+                lang={textLang(act.title)}
                 style={{ width }}
                 onClick={() => open(act)}
               >

@@ -1,4 +1,9 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonFab } from '../../ui/ionic/fab';
+import { IonFabButton } from '../../ui/ionic/fab-button';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonModal } from '../../ui/ionic/dialog';
 import { chatboxEllipses } from 'ionicons/icons';
 import {
   useEffect,
@@ -31,6 +36,7 @@ import {
 import '../../ui/material-dialog.css';
 import { FailureView } from './failure-view';
 import './reader.css';
+import { textLang } from '../../ui/text-lang';
 
 export const COMMENT_TITLE = 'Send your feedback about this sro';
 export const COMMENT_LABEL = 'Describe Here';
@@ -126,6 +132,7 @@ function ReaderTitle({ text }: { text: string }) {
       type="button"
       className={whole ? 'reader-title reader-title--whole' : 'reader-title'}
       aria-expanded={whole}
+      lang={textLang(text)}
       onClick={() => setWhole((shown) => !shown)}
     >
       {text}
@@ -222,7 +229,14 @@ function PageViewer({ drawer, pages }: { drawer: PageDrawer; pages: readonly num
   useZoom(pager);
   usePagerSize(pager);
   return (
-    <div ref={pager} className="reader-pager" aria-label="Pages">
+    <div
+      ref={pager}
+      className="reader-pager"
+      role="region"
+      aria-label="Pages"
+      // Reached by keyboard, so the pages scroll with the arrow keys.
+      tabIndex={0}
+    >
       {pages.map((pageNumber, index) => (
         <div key={pageNumber} className="reader-page" data-page={pageNumber}>
           <PageView drawer={drawer} pageNumber={pageNumber} root={pager} first={index === 0} />
@@ -558,7 +572,8 @@ export function CommentDialog({ isOpen, sroId, text, onText, onClose }: CommentD
       // A tap beside the dialog closes it, except while a comment is on its way.
       backdropDismiss={!sending}
       onDidDismiss={onClose}
-      aria-labelledby="comment-dialog-title"
+      // Ionic moves the name into its shadow tree, where an id of the page cannot be referenced.
+      aria-label={COMMENT_TITLE}
     >
       <div className="material-dialog__body">
         <h2 id="comment-dialog-title" className="material-dialog__title comment-dialog__title">

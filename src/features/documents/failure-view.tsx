@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import './failure-view.css';
 
 export const RETRY_LABEL = 'Try again';

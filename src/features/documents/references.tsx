@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonInput } from '../../ui/ionic/input';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { add, barChart } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { LocalData } from '../../data/local-data';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
 import { useEffect, useState } from 'react';
 import { LocalData } from '../../data/local-data';
 import type { SRONameList } from '../../data/records';

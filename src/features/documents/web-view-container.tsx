@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
 import { useEffect, useRef, useState } from 'react';
 import { launchUrl } from '../../ui/launch-url';
 import { rootPage, useNavigator } from '../../ui/navigation';

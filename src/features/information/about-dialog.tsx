@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../../ui/ionic/dialog';
 import { useId } from 'react';
 import { AppImages, AppTexts } from '../../ui/look/app-configs';
 import { assetUrl } from '../../ui/look/assets';
@@ -74,7 +74,8 @@ export function AboutDialog({ isOpen, onClose }: AboutDialogProps) {
       className="about-dialog"
       isOpen={isOpen}
       onDidDismiss={onClose}
-      aria-labelledby={nameId}
+      // Ionic moves the name into its shadow tree, where an id of the page cannot be referenced.
+      aria-label={new AppTexts().appName}
     >
       <AboutDialogContent nameId={nameId} onClose={onClose} />
     </IonModal>

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
 import { useState } from 'react';
 import { useSampleData } from '../../data/sample-data';
 import { SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
@@ -167,9 +167,13 @@ export function About() {
     <IonContent className="about-page">
       <div className="about">
         <div className="about-header">
-          <p className="about-header__slogan about-header__slogan--start">{SLOGAN_YEAR}</p>
+          <p className="about-header__slogan about-header__slogan--start" lang="bn">
+            {SLOGAN_YEAR}
+          </p>
           <HalfScaleLogo />
-          <p className="about-header__slogan about-header__slogan--end">{SLOGAN_DIGITAL}</p>
+          <p className="about-header__slogan about-header__slogan--end" lang="bn">
+            {SLOGAN_DIGITAL}
+          </p>
         </div>
         <h1 className="about-name">Velmora</h1>
         <ReadMoreText
@@ -177,7 +181,7 @@ export function About() {
           trimLines={4}
           textAlign="justify"
           className="about-description"
-          linkStyle={{ color: 'var(--velmora-primary)', fontWeight: 'bold', fontSize: 14 }}
+          linkStyle={{ color: 'var(--velmora-primary)', fontWeight: 'bold', fontSize: '0.875rem' }}
         />
         {sample && <p className="about-sample">{SAMPLE_DATA_NOTICE}</p>}
         <DataEdition />

@@ -1,4 +1,8 @@
-import { IonContent, IonIcon, IonInput, IonRippleEffect, IonTextarea } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonInput } from '../../ui/ionic/input';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
+import { IonTextarea } from '../../ui/ionic/textarea';
 import { chatboxEllipses } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';

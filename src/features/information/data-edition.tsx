@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
 import { useContext, useEffect, useState } from 'react';
 import {
   byChapter,

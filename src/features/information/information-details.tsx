@@ -1,14 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonLabel } from '../../ui/ionic/label';
+import { IonSegment } from '../../ui/ionic/segment';
+import { IonSegmentButton } from '../../ui/ionic/segment-button';
+import { IonSegmentContent } from '../../ui/ionic/segment-content';
+import { IonSegmentView } from '../../ui/ionic/segment-view';
+import { IonToolbar } from '../../ui/ionic/toolbar';
 import { TitleBar } from '../../ui/title-bar';
 import { apps } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ComponentType } from 'react';

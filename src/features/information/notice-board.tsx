@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
 import { useEffect, useState } from 'react';
 import type { SnapshotSource } from '../../ports/document-store';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';

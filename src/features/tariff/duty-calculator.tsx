@@ -1,4 +1,7 @@
-import { IonButton, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonInput } from '../../ui/ionic/input';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { search } from 'ionicons/icons';
 import type { Hscode } from '../../data/records';
 import { dutyResultText, unitSuffix, VALUE_MAX_LENGTH } from './calculator';

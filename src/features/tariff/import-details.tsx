@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Hscode, HscodeByName, IPO, SRO, SRONameList } from '../../data/records';

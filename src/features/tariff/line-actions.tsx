@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { shareSocialOutline, star, starOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Hscode } from '../../data/records';

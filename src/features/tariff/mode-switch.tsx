@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 
 export type SearchMode = 0 | 1;
 

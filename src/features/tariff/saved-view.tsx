@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { useEffect, useState } from 'react';
 import type { Hscode } from '../../data/records';
 import { loadHscodes } from '../../data/tariff-files';

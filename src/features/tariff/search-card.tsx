@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { calculator } from 'ionicons/icons';
 import { useHsCodeMask } from '../../ui/masked-input';
 import { ModeSwitch, type SearchMode } from './mode-switch';

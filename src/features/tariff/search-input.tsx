@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../ui/ionic/input';
 import type { Ref } from 'react';
 import type { SearchMode } from './mode-switch';
 

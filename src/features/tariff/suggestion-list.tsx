@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { useEffect, useMemo, useState } from 'react';
 import { Marked } from './marked-text';
 import type { SearchMode } from './mode-switch';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic/content';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { useNavigator } from '../../ui/navigation';
 import { SearchHeader, useSearchQuery } from '../../ui/search-header';

@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import type { ReactElement } from 'react';
 import type { UserModel } from '../../data/user-model';
 import { launchUrl } from '../../ui/launch-url';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
 import { search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { LocalData } from '../../data/local-data';

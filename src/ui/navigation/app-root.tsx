@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../ionic/page';
 import {
   createContext,
   useContext,

@@ -1,0 +1,249 @@
+/**
+ * First-screen benchmark: the JavaScript the app has fetched when its first screen is up (the
+ * sign-in on a fresh device, the main menu on a signed-in one), beside its floor: a page of
+ * React and exactly the Ionic elements that screen draws, built in the same run with the
+ * app's Vite setup and served by the same backend code. Sizes are of the built files (raw, and
+ * gzip at level 9, the same for both); asserts nothing.
+ *
+ * Target: each screen within 1.3x of its floor (gzip).
+ */
+import { devices, type Browser, type Page } from '@playwright/test';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import { seedSignedInDevice } from '../e2e/support/device';
+import type { Backend } from '../e2e/support/fixtures';
+import { DIST } from '../server/build';
+import { serveStatic } from '../server/static';
+import { printMarkdownTable, runWhenStarted, withAppAndBrowser } from './common';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Inside the project, so that the floor's imports resolve from its node_modules.
+const FLOOR_DIR = path.join(ROOT, 'node_modules', '.cache', 'velmora-bench-first-screen');
+const TARGET_RATIO = 1.3;
+
+interface Screen {
+  readonly name: string;
+  readonly prepare: (page: Page, backend: Backend) => Promise<unknown>;
+  /** A selector that is on screen once the screen is up. */
+  readonly ready: string;
+}
+
+const SCREENS: readonly Screen[] = [
+  { name: 'sign-in (fresh device)', prepare: async () => undefined, ready: '.login-page' },
+  {
+    name: 'main menu (signed-in device)',
+    prepare: (page, backend) => seedSignedInDevice(page, backend),
+    ready: '.app-menu',
+  },
+];
+
+interface Scripts {
+  readonly files: readonly string[];
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+/** Every Ionic element tag there is: the element modules of the packages. */
+async function allElementTags(): Promise<Map<string, string>> {
+  const tags = new Map<string, string>();
+  const core = path.join(ROOT, 'node_modules', '@ionic', 'core', 'components');
+  for (const file of await fs.readdir(core)) {
+    const match = /^(ion-[a-z-]+)\.js$/.exec(file);
+    if (match) tags.set(match[1]!, `@ionic/core/components/${file}`);
+  }
+  tags.set('ion-icon', 'ionicons/components/ion-icon.js');
+  return tags;
+}
+
+/** Notes when an element matching `selector` first is in the page. */
+const SCREEN_PROBE = (selector: string) => `(() => {
+  const check = () => {
+    if (window.screenUpAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+      window.screenUpAt = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** The Ionic elements drawn in the page, shadow trees included. */
+const ELEMENTS_DRAWN = `(() => {
+  const tags = new Set();
+  const walk = (root) => {
+    for (const element of root.querySelectorAll('*')) {
+      const tag = element.localName;
+      if (tag.startsWith('ion-') && customElements.get(tag)) tags.add(tag);
+      if (element.shadowRoot) walk(element.shadowRoot);
+    }
+  };
+  walk(document);
+  return [...tags].sort();
+})()`;
+
+/**
+ * The script files (paths under the served folder) the page had started to fetch before
+ * `before` (a page time in ms): what the screen waited for, not what is fetched ahead later.
+ */
+async function fetchedScripts(page: Page, folder: string, before = Infinity): Promise<Scripts> {
+  const entries = (await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => ({ name: entry.name, startTime: entry.startTime })),
+  )) as { name: string; startTime: number }[];
+  const files = [
+    ...new Set(
+      entries
+        .filter((entry) => entry.startTime < before)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => /\.m?js$/.test(pathname))
+        .map((pathname) => path.join(folder, pathname)),
+    ),
+  ];
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const body = await fs.readFile(file);
+    raw += body.length;
+    gzip += zlib.gzipSync(body, { level: 9 }).length;
+  }
+  return { files: files.map((file) => path.relative(folder, file)), raw, gzip };
+}
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 412, height: 915 },
+  });
+  return context.newPage();
+}
+
+/** The floor's source: React rendering each of `tags` once, each element defined alone. */
+function floorSource(tags: readonly string[], modules: Map<string, string>): string {
+  const imports = tags.map(
+    (tag, i) => `import { defineCustomElement as define${i} } from '${modules.get(tag)}';`,
+  );
+  return [
+    `import { createElement as h } from 'react';`,
+    `import { createRoot } from 'react-dom/client';`,
+    `import { initialize } from '@ionic/core/components';`,
+    ...imports,
+    `initialize({ mode: 'md' });`,
+    ...tags.map((_, i) => `define${i}();`),
+    `const tags = ${JSON.stringify(tags.filter((tag) => tag !== 'ion-app'))};`,
+    `createRoot(document.getElementById('root')).render(`,
+    `  h('ion-app', null, tags.map((tag) => h(tag, { key: tag }, tag))),`,
+    `);`,
+    ``,
+  ].join('\n');
+}
+
+async function buildFloor(name: string, tags: readonly string[]): Promise<string> {
+  const source = path.join(FLOOR_DIR, name, 'src');
+  const out = path.join(FLOOR_DIR, name, 'dist');
+  await fs.rm(path.join(FLOOR_DIR, name), { recursive: true, force: true });
+  await fs.mkdir(source, { recursive: true });
+  await fs.writeFile(
+    path.join(source, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><title>Floor</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  await fs.writeFile(path.join(source, 'main.js'), floorSource(tags, await allElementTags()));
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    root: source,
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
+  });
+  return out;
+}
+
+/** Serves `folder` with the backend's own static-file code. */
+async function serve(folder: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) =>
+    serveStatic(folder, req, res, new URL(req.url ?? '/', 'http://x').pathname),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function measureScreen(
+  screen: Screen,
+  backend: Backend,
+  browser: Browser,
+): Promise<{ app: Scripts; ahead: Scripts; floor: Scripts; tags: string[] }> {
+  const page = await phonePage(browser);
+  await screen.prepare(page, backend);
+  await page.addInitScript(SCREEN_PROBE(screen.ready));
+  await page.goto(backend.url);
+  await page.locator(screen.ready).first().waitFor({ timeout: 30_000 });
+  // Settled: the screen's own lazy parts are in, and what it fetches ahead has started.
+  await page.waitForTimeout(3000);
+  const screenUpAt = (await page.evaluate('window.screenUpAt')) as number;
+  const app = await fetchedScripts(page, DIST, screenUpAt);
+  const ahead = await fetchedScripts(page, DIST);
+  const tags = (await page.evaluate(ELEMENTS_DRAWN)) as string[];
+  await page.context().close();
+
+  const floorDist = await buildFloor(screen.name.replace(/\W+/g, '-'), tags);
+  const server = await serve(floorDist);
+  try {
+    const floorPage = await phonePage(browser);
+    await floorPage.goto(server.url);
+    await floorPage.locator('ion-app').waitFor();
+    const floor = await fetchedScripts(floorPage, floorDist);
+    await floorPage.context().close();
+    return { app, ahead, floor, tags };
+  } finally {
+    await server.close();
+  }
+}
+
+export async function benchFirstScreen(): Promise<void> {
+  await withAppAndBrowser('first-screen', async (backend, browser) => {
+    console.log(
+      'First screen: JavaScript fetched until the screen is up, beside React with exactly the ' +
+        `Ionic elements it draws (built now). Target: within ${TARGET_RATIO}x of the floor (gzip).`,
+    );
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const lines: string[][] = [];
+    const notes: string[] = [];
+    for (const screen of SCREENS) {
+      const { app, ahead, floor, tags } = await measureScreen(screen, backend, browser);
+      const ratio = app.gzip / floor.gzip;
+      lines.push([
+        screen.name,
+        kb(app.gzip),
+        kb(app.raw),
+        kb(floor.gzip),
+        kb(floor.raw),
+        `${ratio.toFixed(2)}x`,
+        ratio <= TARGET_RATIO ? 'met' : 'NOT met',
+      ]);
+      notes.push(`${screen.name}: ${tags.length} elements (${tags.join(', ')})`);
+      notes.push(`  app files: ${app.files.join(', ')}`);
+      const later = ahead.files.filter((file) => !app.files.includes(file));
+      if (later.length > 0) {
+        notes.push(
+          `  fetched ahead once the screen was up (${kb(ahead.gzip - app.gzip)} gzip): ${later.join(', ')}`,
+        );
+      }
+    }
+    printMarkdownTable(
+      ['screen', 'app gzip', 'app raw', 'floor gzip', 'floor raw', 'app / floor', 'target'],
+      lines,
+    );
+    for (const note of notes) console.log(note);
+  });
+}
+
+// `tsx bench/first-screen.ts` runs this benchmark alone.
+await runWhenStarted(import.meta.url, benchFirstScreen);
