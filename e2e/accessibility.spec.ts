@@ -4,7 +4,7 @@ import { openAdmin } from './support/admin-flow';
 import { resetRunSwitch } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import { openProfile } from './support/profile-flow';
-import { openMenu, openSearch, openTile, press, settled } from './support/screens';
+import { input, openMenu, openSearch, openTile, press, settled, typeInto } from './support/screens';
 import { chooseLevel, codeDialog, loginForCode, openLevelScreen } from './support/sign-in-flow';
 
 /** How each main screen is reached; each resolves once the screen is in place. */
@@ -46,6 +46,15 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
     'tariff line',
     async (page, backend) => press(page, await openSearch(page, backend), 'Search Customs Info'),
   ],
+  [
+    'suggestions while typing',
+    async (page, backend) => {
+      const search = await openSearch(page, backend);
+      await typeInto(input(search, 'HS Code'), '0101');
+      await expect(search.getByRole('list', { name: 'Suggestions' })).toBeVisible();
+    },
+  ],
+  ['saved lines', async (page, backend) => press(page, await openSearch(page, backend), 'Saved')],
   ['acts', async (page, backend) => openTile(page, await openMenu(page, backend), 'Act')],
   ['SROs', async (page, backend) => openTile(page, await openMenu(page, backend), 'Rules/SRO')],
   [
@@ -66,6 +75,17 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
     async (page, backend) => openTile(page, await openMenu(page, backend), 'Information'),
   ],
   ['profile', (page, backend) => openProfile(page, backend)],
+  ...(['Sign Out', 'Delete Account'] as const).map(
+    (button): [string, (page: Page, backend: Backend) => Promise<unknown>] => [
+      `${button} question`,
+      async (page, backend) => {
+        const { profile } = await openProfile(page, backend);
+        await profile.getByRole('button', { name: button }).click();
+        await page.clock.runFor(500);
+        await expect(page.locator('ion-modal.account-dialog.show-modal')).toBeVisible();
+      },
+    ],
+  ),
   [
     'reader',
     async (page, backend) => {
