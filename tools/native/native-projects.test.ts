@@ -35,6 +35,7 @@ const PLUGINS = [
   ['@capacitor/screen-orientation', 'capacitor-screen-orientation', 'CapacitorScreenOrientation'],
   ['@capacitor/share', 'capacitor-share', 'CapacitorShare'],
   ['@capacitor/status-bar', 'capacitor-status-bar', 'CapacitorStatusBar'],
+  ['@capacitor/text-zoom', 'capacitor-text-zoom', 'CapacitorTextZoom'],
   [
     '@capawesome/capacitor-app-update',
     'capawesome-capacitor-app-update',

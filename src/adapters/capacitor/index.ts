@@ -1,7 +1,9 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Network as CapacitorNetwork } from '@capacitor/network';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { Analytics } from '../../ports/analytics';
 import type { AppUpdate } from '../../ports/app-update';
 import type { Device, Platform } from '../../ports/device';
@@ -12,6 +14,7 @@ import type { Share } from '../../ports/share';
 import type { WebView } from '../../ports/web-view';
 import { createAppUpdate } from './app-update';
 import { createDevice } from './device';
+import { followSystemTextSize } from './text-size';
 import { createLauncher } from './launcher';
 import { createShare } from './share';
 import { createBrowserView, createWebView } from './web-view';
@@ -84,6 +87,8 @@ export function createCapacitorDevice(config: CapacitorDeviceConfig = {}): Capac
   const override = config.platformOverride;
   const presented =
     runtime === 'web' && (override === 'android' || override === 'ios') ? override : runtime;
+  // On the phones the text follows the system's size setting; in a browser it does by itself.
+  if (runtime !== 'web') followSystemTextSize({ TextZoom, App }, log);
   return {
     device: createDevice(runtime, presented, log),
     preferences: createPreferences(runtime !== 'web'),
