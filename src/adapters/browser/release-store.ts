@@ -4,6 +4,7 @@
  * built into it.
  */
 import type { ReleaseStore } from '../../ports/release-store';
+import { settled } from './idb';
 
 const DB_NAME = 'velmora-releases';
 const DB_VERSION = 1;
@@ -12,19 +13,6 @@ const FILES = 'files';
 export interface ReleaseDbApi {
   readonly indexedDB: IDBFactory;
   readonly IDBKeyRange: typeof IDBKeyRange;
-}
-
-function finished(request: IDBRequest | IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if ('oncomplete' in request) {
-      request.oncomplete = () => resolve();
-      request.onabort = () => reject(request.error ?? new Error('transaction aborted'));
-      request.onerror = () => reject(request.error ?? new Error('transaction failed'));
-    } else {
-      request.onsuccess = () => resolve();
-      request.onerror = () => reject(request.error ?? new Error('request failed'));
-    }
-  });
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
@@ -64,7 +52,7 @@ export function createIndexedDbReleaseStore(api?: ReleaseDbApi): ReleaseStore {
     async read(release, path) {
       const db = await database();
       const request = db.transaction(FILES, 'readonly').objectStore(FILES).get([release, path]);
-      await finished(request);
+      await settled(request);
       const value: unknown = request.result;
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
@@ -75,18 +63,18 @@ export function createIndexedDbReleaseStore(api?: ReleaseDbApi): ReleaseStore {
       const transaction = db.transaction(FILES, 'readwrite');
       // A copy of exactly these bytes, not the whole buffer a view may lie in.
       transaction.objectStore(FILES).put(bytes.slice().buffer, [release, path]);
-      await finished(transaction);
+      await settled(transaction);
     },
     async remove(release) {
       const db = await database();
       const transaction = db.transaction(FILES, 'readwrite');
       transaction.objectStore(FILES).delete(ofRelease(release));
-      await finished(transaction);
+      await settled(transaction);
     },
     async list() {
       const db = await database();
       const request = db.transaction(FILES, 'readonly').objectStore(FILES).getAllKeys();
-      await finished(request);
+      await settled(request);
       const names = new Set<string>();
       for (const key of request.result) {
         if (Array.isArray(key) && typeof key[0] === 'string') names.add(key[0]);

@@ -8,6 +8,7 @@
  * dropped, and the store works as it would without a copy.
  */
 import { isWireTimestamp, type WireData, type WireDoc, type WireQuery } from './wire';
+import { settled } from '../browser/idb';
 
 export interface SavedDocument {
   readonly exists: boolean;
@@ -117,19 +118,6 @@ function toSavedQuery(entry: unknown): SavedQuery | undefined {
   const { docs } = entry as Entry;
   if (!Array.isArray(docs) || !docs.every(isWireDoc)) return undefined;
   return { docs, savedAt: at };
-}
-
-function done(request: IDBRequest | IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if ('oncomplete' in request) {
-      request.oncomplete = () => resolve();
-      request.onabort = () => reject(request.error ?? new Error('transaction aborted'));
-      request.onerror = () => reject(request.error ?? new Error('transaction failed'));
-    } else {
-      request.onsuccess = () => resolve();
-      request.onerror = () => reject(request.error ?? new Error('request failed'));
-    }
-  });
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
@@ -242,7 +230,7 @@ export function createDeviceCopy(
     if (opened === undefined) return undefined;
     try {
       const request = opened.transaction(STORE, 'readonly').objectStore(STORE).get(key);
-      await done(request);
+      await settled(request);
       return request.result as unknown;
     } catch (error) {
       trouble('read', error);
@@ -265,7 +253,7 @@ export function createDeviceCopy(
     try {
       const tx = opened.transaction(STORE, 'readwrite');
       work(tx.objectStore(STORE));
-      await done(tx);
+      await settled(tx);
     } catch (error) {
       // Full (quota) or broken: the store goes on without saving this.
       trouble(what, error);
