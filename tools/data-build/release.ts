@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TABLES, type TableName } from './tables';
+// The app reads what this writes: one definition of a line's changes for both.
+import type { FieldChange, LineChange, LineEntry } from '../../src/data/changes';
 
 export const CHANGES = 'changes.json';
 /** The folders of the page documents, beside the data files. */
@@ -55,23 +57,6 @@ export async function documentEntries(folder: string): Promise<FileEntry[]> {
     }
   }
   return entries;
-}
-
-export interface FieldChange {
-  readonly field: string;
-  readonly from: string;
-  readonly to: string;
-}
-
-export interface LineChange {
-  readonly hscode: string;
-  readonly description: string;
-  readonly fields: readonly FieldChange[];
-}
-
-export interface LineEntry {
-  readonly hscode: string;
-  readonly description: string;
 }
 
 export interface AddedRemoved<T> {
