@@ -7,8 +7,9 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TABLES, type TableName } from './tables';
-// The app reads what this writes: one definition of a line's changes for both.
+// The app reads what this writes: one definition of the manifest and the changes for both.
 import type { FieldChange, LineChange, LineEntry } from '../../src/data/changes';
+import type { DataManifest, ReleaseFile } from '../../src/data/release-manifest';
 
 export const CHANGES = 'changes.json';
 /** The folders of the page documents, beside the data files. */
@@ -16,24 +17,9 @@ export const DOCUMENT_FOLDERS = ['sro', 'ref', 'acts'] as const;
 
 type Row = Readonly<Record<string, string>>;
 
-export interface FileEntry {
-  /** Relative to the release folder, with "/" between folders. */
-  readonly path: string;
-  readonly size: number;
-  readonly sha256: string;
-}
-
-export interface ReleaseManifest {
-  readonly edition: string;
-  /** The day the rates take effect, YYYY-MM-DD. */
-  readonly effectiveFrom: string;
-  readonly builtAt: string;
-  readonly counts: Readonly<Record<string, number>>;
-  readonly sample: boolean;
-  /** The six data files and the change list. */
-  readonly files: readonly FileEntry[];
-  readonly documents: readonly FileEntry[];
-}
+/** The manifest's records, as the app reads them. */
+export type FileEntry = ReleaseFile;
+export type ReleaseManifest = DataManifest;
 
 export function fileEntry(path: string, bytes: Uint8Array): FileEntry {
   return { path, size: bytes.byteLength, sha256: createHash('sha256').update(bytes).digest('hex') };
