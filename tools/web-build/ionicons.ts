@@ -8,7 +8,6 @@ import fs from 'node:fs/promises';
 import type { Plugin } from 'vite';
 
 const PREFIX = 'virtual:ionicon/';
-const RESOLVED = `\0${PREFIX}`;
 const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g;
 
 /** The icons of the package's module: name to data address. */
@@ -49,15 +48,17 @@ export function ioniconModules(): Plugin {
       if (!code.includes("'ionicons/icons'")) return undefined;
       return { code: splitIconImports(code), map: null };
     },
-    resolveId: (id) => (id.startsWith(PREFIX) ? `\0${id}` : undefined),
+    // Not hidden with a \0 as virtual ids usually are: the bundler gives a chunk made of a
+    // hidden module no source map, and every chunk has one beside the build.
+    resolveId: (id) => (id.startsWith(PREFIX) ? id : undefined),
     async load(id) {
-      if (!id.startsWith(RESOLVED)) return undefined;
+      if (!id.startsWith(PREFIX)) return undefined;
       // The package's module as the app would import it.
       icons ??= this.resolve('ionicons/icons').then(async (resolved) => {
         if (resolved === null) throw new Error('ionicons/icons cannot be found');
         return parseIcons(await fs.readFile(resolved.id, 'utf8'));
       });
-      const name = id.slice(RESOLVED.length);
+      const name = id.slice(PREFIX.length);
       const icon = (await icons).get(name);
       if (icon === undefined) this.error(`ionicons has no icon named "${name}"`);
       return `export default ${JSON.stringify(icon)};\n`;
