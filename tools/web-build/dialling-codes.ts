@@ -1,7 +1,7 @@
 /**
  * The dialling code of every country, as a module of its own (`virtual:dialling-codes`): the
  * sign-in's picker lists countries and their codes, nothing more, and the phone number metadata
- * that holds them is ~25 KB gzipped, almost all of it number formats the app never uses. The
+ * that holds them is ~19 KB gzipped, almost all of it number formats the app never uses. The
  * table is read from the installed metadata at build time, so it follows the package.
  */
 import { createRequire } from 'node:module';
