@@ -3,11 +3,20 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 // With its extension: Vite loads the config's own imports as Node does.
 import { precompress } from './server/precompress.js';
+import { diallingCodesModule } from './tools/web-build/dialling-codes.js';
+import { ioniconModules } from './tools/web-build/ionicons.js';
 import { releaseGuard, sourceMapsOutside } from './tools/web-build/release.js';
 
 export default defineConfig({
   // `--mode release` is the web build of the store apps (npm run native:release).
-  plugins: [react(), releaseGuard(), sourceMapsOutside(), precompress()],
+  plugins: [
+    react(),
+    releaseGuard(),
+    sourceMapsOutside(),
+    precompress(),
+    diallingCodesModule(),
+    ioniconModules(),
+  ],
   resolve: {
     // Ionic's web components only wire up their React events under the browser condition.
     conditions: ['browser'],

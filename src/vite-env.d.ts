@@ -34,3 +34,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** ISO code to calling code (without its plus) of every country: tools/web-build/dialling-codes.ts. */
+declare module 'virtual:dialling-codes' {
+  const codes: Readonly<Record<string, string>>;
+  export default codes;
+}

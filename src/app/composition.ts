@@ -9,9 +9,9 @@ import { createIndexedDbReleaseStore } from '../adapters/browser/release-store';
 import { createCapacitorDevice } from '../adapters/capacitor';
 import { createFilesystemReleaseStore } from '../adapters/capacitor/release-store';
 import { createLocalServerBackend } from '../adapters/local-server';
-import { createPdfRenderer } from '../adapters/pdfjs';
 import { readAssetBytes } from '../data/asset-reader';
 import type { Platform } from '../ports/device';
+import type { PdfRenderer } from '../ports/pdf';
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import type { Services } from '../ui/services';
@@ -75,9 +75,48 @@ export async function createServices(
     settings,
     local.preferences,
   );
-  // Documents come through the asset seam, so the reader opens those of the release in use.
-  const pdf = createPdfRenderer({ read: readAssetBytes });
-  return { ...local, platform, store, auth, analytics, pdf };
+  return { ...local, platform, store, auth, analytics, pdf: lazyPdfRenderer() };
+}
+
+/**
+ * The page renderer, its code fetched with the library (on the warm-up or the first document),
+ * not with the first screen. A failed fetch is tried again on the next call.
+ */
+function lazyPdfRenderer(): PdfRenderer {
+  let renderer: Promise<PdfRenderer> | undefined;
+  const load = (): Promise<PdfRenderer> => {
+    if (renderer === undefined) {
+      const loading = import('../adapters/pdfjs').then(({ createPdfRenderer }) =>
+        // Documents come through the asset seam, so the reader opens those of the release in use.
+        createPdfRenderer({ read: readAssetBytes }),
+      );
+      renderer = loading;
+      loading.catch(() => {
+        if (renderer === loading) renderer = undefined;
+      });
+    }
+    return renderer;
+  };
+  return {
+    warmUp() {
+      load().then(
+        (loaded) => loaded.warmUp(),
+        () => {
+          // The first document tries again and reports what went wrong.
+        },
+      );
+    },
+    async open(assetPath, options) {
+      let loaded: PdfRenderer;
+      try {
+        loaded = await load();
+      } catch (cause) {
+        const reason = cause instanceof Error ? cause.message : String(cause);
+        throw new Error(`Cannot open ${assetPath}: ${reason}`, { cause });
+      }
+      return loaded.open(assetPath, options);
+    },
+  };
 }
 
 async function createBackend(

@@ -9,11 +9,10 @@
  * step never covers the next one (nor leaves its "YES" to act on a screen no longer shown).
  */
 import type { ToastButton, ToastOptions } from '@ionic/core/components';
-// Loaded with the screen, not with the first bar: a bar must show without a connection too.
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import './look/theme.css';
 import { createOverlay } from './overlay';
 import { frontPages, onFrontChange } from './navigation/root-tree';
+import { useWhenIdle } from './warm-up';
 
 export interface MessageBarOptions {
   /** How long the bar stays, in milliseconds; 4 seconds when not given. */
@@ -26,6 +25,30 @@ interface Bar {
   readonly toast: HTMLIonToastElement;
   /** The pages in front when the bar was asked for. */
   readonly owners: readonly number[];
+}
+
+let barElement: Promise<void> | undefined;
+
+/** The bar's element, fetched once; a failed fetch (no connection) is tried again next time. */
+function defineBar(): Promise<void> {
+  barElement ??= import('@ionic/core/components/ion-toast.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      barElement = undefined;
+      throw error;
+    },
+  );
+  return barElement;
+}
+
+/**
+ * Fetches the bar's element once the screen is up and idle: the first screens do not wait for
+ * it, and a bar still shows should the connection go afterwards.
+ */
+export function useMessageBarsAhead(): void {
+  useWhenIdle(() => {
+    defineBar().catch(() => {});
+  });
 }
 
 let onScreen: Bar | undefined;
@@ -64,7 +87,7 @@ function present(
   const shown = queue.then(async () => {
     // The flow left those pages while earlier bars were still being made.
     if (!stillInFront(owners)) return;
-    defineToast();
+    await defineBar();
     const toast = await createOverlay<HTMLIonToastElement>('ion-toast', toastOptions);
     if (!stillInFront(owners)) return;
     const previous = onScreen;

@@ -9,6 +9,7 @@ import { AppConfigs } from '../../ui/look/app-configs';
 import { assetUrl } from '../../ui/look/assets';
 import '../../ui/look/fonts';
 import '../../ui/look/theme.css';
+import { useMessageBarsAhead } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
 import { useReaderWarmUp } from '../../ui/warm-up';
 import './app-menu.css';
@@ -50,6 +51,7 @@ export function AppMenu() {
   usePortraitScreen();
   // Documents open from most of the menu's areas: the page renderer starts while the menu idles.
   useReaderWarmUp();
+  useMessageBarsAhead();
   const navigator = useNavigator();
   const screen = useScreenSize();
   const tile = menuTileSize(screen);

@@ -1,4 +1,4 @@
-import { getCountries } from 'libphonenumber-js';
+import { getCountries, getCountryCallingCode, type CountryCode as Iso } from 'libphonenumber-js';
 import { describe, expect, it } from 'vitest';
 import { countryByIso, countryCodes, findCountries, flagEmoji } from './country-codes';
 
@@ -29,6 +29,13 @@ describe('the list of dialling codes', () => {
       expect(country.name).not.toBe(country.iso);
     }
     expect(countryByIso('GB')).toEqual({ iso: 'GB', dialCode: '+44', name: 'United Kingdom' });
+  });
+
+  it('gives each country the code the phone number library gives it', () => {
+    const wrong = list.filter((c) => c.dialCode !== `+${getCountryCallingCode(c.iso as Iso)}`);
+    expect(wrong).toEqual([]);
+    // Countries sharing a code, each with it.
+    expect(['RU', 'KZ'].map((iso) => countryByIso(iso)?.dialCode)).toEqual(['+7', '+7']);
   });
 });
 

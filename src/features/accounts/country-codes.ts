@@ -2,7 +2,8 @@
  * The countries of the dialling-code picker: every country the phone number metadata knows,
  * with its dialling code and English name; the favourites first, then the rest by name.
  */
-import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
+// Only the codes, not the phone number metadata they come from: see tools/web-build.
+import diallingCodes from 'virtual:dialling-codes';
 
 export interface CountryCode {
   /** ISO 3166-1 alpha-2, e.g. "BD". */
@@ -27,8 +28,8 @@ function regionNames(): (iso: string) => string {
 
 function buildList(): readonly CountryCode[] {
   const nameOf = regionNames();
-  const all = getCountries().map((iso) =>
-    Object.freeze({ iso, dialCode: `+${getCountryCallingCode(iso)}`, name: nameOf(iso) }),
+  const all = Object.entries(diallingCodes).map(([iso, code]) =>
+    Object.freeze({ iso, dialCode: `+${code}`, name: nameOf(iso) }),
   );
   const favourites = FAVOURITE_COUNTRIES.flatMap((iso) => all.filter((c) => c.iso === iso));
   const rest = all

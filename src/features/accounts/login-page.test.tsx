@@ -16,6 +16,7 @@ import { signInValues } from './sign-in-values';
 vi.mock('../../ui/messages', () => ({
   showError: vi.fn(async () => {}),
   showConfirmation: vi.fn(async () => {}),
+  useMessageBarsAhead: () => {},
 }));
 vi.mock('../../ui/update-prompt', () => ({ checkForUpdate: vi.fn(async () => {}) }));
 

@@ -11,7 +11,7 @@ import { loginFlags } from '../../data/login-flags';
 import { usePortraitScreen } from '../../ui/chrome';
 import { fontName } from '../../ui/look/fonts';
 import '../../ui/look/theme.css';
-import { showConfirmation, showError } from '../../ui/messages';
+import { showConfirmation, showError, useMessageBarsAhead } from '../../ui/messages';
 import { rootPage, useNavigator } from '../../ui/navigation';
 import { PrivacyPolicyLink } from '../../ui/privacy-policy';
 import { checkForUpdate } from '../../ui/update-prompt';
@@ -60,6 +60,7 @@ function startingEntry(): { name: string; phone: string; iso: string | undefined
 /** The first screen of a signed-out user: name, phone number and dialling code. */
 export function LoginPage() {
   usePortraitScreen();
+  useMessageBarsAhead();
   const navigator = useNavigator();
   const [start] = useState(startingEntry);
   const [name, setName] = useState(start.name);
