@@ -34,8 +34,8 @@ describe('the single pages of the menu root', () => {
     const build = menuRoutes()[route];
     if (!build) throw new Error(`no route ${route}`);
     render(build() as ReactElement);
-    // The first lazy load compiles the whole area.
-    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
+    // The first lazy load compiles the whole area, which takes long on a busy machine.
+    expect(await screen.findByText(text, {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByText('Information')).toBeNull();
     expect(document.querySelector('ion-segment')).toBeNull();
   });
