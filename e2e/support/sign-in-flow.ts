@@ -21,7 +21,8 @@ export async function animationsDone(page: Page): Promise<void> {
       [document, ...shadows]
         .flatMap((root) => root.getAnimations())
         .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished),
+        // One cancelled meanwhile (its element went away) is done too.
+        .map((a) => a.finished.catch(() => {})),
     );
   });
 }
