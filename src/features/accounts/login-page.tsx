@@ -105,7 +105,7 @@ export function LoginPage() {
       <IonContent className="login-page">
         <LoginFrame title="Login" subtitle="Please,signin to continue.">
           <IonInput
-            className="login-page__field"
+            className="outlined-field login-page__field"
             mode="md"
             fill="outline"
             label="Enter your Name"
@@ -124,7 +124,7 @@ export function LoginPage() {
           />
           <IonInput
             ref={phoneInput}
-            className="login-page__field"
+            className="outlined-field login-page__field"
             mode="md"
             fill="outline"
             label="Enter Phone Number"
@@ -145,7 +145,11 @@ export function LoginPage() {
               onChange={(country) => setDialCode(country.dialCode)}
             />
           </IonInput>
-          <button type="button" className="login-page__next ion-activatable" onClick={next}>
+          <button
+            type="button"
+            className="filled-button login-page__next ion-activatable"
+            onClick={next}
+          >
             <IonIcon icon={arrowForward} aria-hidden="true" />
             <span>NEXT</span>
             <IonRippleEffect />
