@@ -38,14 +38,14 @@ export function CardList<T>({ items, card, onOpen, label }: CardListProps<T>) {
             {onOpen ? (
               <button
                 type="button"
-                className="card-list__card ion-activatable"
+                className="bordered-card card-list__card ion-activatable"
                 onClick={() => onOpen(item)}
               >
                 {content}
                 <IonRippleEffect />
               </button>
             ) : (
-              <div className="card-list__card">{content}</div>
+              <div className="bordered-card card-list__card">{content}</div>
             )}
           </li>
         );

@@ -11,7 +11,7 @@ export function ErrorPage({ message }: { message?: string }) {
   const { appImages, appTexts } = AppConfigs();
   return (
     <IonContent className="error-page">
-      <div className="error-page__column">
+      <div className="centred-column error-page__column">
         <img
           className="error-page__logo"
           src={assetUrl(appImages.appLogo)}

@@ -24,7 +24,7 @@ export function RoundedInputTextField({
 }: RoundedInputTextFieldProps) {
   return (
     <IonTextarea
-      className="rounded-input"
+      className="outlined-field rounded-input"
       mode="md"
       fill="outline"
       label={label}

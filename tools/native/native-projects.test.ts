@@ -154,7 +154,9 @@ describe('the look of the native apps', () => {
   });
 
   it('starts with bars and launch screen in the primary colour, with light icons', async () => {
-    const primary = /--velmora-primary:\s*(#[0-9a-f]{6})/i.exec(read('src/ui/look/theme.css'))?.[1];
+    const primary = /--velmora-primary:\s*(#[0-9a-f]{6})/i.exec(
+      read('src/ui/look/tokens.css'),
+    )?.[1];
     expect(read(`${RES}/values/colors.xml`)).toContain(
       `<color name="colorPrimary">${primary}</color>`,
     );

@@ -178,7 +178,7 @@ export function EditProfile({ record, startLevel, onClose, onSaved, adminMode }:
           ref={(element: HTMLIonInputElement | null) => {
             fields.current[index] = element;
           }}
-          className="edit-profile__input"
+          className="outlined-field"
           style={{ marginBottom: field.gap }}
           mode="md"
           fill="outline"
@@ -210,7 +210,7 @@ export function EditProfile({ record, startLevel, onClose, onSaved, adminMode }:
         ) : (
           <button
             type="button"
-            className="profile-button edit-profile__action ion-activatable"
+            className="filled-button profile-button edit-profile__action ion-activatable"
             onClick={() => onClose(false)}
           >
             <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -220,7 +220,7 @@ export function EditProfile({ record, startLevel, onClose, onSaved, adminMode }:
         )}
         <button
           type="button"
-          className="profile-button edit-profile__action ion-activatable"
+          className="filled-button profile-button edit-profile__action ion-activatable"
           onClick={() => void apply()}
         >
           <IonIcon icon={gitCompare} aria-hidden="true" />

@@ -106,7 +106,7 @@ export function LoginPage() {
       <IonContent className="login-page">
         <LoginFrame title="Login" subtitle="Please,signin to continue.">
           <IonInput
-            className="login-page__field"
+            className="outlined-field login-page__field"
             mode="md"
             fill="outline"
             label="Enter your Name"
@@ -125,7 +125,7 @@ export function LoginPage() {
           />
           <IonInput
             ref={phoneInput}
-            className="login-page__field"
+            className="outlined-field login-page__field"
             mode="md"
             fill="outline"
             label="Enter Phone Number"
@@ -146,7 +146,11 @@ export function LoginPage() {
               onChange={(country) => setDialCode(country.dialCode)}
             />
           </IonInput>
-          <button type="button" className="login-page__next ion-activatable" onClick={next}>
+          <button
+            type="button"
+            className="filled-button login-page__next ion-activatable"
+            onClick={next}
+          >
             <IonIcon icon={arrowForward} aria-hidden="true" />
             <span>NEXT</span>
             <IonRippleEffect />

@@ -103,7 +103,7 @@ function LoginTypeScreen() {
             </div>
             <button
               type="button"
-              className="login-type__login ion-activatable"
+              className="filled-button login-type__login ion-activatable"
               onClick={() => void pressLogin()}
             >
               <IonIcon icon={arrowForward} aria-hidden="true" />

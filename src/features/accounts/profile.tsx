@@ -139,7 +139,7 @@ function AccountControls({ phone }: { phone: string }) {
     <div className="profile-account">
       <button
         type="button"
-        className="profile-button profile-sign-out-button ion-activatable"
+        className="filled-button profile-button profile-sign-out-button ion-activatable"
         disabled={busy}
         onClick={() => setStep('sign-out')}
       >
@@ -248,7 +248,7 @@ export function Profile() {
           </div>
         </div>
       ) : (
-        <div className="profile-details">
+        <div className="centred-column profile-details">
           <div
             className="profile-avatar"
             role="img"
@@ -279,7 +279,7 @@ export function Profile() {
             </dl>
             <button
               type="button"
-              className="profile-button profile-edit-button ion-activatable"
+              className="filled-button profile-button profile-edit-button ion-activatable"
               onClick={edit}
             >
               <IonIcon icon={create} aria-hidden="true" />

@@ -192,7 +192,7 @@ function ModerationList({ label, what, query, card }: ModerationListProps) {
       style={{ width: contentWidth(screen.width) }}
     >
       {docs.map((doc) => (
-        <li key={doc.ref.path} className="moderation-card">
+        <li key={doc.ref.path} className="bordered-card moderation-card">
           {card(doc)}
         </li>
       ))}

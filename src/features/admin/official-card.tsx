@@ -14,7 +14,7 @@ function LinkLine({ text, link, onTap }: { text: string; link?: string; onTap?: 
   return (
     <button
       type="button"
-      className="official-card__link"
+      className="person-card__link official-card__link"
       onClick={() => {
         onTap?.();
         if (link !== undefined) open(link);
@@ -37,10 +37,10 @@ export interface OfficialCardProps {
 /** One official: name and number beside a delete icon, e-mail, position, department. */
 export function OfficialCard({ card, onDelete, onEdit, onNumberTap }: OfficialCardProps) {
   return (
-    <li className="official-card">
+    <li className="bordered-card person-card official-card">
       <div className="official-card__head">
         <div className="official-card__names">
-          <span className="official-card__title">{card.title}</span>
+          <span className="person-card__title official-card__title">{card.title}</span>
           <LinkLine text={card.number} link={card.callLink} onTap={onNumberTap} />
         </div>
         <IonButton
@@ -53,8 +53,8 @@ export function OfficialCard({ card, onDelete, onEdit, onNumberTap }: OfficialCa
         </IonButton>
       </div>
       <LinkLine text={card.email} link={card.mailLink} />
-      <span className="official-card__line">{card.position}</span>
-      <span className="official-card__line">{card.department}</span>
+      <span className="person-card__line">{card.position}</span>
+      <span className="person-card__line">{card.department}</span>
       {onEdit && (
         <IonButton fill="outline" className="official-card__edit" onClick={onEdit}>
           <IonIcon slot="start" icon={create} aria-hidden="true" />

@@ -144,7 +144,7 @@ describe('the width rule', () => {
     vi.stubGlobal('innerWidth', width);
     await showReferences('Customs Officials');
     expect(referencesScreenWidth()).toBe(width);
-    const column = document.querySelector<HTMLElement>('.references-form__column');
+    const column = document.querySelector<HTMLElement>('.search-form__column');
     expect(column?.style.width).toBe(form);
   });
 });

@@ -84,13 +84,13 @@ function ReferencesForm() {
       }}
     >
       <div style={{ height: screen.height / 5 }} aria-hidden="true" />
-      <div className="references-form__column" style={{ width: contentWidth(screen.width) }}>
-        <p className="references-form__prompt">Enter HS Code Heading</p>
-        <div className="references-form__card" style={{ width: screen.width / 1.2 }}>
-          <div className="references-form__field">
+      <div className="search-form__column" style={{ width: contentWidth(screen.width) }}>
+        <p className="search-form__prompt">Enter HS Code Heading</p>
+        <div className="search-form__card" style={{ width: screen.width / 1.2 }}>
+          <div className="search-form__field references-form__field">
             <IonInput
               ref={headingInput}
-              className="references-form__input"
+              className="search-form__input"
               label="Hs Code Heading"
               labelPlacement="floating"
               placeholder="01.01"
@@ -100,13 +100,13 @@ function ReferencesForm() {
             />
           </div>
         </div>
-        <button type="submit" className="references-button ion-activatable">
+        <button type="submit" className="filled-button references-button ion-activatable">
           <AddChartIcon />
           <span>Search</span>
           <IonRippleEffect />
         </button>
       </div>
-      <div className="references-form__end" aria-hidden="true" />
+      <div className="search-form__end" aria-hidden="true" />
     </form>
   );
 }

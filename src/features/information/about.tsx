@@ -181,7 +181,11 @@ export function About() {
           trimLines={4}
           textAlign="justify"
           className="about-description"
-          linkStyle={{ color: 'var(--velmora-primary)', fontWeight: 'bold', fontSize: '0.875rem' }}
+          linkStyle={{
+            color: 'var(--velmora-primary)',
+            fontWeight: 'bold',
+            fontSize: 'var(--velmora-text-14)',
+          }}
         />
         {sample && <p className="about-sample">{SAMPLE_DATA_NOTICE}</p>}
         <DataEdition />

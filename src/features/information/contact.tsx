@@ -82,7 +82,7 @@ function ContactForm({ inputs, onChange, onSend }: ContactFormProps) {
     <div className="contact-card">
       <IonInput
         ref={nameField}
-        className="contact-card__field"
+        className="outlined-field contact-card__field"
         mode="md"
         fill="outline"
         label="Enter your Name"
@@ -103,7 +103,7 @@ function ContactForm({ inputs, onChange, onSend }: ContactFormProps) {
       />
       <IonInput
         ref={emailField}
-        className="contact-card__field"
+        className="outlined-field contact-card__field"
         mode="md"
         fill="outline"
         label="Enter your Email"
@@ -119,7 +119,7 @@ function ContactForm({ inputs, onChange, onSend }: ContactFormProps) {
       />
       <IonTextarea
         ref={messageField}
-        className="contact-card__field"
+        className="outlined-field contact-card__field"
         mode="md"
         fill="outline"
         label="Enter your Message"
@@ -136,7 +136,11 @@ function ContactForm({ inputs, onChange, onSend }: ContactFormProps) {
           onChange({ message: (event.detail.value ?? '').slice(0, MESSAGE_MAX_LENGTH) })
         }
       />
-      <button type="button" className="contact-card__send ion-activatable" onClick={onSend}>
+      <button
+        type="button"
+        className="filled-button contact-card__send ion-activatable"
+        onClick={onSend}
+      >
         <IonIcon icon={chatboxEllipses} aria-hidden="true" />
         <span>Send</span>
         <IonRippleEffect />

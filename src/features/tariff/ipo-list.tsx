@@ -6,7 +6,7 @@ export function IpoListView({ paragraphs }: { paragraphs: readonly IPO[] }) {
   return (
     <ul className="ipo-list" aria-label="Import policy paragraphs">
       {paragraphs.map((paragraph, index) => (
-        <li className="ipo-list__card" key={index}>
+        <li className="bordered-card ipo-list__card" key={index}>
           <ReadMoreText
             text={paragraph.ipo ?? ''}
             trimLines={4}

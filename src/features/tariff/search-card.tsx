@@ -43,7 +43,10 @@ export function SearchCard(props: SearchCardProps) {
       <div className="search-card__row">
         <span className="search-card__label">Search by : </span>
         <ModeSwitch labels={['Hs Code', 'Name']} value={searchMode} onChange={props.onMode} />
-        <button type="submit" className="search-button search-button--small ion-activatable">
+        <button
+          type="submit"
+          className="filled-button search-button search-button--small ion-activatable"
+        >
           <IonIcon icon={calculator} aria-hidden="true" />
           <span>Search Customs Info</span>
           <IonRippleEffect />

@@ -167,8 +167,11 @@ export function SearchImportDetails() {
               <p className="search-form__prompt">
                 {searchMode === 0 ? 'Enter HS Code' : 'Entere Product Name'}
               </p>
-              <div className="search-form__card" style={{ width: screen.width / 1.2 }}>
-                <div className="search-form__field">
+              <div
+                className="search-form__card import-form__card"
+                style={{ width: screen.width / 1.2 }}
+              >
+                <div className="search-form__field import-form__field">
                   <SearchInput
                     searchMode={searchMode}
                     className="search-form__input"
@@ -188,14 +191,17 @@ export function SearchImportDetails() {
                   />
                 </div>
               </div>
-              <button type="submit" className="search-button search-button--large ion-activatable">
+              <button
+                type="submit"
+                className="filled-button search-button search-button--large ion-activatable"
+              >
                 <IonIcon icon={calculator} aria-hidden="true" />
                 <span>Search Customs Info</span>
                 <IonRippleEffect />
               </button>
               <button
                 type="button"
-                className="search-button search-button--saved ion-activatable"
+                className="filled-button search-button search-button--saved ion-activatable"
                 onClick={() => setShowSaved(true)}
               >
                 <IonIcon icon={star} aria-hidden="true" />

@@ -16,7 +16,7 @@ function LinkLine({ text, link, className }: { text: string; link?: string; clas
   return (
     <button
       type="button"
-      className={`${className} index-card__link ion-activatable`}
+      className={`${className} person-card__link index-card__link ion-activatable`}
       onClick={() => open(link)}
     >
       {text}
@@ -29,12 +29,12 @@ function LinkLine({ text, link, className }: { text: string; link?: string; clas
 export function IndexCard({ record }: { record: UserModel }) {
   const card = indexCard(record);
   return (
-    <li className="index-card">
-      <span className="index-card__title">{card.title}</span>
+    <li className="bordered-card person-card index-card">
+      <span className="person-card__title index-card__title">{card.title}</span>
       <LinkLine className="index-card__number" text={card.number} link={card.callLink} />
       <LinkLine className="index-card__email" text={card.email} link={card.mailLink} />
-      <span className="index-card__line">{card.position}</span>
-      <span className="index-card__line">{card.department}</span>
+      <span className="person-card__line">{card.position}</span>
+      <span className="person-card__line">{card.department}</span>
     </li>
   );
 }

@@ -61,7 +61,7 @@ function useIndexListing(enabled: boolean): Listing {
 
 function IndexNotice({ text }: { text: string }) {
   return (
-    <div className="index-notice">
+    <div className="centred-notice">
       <p className="index-notice__text">{text}</p>
     </div>
   );
