@@ -163,11 +163,13 @@ describe('deleting the account from the profile', () => {
     deletions = [refusal(code)];
     await showProfile();
     await tapOnProfile('Delete Account');
+    // This test's question: one of the test before may still be tearing down.
+    const asked = dialog('delete-account-dialog') as HTMLIonModalElement;
     await tapIn('delete-account-dialog', 'Delete Account');
     expect(showError).toHaveBeenCalledWith(message);
     expect(LocalData().phone).toBe(PHONE);
     expect(screen.queryByText('phone entry')).toBeNull();
-    expect(isOpen('delete-account-dialog')).toBe(false);
+    expect(asked.isOpen).toBe(false);
   });
 
   /** Up to the code dialog of a fresh verification of the number. */
