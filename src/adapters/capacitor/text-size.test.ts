@@ -42,7 +42,7 @@ describe('following the system text size', () => {
     ['not a number', Number.NaN],
     ['zero', 0],
     ['absurdly large', 40],
-    ['unreadable', new Error('not implemented on this platform')],
+    ['unreadable', new Error('the plugin did not answer')],
   ])('leaves the text as it is when the size is %s, and says why', async (_, value) => {
     const { plugins, set } = fakes([value]);
     const log = vi.fn();
