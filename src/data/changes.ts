@@ -3,8 +3,8 @@
  * release before it. A release without a change list (an older build) reads as one with no
  * changes, so a screen never fails over it.
  */
-import { readAsset } from './asset-reader';
 import { DataFormatError, kindOf } from './records';
+import { keptLoader } from './tariff-files';
 
 export const CHANGES_FILE = 'assets/data/changes.json';
 
@@ -109,19 +109,14 @@ export function decodeChanges(source: string): ReleaseChanges {
   });
 }
 
-const decoded = new WeakMap<Promise<string>, Promise<ReleaseChanges>>();
+const loadChangeList = keptLoader(CHANGES_FILE, decodeChanges);
 
 /** The change list of the release in use; no changes when it has none or it is unreadable. */
 export function loadChanges(): Promise<ReleaseChanges> {
-  const source = readAsset(CHANGES_FILE);
-  const kept = decoded.get(source);
-  if (kept) return kept;
-  const decoding = source.then(decodeChanges).catch((error: unknown) => {
+  return loadChangeList().catch((error: unknown) => {
     console.warn('The change list could not be read:', error);
     return NO_CHANGES;
   });
-  decoded.set(source, decoding);
-  return decoding;
 }
 
 /** What changed in the line of `hsCode` (8 digits) in the release in use; undefined: nothing. */

@@ -68,7 +68,7 @@ export function decodeRecords<T>(
  * A loader of one asset: the decoded value is kept per kept text, so a text read afresh (after a
  * failed read, or a new asset source) is decoded afresh, and a failed decode keeps nothing.
  */
-function keptLoader<T>(file: string, decode: (text: string) => T): () => Promise<T> {
+export function keptLoader<T>(file: string, decode: (text: string) => T): () => Promise<T> {
   const decoded = new WeakMap<Promise<string>, Promise<T>>();
   return () => {
     const text = readAsset(file);
