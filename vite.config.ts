@@ -29,9 +29,13 @@ export default defineConfig({
       treeshake: {
         // Ionic ships no side-effect flags: without these rules every element module any
         // import reaches is kept, used or not. Each defines its element only when asked to.
+        // The components' entry only re-exports: marked pure, an import of `initialize` no
+        // longer ties the transitions, gestures and controllers it re-exports to the first
+        // chunk whenever some later screen uses them.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
           { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
         ],
       },
     },
