@@ -6,11 +6,11 @@
 import { lazy } from 'react';
 import { loadManifest } from '../data/tariff-files';
 import { chooseRelease, installRelease, type ReleaseInUse } from '../data/releases';
-import { startReleaseChecks } from '../data/release-updater';
 import type { Network } from '../ports/network';
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import { showNews } from '../ui/messages';
+import { whenAScreenIsIdle } from '../ui/warm-up';
 import { frontNavigator } from '../ui/navigation';
 import { onFrontChange } from '../ui/navigation/root-tree';
 import { lazyPage } from './routes';
@@ -54,7 +54,7 @@ export interface DataReleaseOptions {
   readonly network: Network;
 }
 
-/** Installs the release in use now; `watch` then starts the feed checks (after the first screen). */
+/** Installs the release in use now; `watch` starts the feed checks once the first screen is up. */
 export function startDataReleases(options: DataReleaseOptions): { watch(): void } {
   const { store, preferences, network } = options;
   const chosen = chooseRelease(store, preferences);
@@ -62,14 +62,23 @@ export function startDataReleases(options: DataReleaseOptions): { watch(): void 
   void chosen.then(announce);
   return {
     watch() {
-      startReleaseChecks({
-        feedUrl: options.feedUrl,
-        store,
-        preferences,
-        inUse: reader.inUse,
-        inUseManifest: loadManifest,
-        readInUse: reader.releaseFile,
-        isOnline: async () => (await network.getStatus()).connected,
+      // The feed is looked at once the first screen is up: its code and its requests wait
+      // until then, so they never hold up that screen on a slow connection.
+      whenAScreenIsIdle(() => {
+        import('../data/release-updater').then(
+          ({ startReleaseChecks }) =>
+            startReleaseChecks({
+              feedUrl: options.feedUrl,
+              store,
+              preferences,
+              inUse: reader.inUse,
+              inUseManifest: loadManifest,
+              readInUse: reader.releaseFile,
+              isOnline: async () => (await network.getStatus()).connected,
+            }),
+          // Offline at start: the next start looks again, as after a failed check.
+          (error: unknown) => console.warn('The data release check could not start:', error),
+        );
       });
     },
   };

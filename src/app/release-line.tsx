@@ -1,4 +1,4 @@
-import { useReleaseProgress } from '../data/release-updater';
+import { useReleaseProgress } from '../data/release-progress';
 import './release-line.css';
 
 /** A slim bar along the bottom edge while a data release downloads, over every screen. */

@@ -5,7 +5,6 @@
  * the next start. A file that fails its check throws the whole download away; after a broken
  * connection the files already checked are kept, so the next try fetches only the rest.
  */
-import { useSyncExternalStore } from 'react';
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import {
@@ -15,24 +14,13 @@ import {
   type LatestRelease,
   type ReleaseFile,
 } from './release-manifest';
+import { setReleaseProgress, type ReleaseProgress } from './release-progress';
 import { matches, MANIFEST_PATH, RELEASE_KEYS, type ReleaseInUse } from './releases';
 
 /** The feed is read at most this often (and once per start when longer ago). */
 export const CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 /** Files fetched at the same time. */
 const IN_FLIGHT = 4;
-
-export type ReleaseProgress =
-  | { readonly state: 'idle' }
-  | {
-      readonly state: 'downloading';
-      readonly edition: string;
-      /** Bytes checked so far and in all. */
-      readonly done: number;
-      readonly total: number;
-    }
-  | { readonly state: 'ready'; readonly edition: string }
-  | { readonly state: 'failed'; readonly edition: string; readonly reason: string };
 
 export type CheckOutcome =
   | { readonly kind: 'recent' }
@@ -197,28 +185,6 @@ export async function checkForRelease(options: UpdaterOptions): Promise<CheckOut
     options.onProgress?.({ state: 'failed', edition, reason });
     return { kind: 'failed', reason };
   }
-}
-
-// The download's progress, for the slim line and the About page.
-let progress: ReleaseProgress = { state: 'idle' };
-const listeners = new Set<() => void>();
-
-export function setReleaseProgress(next: ReleaseProgress): void {
-  progress = next;
-  for (const listener of listeners) listener();
-}
-
-export function releaseProgress(): ReleaseProgress {
-  return progress;
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export function useReleaseProgress(): ReleaseProgress {
-  return useSyncExternalStore(subscribe, releaseProgress, releaseProgress);
 }
 
 /**

@@ -1,17 +1,50 @@
 import { useEffect } from 'react';
 import { services } from './services';
 
+let idleSeen = false;
+const idleWaiters: (() => void)[] = [];
+
+function screenIdle(): void {
+  idleSeen = true;
+  for (const waiter of idleWaiters.splice(0)) waiter();
+}
+
+/**
+ * Runs `run` once, when a screen that fetches ahead (see `useWhenIdle`) is up and the device is
+ * idle, or after `latestMs` should no such screen come (the error page): for start-up work that
+ * must not compete with the first screen.
+ */
+export function whenAScreenIsIdle(run: () => void, latestMs = 10_000): void {
+  if (idleSeen) {
+    run();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, latestMs);
+  idleWaiters.push(once);
+}
+
 /**
  * Runs `start` once the screen is up and the device is idle (at the latest after two seconds):
  * for what a screen fetches ahead without making its first paint wait for it.
  */
 export function useWhenIdle(start: () => void): void {
   useEffect(() => {
+    const run = () => {
+      screenIdle();
+      start();
+    };
     if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(start, { timeout: 2000 });
+      const id = window.requestIdleCallback(run, { timeout: 2000 });
       return () => window.cancelIdleCallback(id);
     }
-    const timer = setTimeout(start, 500);
+    const timer = setTimeout(run, 500);
     return () => clearTimeout(timer);
     // Once per screen: `start` is the same work whichever render passed it.
     // eslint-disable-next-line react-hooks/exhaustive-deps

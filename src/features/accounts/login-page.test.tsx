@@ -85,10 +85,10 @@ afterEach(async () => {
 });
 
 describe('the phone entry', () => {
-  it('starts the update check once, without waiting for it', () => {
+  it('starts the update check once, without waiting for it', async () => {
     vi.mocked(checkForUpdate).mockReturnValue(new Promise(() => {}));
     showLoginPage();
-    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(checkForUpdate).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
     expect(screen.getByText('Please,signin to continue.')).toBeTruthy();
   });

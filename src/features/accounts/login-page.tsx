@@ -14,7 +14,6 @@ import '../../ui/look/theme.css';
 import { showConfirmation, showError, useMessageBarsAhead } from '../../ui/messages';
 import { rootPage, useNavigator } from '../../ui/navigation';
 import { PrivacyPolicyLink } from '../../ui/privacy-policy';
-import { checkForUpdate } from '../../ui/update-prompt';
 import { countryByIso, countryCodes } from './country-codes';
 import { CountryCodePicker } from './country-picker';
 import { LoginFrame } from './login-frame';
@@ -75,7 +74,13 @@ export function LoginPage() {
     // Once per screen, even where effects run twice; the screen does not wait for it.
     if (updateChecked.current) return;
     updateChecked.current = true;
-    void checkForUpdate();
+    // Its code comes after the screen: most checks end without a dialog.
+    import('../../ui/update-prompt').then(
+      ({ checkForUpdate }) => checkForUpdate(),
+      () => {
+        // Offline: no store to ask either.
+      },
+    );
     // Why the app came back here, said once.
     const notice = loginFlags.signInNotice;
     loginFlags.signInNotice = undefined;

@@ -8,7 +8,7 @@ import {
   type ReleaseChanges,
 } from '../../data/changes';
 import type { DataManifest } from '../../data/release-manifest';
-import { useReleaseProgress, type ReleaseProgress } from '../../data/release-updater';
+import { useReleaseProgress, type ReleaseProgress } from '../../data/release-progress';
 import { loadManifest } from '../../data/tariff-files';
 import { dateTimeText } from '../../ui/date-time-text';
 import { showError } from '../../ui/messages';
