@@ -199,6 +199,8 @@ async function measureScreen(
     const floorPage = await phonePage(browser);
     await floorPage.goto(server.url);
     await floorPage.locator('ion-app').waitFor();
+    // Ionic's app element fetches its helpers when the page is idle; the app's count has them.
+    await floorPage.waitForLoadState('networkidle');
     const floor = await fetchedScripts(floorPage, floorDist);
     await floorPage.context().close();
     return { app, ahead, floor, tags };

@@ -5,9 +5,7 @@
  * loaded lazily so that the SDK stays out of the first screen's bundle.
  */
 import { Capacitor } from '@capacitor/core';
-import { createIndexedDbReleaseStore } from '../adapters/browser/release-store';
 import { createCapacitorDevice } from '../adapters/capacitor';
-import { createFilesystemReleaseStore } from '../adapters/capacitor/release-store';
 import { createLocalServerBackend } from '../adapters/local-server';
 import { readAssetBytes } from '../data/asset-reader';
 import type { Platform } from '../ports/device';
@@ -170,7 +168,31 @@ export function feedAddress(
   return new URL('feed/', new URL(backend.endsWith('/') ? backend : `${backend}/`, base)).href;
 }
 
-/** Where downloaded releases are kept: the app's files on phones, IndexedDB in the preview. */
+/**
+ * Where downloaded releases are kept: the app's files on phones, IndexedDB in the preview. The
+ * store's code is fetched on its first use: a device that has only the built-in release never
+ * needs it before the first screen. A failed fetch fails that call and is tried again next time.
+ */
 export function createReleaseStore(native = Capacitor.isNativePlatform()): ReleaseStore {
-  return native ? createFilesystemReleaseStore() : createIndexedDbReleaseStore();
+  let loading: Promise<ReleaseStore> | undefined;
+  const store = (): Promise<ReleaseStore> => {
+    if (loading === undefined) {
+      const load = native
+        ? import('../adapters/capacitor/release-store').then((m) =>
+            m.createFilesystemReleaseStore(),
+          )
+        : import('../adapters/browser/release-store').then((m) => m.createIndexedDbReleaseStore());
+      loading = load;
+      load.catch(() => {
+        if (loading === load) loading = undefined;
+      });
+    }
+    return loading;
+  };
+  return {
+    read: async (release, path) => (await store()).read(release, path),
+    write: async (release, path, bytes) => (await store()).write(release, path, bytes),
+    remove: async (release) => (await store()).remove(release),
+    list: async () => (await store()).list(),
+  };
 }
