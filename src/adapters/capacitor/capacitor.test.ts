@@ -70,7 +70,17 @@ describe('web view', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const handle = services().webView.attach({ url, host, javaScript, mediaNeedsUserAction });
-    return { host, handle, frame: host.querySelector('iframe') };
+    return { host, handle };
+  };
+  /** The frame, once the web view's code is in. */
+  const shown = async (url: string, javaScript: boolean, mediaNeedsUserAction = true) => {
+    const attached = attach(url, javaScript, mediaNeedsUserAction);
+    const frame = await vi.waitFor(() => {
+      const found = attached.host.querySelector('iframe');
+      if (found === null) throw new Error('no frame yet');
+      return found;
+    });
+    return { ...attached, frame };
   };
 
   it.each([
@@ -88,18 +98,21 @@ describe('web view', () => {
     ],
     // Scripts and its own origin together would let a page of the app's origin lift the sandbox.
     ['a page of the app itself with scripts', '/assets/page.html', true, ['allow-scripts']],
-  ])('sandboxes %s', (_label, url, javaScript, expected) => {
-    const tokens = attach(url, javaScript).frame?.getAttribute('sandbox')?.split(' ') ?? [];
+  ])('sandboxes %s', async (_label, url, javaScript, expected) => {
+    const { frame } = await shown(url, javaScript);
+    const tokens = frame.getAttribute('sandbox')?.split(' ') ?? [];
 
     for (const token of ['allow-scripts', 'allow-same-origin']) {
       expect(tokens.includes(token), token).toBe(expected.includes(token));
     }
   });
 
-  it('lets media play by themselves only when asked, and goes away on destroy', () => {
-    expect(attach('https://a.example.org', true, true).frame?.getAttribute('allow')).toBeNull();
-    const { host, handle, frame } = attach('https://a.example.org', true, false);
-    expect(frame?.getAttribute('allow')).toBe('autoplay');
+  it('lets media play by themselves only when asked, and goes away on destroy', async () => {
+    expect(
+      (await shown('https://a.example.org', true, true)).frame.getAttribute('allow'),
+    ).toBeNull();
+    const { host, handle, frame } = await shown('https://a.example.org', true, false);
+    expect(frame.getAttribute('allow')).toBe('autoplay');
 
     handle.destroy();
 

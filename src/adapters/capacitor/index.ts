@@ -12,12 +12,9 @@ import type { ConnectionType, Network } from '../../ports/network';
 import type { Preferences } from '../../ports/preferences';
 import type { Share } from '../../ports/share';
 import type { WebView } from '../../ports/web-view';
-import { createAppUpdate } from './app-update';
 import { createDevice } from './device';
+import { lazyAppUpdate, lazyLauncher, lazyShare, lazyWebView } from './lazy-ports';
 import { followSystemTextSize } from './text-size';
-import { createLauncher } from './launcher';
-import { createShare } from './share';
-import { createBrowserView, createWebView } from './web-view';
 
 export interface CapacitorDeviceConfig {
   /** The platform a browser build presents (the build's VITE_PLATFORM); ignored in the shells. */
@@ -89,15 +86,23 @@ export function createCapacitorDevice(config: CapacitorDeviceConfig = {}): Capac
     runtime === 'web' && (override === 'android' || override === 'ios') ? override : runtime;
   // On the phones the text follows the system's size setting; in a browser it does by itself.
   if (runtime !== 'web') followSystemTextSize({ TextZoom, App }, log);
+  const native = runtime !== 'web';
+  // What the first screen does not use is fetched, with its plugin, on its first call.
   return {
     device: createDevice(runtime, presented, log),
-    preferences: createPreferences(runtime !== 'web'),
+    preferences: createPreferences(native),
     network: createNetwork(),
-    launcher: createLauncher(runtime !== 'web'),
-    appUpdate: createAppUpdate(runtime, config.webVersion),
+    launcher: lazyLauncher(() => import('./launcher').then((m) => m.createLauncher(native))),
+    appUpdate: lazyAppUpdate(() =>
+      import('./app-update').then((m) => m.createAppUpdate(runtime, config.webVersion)),
+    ),
     // The phones show the acts in the system's in-app browser; the preview keeps a frame.
-    webView: runtime === 'web' ? createWebView() : createBrowserView(),
-    share: createShare(runtime !== 'web'),
+    webView: lazyWebView(
+      native ? 'over-app' : 'embedded',
+      () => import('./web-view').then((m) => (native ? m.createBrowserView() : m.createWebView())),
+      log,
+    ),
+    share: lazyShare(() => import('./share').then((m) => m.createShare(native))),
     analytics: { triggerInAppEvent: async () => {} },
   };
 }

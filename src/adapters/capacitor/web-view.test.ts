@@ -70,14 +70,16 @@ describe('the web view by platform', () => {
     ['web', 'embedded', 1, 0],
     ['android', 'over-app', 0, 1],
     ['ios', 'over-app', 0, 1],
-  ] as const)('on %s shows pages %s', (platform, presentation, frames, browserOpens) => {
+  ] as const)('on %s shows pages %s', async (platform, presentation, frames, browserOpens) => {
     runtime.platform = platform;
     const view = webView();
     const { given, host } = options('http://laws.gov.velmora.example/act-354.html');
     view.attach(given);
     expect(view.presentation).toBe(presentation);
-    expect(host.querySelectorAll('iframe')).toHaveLength(frames);
-    expect(browser.open).toHaveBeenCalledTimes(browserOpens);
+    await vi.waitFor(() => {
+      expect(host.querySelectorAll('iframe')).toHaveLength(frames);
+      expect(browser.open).toHaveBeenCalledTimes(browserOpens);
+    });
   });
 });
 
@@ -89,7 +91,7 @@ describe("the phones' in-app browser", () => {
   it('opens the address in the app colours, and says once when the user closed it', async () => {
     const { given, onClosed } = options('http://laws.gov.velmora.example/act-236.html?hl=1');
     const handle = webView().attach(given);
-    await settle();
+    await vi.waitFor(() => expect(browser.open).toHaveBeenCalled());
     expect(browser.open).toHaveBeenCalledWith({
       url: 'http://laws.gov.velmora.example/act-236.html?hl=1',
       toolbarColor: '#000080',
@@ -108,7 +110,9 @@ describe("the phones' in-app browser", () => {
 
   it('closes the browser when its screen goes away while it is open', async () => {
     const { given, onClosed } = options('https://laws.example.org/act');
-    webView().attach(given).destroy();
+    const handle = webView().attach(given);
+    await vi.waitFor(() => expect(browser.open).toHaveBeenCalled());
+    handle.destroy();
     await settle();
     expect(browser.close).toHaveBeenCalledOnce();
     browser.finished.forEach((listener) => listener());
@@ -119,9 +123,19 @@ describe("the phones' in-app browser", () => {
     browser.open.mockRejectedValue(new Error('No activity found'));
     const { given, onFailed, onClosed } = options('https://laws.example.org/act');
     webView().attach(given);
-    await settle();
-    expect(onFailed).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(onFailed).toHaveBeenCalledOnce());
     expect(onClosed).not.toHaveBeenCalled();
+  });
+
+  it('never opens the browser for a screen that went away before its code was in', async () => {
+    const { given, onClosed, onFailed } = options('https://laws.example.org/act');
+    webView().attach(given).destroy();
+    await import('./web-view');
+    await settle();
+    expect(browser.open).not.toHaveBeenCalled();
+    expect(browser.close).not.toHaveBeenCalled();
+    expect(onClosed).not.toHaveBeenCalled();
+    expect(onFailed).not.toHaveBeenCalled();
   });
 
   it('refuses addresses that are not web pages, without opening anything', () => {

@@ -1,16 +1,9 @@
 import { Browser } from '@capacitor/browser';
 import type { WebView, WebViewHandle, WebViewOptions } from '../../ports/web-view';
+import { webAddress } from './web-address';
 
 /** The app's primary colour, for the in-app browser's bar. */
 const TOOLBAR_COLOR = '#000080';
-
-function webAddress(url: string): URL {
-  const address = new URL(url, window.location.href);
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
-    throw new Error(`The web view shows web pages only, not ${JSON.stringify(url)}`);
-  }
-  return address;
-}
 
 /**
  * The embedded web view of the device preview: a sandboxed iframe. Scripts run only when asked;
