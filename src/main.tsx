@@ -1,6 +1,7 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App, bindToolkit } from './app/app';
+import { fetchDeviceCodeAhead } from './adapters/capacitor';
 import { createReleaseStore, createServices, feedAddress } from './app/composition';
 import { startDataReleases } from './app/data-release';
 import { registerAppRoots } from './app/roots';
@@ -18,6 +19,7 @@ import { LocalData } from './data/local-data';
 import { ErrorPage } from './ui/error-page';
 import { AppRoot } from './ui/navigation';
 import { registerServices, services } from './ui/services';
+import { whenAScreenIsIdle } from './ui/warm-up';
 
 function show(root: ReactElement): void {
   const container = document.getElementById('root');
@@ -65,8 +67,10 @@ async function main(): Promise<void> {
   const message = errorMessage();
   registerAppRoots();
   show(<MSplashScreen run={run} message={message} />);
-  // In the background, after the first screen: a look at the data feed.
+  // In the background, after the first screen: a look at the data feed, and the code of the
+  // device services that screen did not need (a share or a link then opens at once).
   releases.watch();
+  whenAScreenIsIdle(fetchDeviceCodeAhead);
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorDevice } from '../adapters/capacitor';
 import { createLocalServerBackend } from '../adapters/local-server';
+import { onFirstUse } from '../adapters/on-first-use';
 import { readAssetBytes } from '../data/asset-reader';
 import type { Platform } from '../ports/device';
 import type { PdfRenderer } from '../ports/pdf';
@@ -174,21 +175,11 @@ export function feedAddress(
  * needs it before the first screen. A failed fetch fails that call and is tried again next time.
  */
 export function createReleaseStore(native = Capacitor.isNativePlatform()): ReleaseStore {
-  let loading: Promise<ReleaseStore> | undefined;
-  const store = (): Promise<ReleaseStore> => {
-    if (loading === undefined) {
-      const load = native
-        ? import('../adapters/capacitor/release-store').then((m) =>
-            m.createFilesystemReleaseStore(),
-          )
-        : import('../adapters/browser/release-store').then((m) => m.createIndexedDbReleaseStore());
-      loading = load;
-      load.catch(() => {
-        if (loading === load) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  const store = onFirstUse('the release store', () =>
+    native
+      ? import('../adapters/capacitor/release-store').then((m) => m.createFilesystemReleaseStore())
+      : import('../adapters/browser/release-store').then((m) => m.createIndexedDbReleaseStore()),
+  );
   return {
     read: async (release, path) => (await store()).read(release, path),
     write: async (release, path, bytes) => (await store()).write(release, path, bytes),

@@ -14,6 +14,8 @@ import type { Share } from '../../ports/share';
 import type { WebView } from '../../ports/web-view';
 import { createDevice } from './device';
 import { lazyAppUpdate, lazyLauncher, lazyShare, lazyWebView } from './lazy-ports';
+
+export { fetchDeviceCodeAhead } from './lazy-ports';
 import { followSystemTextSize } from './text-size';
 
 export interface CapacitorDeviceConfig {

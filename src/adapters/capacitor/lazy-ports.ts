@@ -10,8 +10,21 @@ import type { WebView, WebViewHandle } from '../../ports/web-view';
 import { onFirstUse } from '../on-first-use';
 import { webAddress } from './web-address';
 
+const ahead: (() => Promise<unknown>)[] = [];
+
+/** Fetches every stand-in's code now (once a screen is idle), so that a tap finds it in. */
+export function fetchDeviceCodeAhead(): void {
+  for (const load of ahead) load().catch(() => {});
+}
+
+function firstUse<T>(what: string, load: () => Promise<T>): () => Promise<T> {
+  const kept = onFirstUse(what, load);
+  ahead.push(kept);
+  return kept;
+}
+
 export function lazyLauncher(load: () => Promise<Launcher>): Launcher {
-  const launcher = onFirstUse('the launcher', load);
+  const launcher = firstUse('the launcher', load);
   return {
     canOpen: async (url) => (await launcher()).canOpen(url),
     open: async (url) => (await launcher()).open(url),
@@ -19,7 +32,7 @@ export function lazyLauncher(load: () => Promise<Launcher>): Launcher {
 }
 
 export function lazyAppUpdate(load: () => Promise<AppUpdate>): AppUpdate {
-  const appUpdate = onFirstUse('the update check', load);
+  const appUpdate = firstUse('the update check', load);
   return {
     installedVersion: async () => (await appUpdate()).installedVersion(),
     storeRelease: async (ids) => (await appUpdate()).storeRelease(ids),
@@ -27,7 +40,7 @@ export function lazyAppUpdate(load: () => Promise<AppUpdate>): AppUpdate {
 }
 
 export function lazyShare(load: () => Promise<Share>): Share {
-  const share = onFirstUse('the share sheet', load);
+  const share = firstUse('the share sheet', load);
   return { share: async (content) => (await share()).share(content) };
 }
 
@@ -43,7 +56,7 @@ export function lazyWebView(
   load: () => Promise<WebView>,
   log: (line: string) => void,
 ): WebView {
-  const webView = onFirstUse('the web view', load);
+  const webView = firstUse('the web view', load);
   return {
     presentation,
     attach(options) {
