@@ -4,7 +4,6 @@
  * first start with a new release says so once.
  */
 import { lazy } from 'react';
-import { loadManifest } from '../data/tariff-files';
 import { chooseRelease, installRelease, type ReleaseInUse } from '../data/releases';
 import type { Network } from '../ports/network';
 import type { Preferences } from '../ports/preferences';
@@ -72,7 +71,9 @@ export function startDataReleases(options: DataReleaseOptions): { watch(): void 
               store,
               preferences,
               inUse: reader.inUse,
-              inUseManifest: loadManifest,
+              // The data files' reader comes with the screens that read them.
+              inUseManifest: () =>
+                import('../data/tariff-files').then(({ loadManifest }) => loadManifest()),
               readInUse: reader.releaseFile,
               isOnline: async () => (await network.getStatus()).connected,
             }),
