@@ -48,7 +48,10 @@ interface Scripts {
   readonly gzip: number;
 }
 
-/** Every Ionic element tag there is: the element modules of the packages. */
+/**
+ * Every Ionic element tag there is: the element modules of Ionic's components (its ion-icon
+ * included, which runs on the same runtime as the others).
+ */
 async function allElementTags(): Promise<Map<string, string>> {
   const tags = new Map<string, string>();
   const core = path.join(ROOT, 'node_modules', '@ionic', 'core', 'components');
@@ -56,7 +59,6 @@ async function allElementTags(): Promise<Map<string, string>> {
     const match = /^(ion-[a-z-]+)\.js$/.exec(file);
     if (match) tags.set(match[1]!, `@ionic/core/components/${file}`);
   }
-  tags.set('ion-icon', 'ionicons/components/ion-icon.js');
   return tags;
 }
 

@@ -1,4 +1,4 @@
-import { defineCustomElement, IonIcon as Element } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement, IonIcon as Element } from '@ionic/core/components/ion-icon.js';
 import type { IonIcon as Binding } from '@ionic/react';
 import { ionicElement } from './element';
 import { reflectTextProps } from './reflect';
