@@ -10,6 +10,7 @@ import type { AuthError, PhoneAuth } from '../../ports/phone-auth';
 import { LiveResults } from '../../testing/live-results';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import type { LocalServerBackend } from './index';
+import { SESSION_KEY } from './session';
 
 // The live queries and the sign-in steps are fetched when first needed. A fetch that fails (the
 // network gone, a new release replacing the files) is played here by a module that fails to
@@ -140,7 +141,7 @@ describe('the parts of the local backend client loaded when first needed', () =>
   it('keeps the session when the deletion cannot be fetched, and deletes on the next try', async () => {
     const signed = await signInOverApi(server.url, '+15550200001');
     const preferences = new MemoryPreferences();
-    await preferences.set('velmora.session', JSON.stringify(signed));
+    await preferences.set(SESSION_KEY, JSON.stringify(signed));
     const { auth } = await newBackend(preferences);
     await auth.ready();
     failures['./sign-in-steps'] = 1;
@@ -160,15 +161,14 @@ describe('the parts of the local backend client loaded when first needed', () =>
     const signed = await signInOverApi(server.url, '+15550200002');
     const preferences = new MemoryPreferences();
     // Expired: start-up renews it, before any live query.
-    await preferences.set('velmora.session', JSON.stringify({ ...signed, expiresAt: Date.now() }));
+    await preferences.set(SESSION_KEY, JSON.stringify({ ...signed, expiresAt: Date.now() }));
     const { auth, store } = await newBackend(preferences);
     await auth.ready();
     await expect(store.get(store.doc('Config', 'android'))).resolves.toBeDefined();
     await settle();
     expect(opened).toHaveLength(0);
-    const renewed = (
-      JSON.parse((await preferences.get('velmora.session')) ?? '{}') as typeof signed
-    ).token;
+    const renewed = (JSON.parse((await preferences.get(SESSION_KEY)) ?? '{}') as typeof signed)
+      .token;
     expect(renewed).not.toBe(signed.token);
 
     // Notices are for signed-in users only: the socket speaks for the user from the start.
