@@ -13,10 +13,10 @@ import {
   type WriteData,
 } from '../../ports/document-store';
 import { decodeData, encodeQuery, encodeWriteData } from './codec';
-import type { LiveConnection } from './connection';
 import type { DeviceCopy, Reachability } from './device-copy';
+import type { LiveQueries } from './live-queries';
 import { RequestFailure, type HttpClient } from './http';
-import { compareDocs, type WireData, type WireDoc, type WireQuery, type WireWrite } from './wire';
+import type { WireData, WireDoc, WireQuery, WireWrite } from './wire';
 import {
   checkName,
   collectionRef,
@@ -46,7 +46,7 @@ function codeForStatus(status: number): StoreErrorCode {
 }
 
 /** The store's error for a backend error (a failed request or a dropped live query). */
-function storeErrorOf(
+export function storeErrorOf(
   code: string | undefined,
   status: number | undefined,
   message: string,
@@ -76,7 +76,7 @@ function copyOwners(who: string): string[] {
 }
 
 /** The first of the owners' saved answers that the copy has; undefined when none. */
-async function firstSaved<T>(
+export async function firstSaved<T>(
   who: string,
   look: (owner: string) => Promise<T | undefined>,
 ): Promise<T | undefined> {
@@ -107,13 +107,17 @@ function newDocumentId(): string {
   return id;
 }
 
-function toQueryDocument(collection: string, doc: WireDoc): QueryDocument {
+export function toQueryDocument(collection: string, doc: WireDoc): QueryDocument {
   return { ref: docRef(collection, doc.id), id: doc.id, data: decodeData(doc.data) };
 }
 
-const LIVE = { fromCache: false } as const;
+export const LIVE = { fromCache: false } as const;
 
-function toSnapshot(collection: string, docs: readonly WireDoc[], savedAt?: Date): QuerySnapshot {
+export function toSnapshot(
+  collection: string,
+  docs: readonly WireDoc[],
+  savedAt?: Date,
+): QuerySnapshot {
   const list = docs.map((doc) => toQueryDocument(collection, doc));
   const source = savedAt === undefined ? LIVE : { fromCache: true, savedAt };
   return { docs: list, size: list.length, ...source };
@@ -133,7 +137,11 @@ function toDocumentSnapshot(
 
 export interface CloudStoreDeps {
   readonly http: HttpClient;
-  readonly live: LiveConnection;
+  /**
+   * The live queries, loaded with the first one (undefined once the client is closed); throws
+   * at once when the client is closed already.
+   */
+  readonly liveQueries: () => Promise<LiveQueries | undefined>;
   /** Resolves once the stored session (and so the token to send) is known. */
   readonly sessionReady: () => Promise<void>;
   readonly log: (line: string) => void;
@@ -141,14 +149,12 @@ export interface CloudStoreDeps {
   readonly copy: DeviceCopy;
   /** Whom a request's answer is saved for: the signed-in uid of the moment, "" signed out. */
   readonly owner: () => string;
-  /** Whom live results are saved for: changes when the live socket starts over for a new user. */
-  readonly liveOwner: () => string;
   readonly reachability: Reachability;
 }
 
 /** The document store over the local backend's HTTP API and its live query socket. */
 export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
-  const { http, live, sessionReady, log, copy, owner, liveOwner, reachability } = deps;
+  const { http, liveQueries, sessionReady, log, copy, owner, reachability } = deps;
 
   async function post<T>(path: string, body: unknown): Promise<T> {
     await sessionReady();
@@ -244,75 +250,29 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
       queueMicrotask(() => observer.error?.(failure));
       return () => {};
     }
-    // Each document is decoded once, when it arrives; every result reuses the decoded ones.
-    const docs = new Map<string, { wire: WireDoc; doc: QueryDocument }>();
-    const put = (doc: WireDoc) =>
-      docs.set(doc.id, { wire: doc, doc: toQueryDocument(wire.collection, doc) });
-    let active = true;
-    const next = (snapshot: QuerySnapshot): void => {
-      try {
-        observer.next(snapshot);
-      } catch (error) {
-        log(`A live query observer failed: ${String(error)}`);
-      }
-    };
-    const deliver = (): void => {
-      if (!active) return;
-      const sorted = [...docs.values()].sort((a, b) => compareDocs(wire, a.wire, b.wire));
-      const list = sorted.map((entry) => entry.doc);
-      next({ docs: list, size: list.length, ...LIVE });
-      copy.saveQuery(
-        liveOwner(),
-        wire,
-        sorted.map((entry) => entry.wire),
-      );
-    };
-
-    // Until the backend's first result, the copy stands in, but only once the backend is known
-    // to be out of reach: online, a stale list would only flash before the live one.
-    let answered = false;
-    let saved: QuerySnapshot | undefined;
-    const showCopy = (): void => {
-      if (!active || answered || saved === undefined) return;
-      answered = true;
-      next(saved);
-    };
-    const stopWaiting = reachability.onDown(showCopy);
-    void (async () => {
-      await sessionReady();
-      const found = await firstSaved(owner(), (who) => copy.readQuery(who, wire));
-      if (found === undefined) return;
-      saved = toSnapshot(wire.collection, found.docs, found.savedAt);
-      if (reachability.isDown()) showCopy();
-    })();
-
-    const stop = live.subscribe(wire, {
-      reset(list) {
-        answered = true;
-        stopWaiting();
-        reachability.markUp();
-        docs.clear();
-        for (const doc of list) put(doc);
-        deliver();
-      },
-      delta(upserts, removes) {
-        for (const id of removes) docs.delete(id);
-        for (const doc of upserts) put(doc);
-        deliver();
-      },
-      error(error) {
-        if (!active) return;
-        active = false;
-        stopWaiting();
-        const failure = storeErrorOf(error.code, undefined, error.message);
-        if (observer.error) observer.error(failure);
-        else log(`Live query of "${wire.collection}" failed: ${failure.message}`);
-      },
-    });
+    // The socket and the rest of the live queries' code come with the first live query; a fetch
+    // that fails ends this query, and the next one fetches again.
+    const loading = liveQueries();
+    let stop: Unsubscribe | undefined;
+    let stopped = false;
+    loading
+      .then(
+        (live) => {
+          if (!stopped && live !== undefined) stop = live.listen(wire, observer);
+        },
+        (cause: unknown) => {
+          if (stopped) return;
+          const reason = cause instanceof Error ? cause.message : String(cause);
+          const failure = new StoreError('unavailable', `Cannot load live queries: ${reason}`);
+          if (observer.error) observer.error(failure);
+          else log(`Live query of "${wire.collection}" failed: ${failure.message}`);
+        },
+      )
+      .catch((error: unknown) => log(`A live query listener failed: ${String(error)}`));
     return () => {
-      active = false;
-      stopWaiting();
-      stop();
+      stopped = true;
+      stop?.();
+      stop = undefined;
     };
   }
 

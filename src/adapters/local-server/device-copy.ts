@@ -334,30 +334,3 @@ export class Reachability {
     return () => this.listeners.delete(listener);
   }
 }
-
-/**
- * `Impl` that also reports each socket that could not be made, or closed before it ever opened:
- * the backend is out of reach.
- */
-export function reportingUnreachable(
-  Impl: typeof WebSocket,
-  onUnreachable: () => void,
-): typeof WebSocket {
-  return class extends Impl {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      try {
-        super(url, protocols);
-      } catch (error) {
-        onUnreachable();
-        throw error;
-      }
-      let opened = false;
-      this.addEventListener('open', () => {
-        opened = true;
-      });
-      this.addEventListener('close', () => {
-        if (!opened) onUnreachable();
-      });
-    }
-  };
-}

@@ -4,15 +4,10 @@ import type { PhoneAuth } from '../../ports/phone-auth';
 import type { Preferences } from '../../ports/preferences';
 import { createLocalAnalytics } from './analytics';
 import { createLocalCloudStore } from './cloud-store';
-import { LiveConnection } from './connection';
-import {
-  createDeviceCopy,
-  globalIndexedDb,
-  Reachability,
-  reportingUnreachable,
-  type IndexedDbApi,
-} from './device-copy';
+import { createDeviceCopy, globalIndexedDb, Reachability, type IndexedDbApi } from './device-copy';
 import { createHttpClient } from './http';
+import { loadedOnce } from './lazy';
+import type { LiveQueries } from './live-queries';
 import { createLocalPhoneAuth } from './phone-auth';
 import { SessionHolder, toSessionTokens } from './session';
 
@@ -81,26 +76,44 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
     config.indexedDB === null ? undefined : (config.indexedDB ?? globalIndexedDb()),
     log,
   );
-
-  const live = new LiveConnection({
-    url: listenUrl,
-    // A socket that cannot open says the backend is out of reach, as a failed request does.
-    WebSocket: reportingUnreachable(WebSocketImpl, () => reachability.markDown()),
-    freshToken: () => session.accessToken().catch(() => session.token()),
-    token: () => session.token(),
-    onUnauthenticated: (token) => void session.renew(token),
-    log,
-  });
   const uid = () => session.user()?.uid ?? '';
   let liveOwner: string | undefined;
+  let closed = false;
+
+  // The socket and its queries come with the first live query: start-up only reads once. Until
+  // then there is no socket to sign in again; the first one opens with the session of its time.
+  let live: LiveQueries | undefined;
+  const loadLive = loadedOnce(async () => {
+    const { createLiveQueries } = await import('./live-queries');
+    live ??= createLiveQueries({
+      url: listenUrl,
+      WebSocket: WebSocketImpl,
+      freshToken: () => session.accessToken().catch(() => session.token()),
+      token: () => session.token(),
+      onUnauthenticated: (token) => void session.renew(token),
+      sessionReady: () => session.loaded(),
+      log,
+      copy,
+      owner: uid,
+      liveOwner: () => liveOwner ?? uid(),
+      reachability,
+    });
+    if (closed) live.close();
+    return live;
+  });
+  const liveQueries = (): Promise<LiveQueries | undefined> => {
+    if (closed) throw new Error('The client is closed');
+    return loadLive().then((loaded) => (closed ? undefined : loaded));
+  };
+
   let dropping: Promise<void> = Promise.resolve();
   // Runs before the first socket opens, which also waits for the stored session.
   void session.loaded().then(() => (liveOwner ??= uid()));
   session.subscribe((current, before) => {
     // Renewed tokens of the same account: the open socket signs in again, its queries stay.
-    if (current !== undefined && current.user.uid === before?.user.uid) live.reauthenticate();
+    if (current !== undefined && current.user.uid === before?.user.uid) live?.reauthenticate();
     // A new sign-in (or a lost session) changes what the live queries may see.
-    else live.reconnect();
+    else live?.reconnect();
     const previous = liveOwner ?? '';
     liveOwner = uid();
     // Signed out (or another user now): what the last user read leaves the device with them.
@@ -113,12 +126,11 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
 
   const store = createLocalCloudStore({
     http,
-    live,
+    liveQueries,
     sessionReady: () => session.loaded(),
     log,
     copy,
     owner: uid,
-    liveOwner: () => liveOwner ?? uid(),
     reachability,
   });
   const auth = createLocalPhoneAuth({ http, session, log, clearDevice });
@@ -129,7 +141,8 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
     auth,
     analytics,
     close() {
-      live.close();
+      closed = true;
+      live?.close();
       auth.close();
       session.close();
       return copy.close();

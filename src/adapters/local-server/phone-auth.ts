@@ -1,6 +1,5 @@
 import {
   AuthError,
-  type AuthErrorCode,
   type AuthUser,
   type PhoneAuth,
   type PhoneCredential,
@@ -8,36 +7,10 @@ import {
   type VerifyPhoneNumberOptions,
 } from '../../ports/phone-auth';
 import { RequestFailure, type HttpClient } from './http';
-import { toAuthUser, toSessionTokens, type SessionHolder, type SessionTokens } from './session';
-
-const CONFIRM_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
-  'invalid-verification-code',
-  'code-expired',
-  'session-expired',
-  'too-many-requests',
-]);
-
-function authErrorOf(error: unknown, step: 'start' | 'confirm'): AuthError {
-  if (error instanceof AuthError) return error;
-  if (!(error instanceof RequestFailure)) {
-    return new AuthError('internal', error instanceof Error ? error.message : String(error));
-  }
-  if (error.status === undefined) return new AuthError('network-request-failed', error.message);
-  if (error.status === 429) return new AuthError('too-many-requests', error.message);
-  if (step === 'start') {
-    if (error.status === 400) return new AuthError('invalid-phone-number', error.message);
-    return new AuthError('internal', error.message);
-  }
-  if (error.code !== undefined && CONFIRM_CODES.has(error.code)) {
-    return new AuthError(error.code as AuthErrorCode, error.message);
-  }
-  // The verification is gone (unknown, used up or voided): only a new code helps.
-  if (error.status === 404 || error.status === 410) {
-    return new AuthError('session-expired', error.message);
-  }
-  if (error.status === 400) return new AuthError('invalid-verification-code', error.message);
-  return new AuthError('internal', error.message);
-}
+import { loadedOnce } from './lazy';
+import { toAuthUser, type SessionHolder } from './session';
+import type * as SignInSteps from './sign-in-steps';
+import type { SignInContext } from './sign-in-steps';
 
 export interface PhoneAuthDeps {
   readonly http: HttpClient;
@@ -48,17 +21,6 @@ export interface PhoneAuthDeps {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function deletionErrorOf(error: unknown): AuthError {
-  if (!(error instanceof RequestFailure)) return authErrorOf(error, 'confirm');
-  if (error.status === undefined) return new AuthError('network-request-failed', error.message);
-  // A session that the backend no longer takes is as good as an old one: sign in again.
-  if (error.code === 'requires-recent-login' || error.status === 401) {
-    return new AuthError('requires-recent-login', error.message);
-  }
-  if (error.status === 429) return new AuthError('too-many-requests', error.message);
-  return new AuthError('internal', error.message);
-}
 
 export interface LocalPhoneAuth extends PhoneAuth {
   onSessionEnded(listener: () => void): () => void;
@@ -131,64 +93,37 @@ export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
     timers.add(timer);
   }
 
+  const context: SignInContext = {
+    http,
+    session,
+    log,
+    clearDevice: deps.clearDevice,
+    later,
+    isClosed: () => closed,
+  };
+  // The sign-in steps and account deletion come with the first screen that takes one.
+  const loadSteps = loadedOnce(() => import('./sign-in-steps'));
+  async function steps(what: string): Promise<typeof SignInSteps> {
+    try {
+      return await loadSteps();
+    } catch (cause) {
+      throw new AuthError('network-request-failed', `Cannot load ${what}: ${messageOf(cause)}`);
+    }
+  }
+
   function verifyPhoneNumber(options: VerifyPhoneNumberOptions): void {
-    void (async () => {
-      let verificationId: string;
-      let autoCode: string | undefined;
-      try {
-        await session.loaded();
-        const answer = await http.post<{ verificationId: unknown; autoCode?: unknown }>(
-          '/v1/auth/start',
-          { phone: options.phoneNumber },
-        );
-        if (typeof answer.verificationId !== 'string' || answer.verificationId === '') {
-          throw new AuthError('internal', 'The backend sent no verification id');
-        }
-        verificationId = answer.verificationId;
-        if (typeof answer.autoCode === 'string' && answer.autoCode !== '') {
-          autoCode = answer.autoCode;
-        }
-      } catch (error) {
-        if (!closed) options.onVerificationFailed(authErrorOf(error, 'start'));
-        return;
-      }
-      if (closed) return;
-      options.onCodeSent(verificationId);
-      if (autoCode !== undefined) {
-        // As on Android: the SMS went out and the device read it; no retrieval time-out follows.
-        options.onVerificationCompleted({ verificationId, code: autoCode });
-        return;
-      }
-      const seconds = Number.isFinite(options.timeoutSeconds) ? options.timeoutSeconds : 0;
-      later(Math.max(0, seconds) * 1000, () => options.onCodeAutoRetrievalTimeout(verificationId));
-    })().catch((error: unknown) => log(`A verification callback failed: ${String(error)}`));
+    steps('sign-in')
+      .then(
+        (loaded) => loaded.verifyPhoneNumber(context, options),
+        (error: unknown) => {
+          if (!closed) options.onVerificationFailed(error as AuthError);
+        },
+      )
+      .catch((error: unknown) => log(`A verification callback failed: ${String(error)}`));
   }
 
   async function signInWithCredential(credential: PhoneCredential): Promise<UserCredential> {
-    if (credential.code === undefined) {
-      // Only a platform that reads the SMS itself makes code-less credentials.
-      throw new AuthError('invalid-verification-code', 'This sign-in needs the code from the SMS');
-    }
-    await session.loaded();
-    let answer: { user: unknown };
-    try {
-      answer = await http.post('/v1/auth/confirm', {
-        verificationId: credential.verificationId,
-        code: credential.code,
-      });
-    } catch (error) {
-      throw authErrorOf(error, 'confirm');
-    }
-    let user: AuthUser;
-    let tokens: SessionTokens;
-    try {
-      tokens = toSessionTokens(answer);
-      user = toAuthUser(answer.user);
-    } catch (error) {
-      throw new AuthError('internal', error instanceof Error ? error.message : String(error));
-    }
-    await session.set({ ...tokens, user });
-    return { user };
+    return (await steps('sign-in')).signInWithCredential(context, credential);
   }
 
   async function signOut(): Promise<void> {
@@ -208,21 +143,7 @@ export function createLocalPhoneAuth(deps: PhoneAuthDeps): LocalPhoneAuth {
   }
 
   async function deleteAccount(): Promise<void> {
-    await session.loaded();
-    if (session.user() === null) {
-      throw new AuthError('internal', 'Nobody is signed in on this device');
-    }
-    await session.leave(
-      async () => {
-        try {
-          await http.post('/v1/auth/delete-account', {});
-        } catch (error) {
-          throw deletionErrorOf(error);
-        }
-      },
-      { keepOnFailure: true },
-    );
-    await deps.clearDevice?.();
+    return (await steps('account deletion')).deleteAccount(context);
   }
 
   return {
