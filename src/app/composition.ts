@@ -7,7 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorDevice } from '../adapters/capacitor';
 import { createLocalServerBackend } from '../adapters/local-server';
-import { onFirstUse } from '../adapters/on-first-use';
+import { loadedOnce, onFirstUse } from '../adapters/on-first-use';
 import { readAssetBytes } from '../data/asset-reader';
 import type { Platform } from '../ports/device';
 import type { PdfRenderer } from '../ports/pdf';
@@ -82,20 +82,12 @@ export async function createServices(
  * not with the first screen. A failed fetch is tried again on the next call.
  */
 function lazyPdfRenderer(): PdfRenderer {
-  let renderer: Promise<PdfRenderer> | undefined;
-  const load = (): Promise<PdfRenderer> => {
-    if (renderer === undefined) {
-      const loading = import('../adapters/pdfjs').then(({ createPdfRenderer }) =>
-        // Documents come through the asset seam, so the reader opens those of the release in use.
-        createPdfRenderer({ read: readAssetBytes }),
-      );
-      renderer = loading;
-      loading.catch(() => {
-        if (renderer === loading) renderer = undefined;
-      });
-    }
-    return renderer;
-  };
+  const load = loadedOnce(() =>
+    import('../adapters/pdfjs').then(({ createPdfRenderer }) =>
+      // Documents come through the asset seam, so the reader opens those of the release in use.
+      createPdfRenderer({ read: readAssetBytes }),
+    ),
+  );
   return {
     warmUp() {
       load().then(

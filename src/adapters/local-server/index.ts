@@ -6,7 +6,7 @@ import { createLocalAnalytics } from './analytics';
 import { createLocalCloudStore } from './cloud-store';
 import { createDeviceCopy, globalIndexedDb, Reachability, type IndexedDbApi } from './device-copy';
 import { createHttpClient } from './http';
-import { loadedOnce } from './lazy';
+import { loadedOnce } from '../on-first-use';
 import type { LiveQueries } from './live-queries';
 import { createLocalPhoneAuth } from './phone-auth';
 import { SessionHolder, toSessionTokens } from './session';

@@ -7,7 +7,7 @@ import {
   type VerifyPhoneNumberOptions,
 } from '../../ports/phone-auth';
 import { RequestFailure, type HttpClient } from './http';
-import { loadedOnce } from './lazy';
+import { loadedOnce } from '../on-first-use';
 import { toAuthUser, type SessionHolder } from './session';
 import type * as SignInSteps from './sign-in-steps';
 import type { SignInContext } from './sign-in-steps';
