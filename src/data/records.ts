@@ -3,20 +3,11 @@
  * one decoded JSON object. A key missing from the object leaves its field undefined; a key that
  * holds anything but a text makes the whole object unreadable.
  */
+import { DataFormatError, kindOf } from './data-format';
 
-/** A data file (or one of its elements) does not have the layout the app reads. */
-export class DataFormatError extends Error {
-  override readonly name = 'DataFormatError';
-}
+export { DataFormatError, kindOf };
 
 type Fields<K extends string> = { readonly [P in K]?: string | undefined };
-
-/** How a JSON value is named in error messages ("a number", "null", "an array", ...). */
-export function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
 
 /** Reads the keys named by `keys` (field -> JSON key) from `json`. */
 function readFields<K extends string>(

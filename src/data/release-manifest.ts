@@ -3,7 +3,7 @@
  * name in them becomes a storage key and part of an address, so each is checked to stay one
  * plain name inside its folder.
  */
-import { DataFormatError, kindOf } from './records';
+import { DataFormatError, kindOf } from './data-format';
 
 /** One file of a release: its path inside the release, its size and its SHA-256 (hex). */
 export interface ReleaseFile {

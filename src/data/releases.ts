@@ -8,7 +8,7 @@
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import { forgetKeptAssets, setAssetSource, shippedAssets } from './asset-reader';
-import { DataFormatError } from './records';
+import { DataFormatError } from './data-format';
 import {
   decodeManifestJson,
   isReleaseId,

@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core';
 import { Network as CapacitorNetwork } from '@capacitor/network';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
-import { TextZoom } from '@capacitor/text-zoom';
 import type { Analytics } from '../../ports/analytics';
 import type { AppUpdate } from '../../ports/app-update';
 import type { Device, Platform } from '../../ports/device';
@@ -16,7 +15,6 @@ import { createDevice } from './device';
 import { lazyAppUpdate, lazyLauncher, lazyShare, lazyWebView } from './lazy-ports';
 
 export { fetchDeviceCodeAhead } from './lazy-ports';
-import { followSystemTextSize } from './text-size';
 
 export interface CapacitorDeviceConfig {
   /** The platform a browser build presents (the build's VITE_PLATFORM); ignored in the shells. */
@@ -87,7 +85,14 @@ export function createCapacitorDevice(config: CapacitorDeviceConfig = {}): Capac
   const presented =
     runtime === 'web' && (override === 'android' || override === 'ios') ? override : runtime;
   // On the phones the text follows the system's size setting; in a browser it does by itself.
-  if (runtime !== 'web') followSystemTextSize({ TextZoom, App }, log);
+  // Its code is in the phones' own bundle, so fetching it costs them nothing; the preview never
+  // loads it.
+  if (runtime !== 'web') {
+    Promise.all([import('./text-size'), import('@capacitor/text-zoom')]).then(
+      ([{ followSystemTextSize }, { TextZoom }]) => followSystemTextSize({ TextZoom, App }, log),
+      (error: unknown) => log(`The text size cannot follow the system: ${String(error)}`),
+    );
+  }
   const native = runtime !== 'web';
   // What the first screen does not use is fetched, with its plugin, on its first call.
   return {
