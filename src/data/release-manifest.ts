@@ -1,7 +1,6 @@
 /**
- * The manifest of a data release and the feed's "latest" document, as the app reads them. Every
- * name in them becomes a storage key and part of an address, so each is checked to stay one
- * plain name inside its folder.
+ * The manifest of a data release, as the app reads it. Every name in it becomes a storage key
+ * and part of an address, so each is checked to stay one plain name inside its folder.
  */
 import { DataFormatError, kindOf } from './data-format';
 
@@ -29,13 +28,6 @@ export interface DataManifest {
   readonly documents: readonly ReleaseFile[];
 }
 
-/** The feed's pointer to its newest release. */
-export interface LatestRelease {
-  /** The release's folder under the feed's releases/. */
-  readonly release: string;
-  readonly manifest: DataManifest;
-}
-
 /** The files every release has, beside assets/data/. */
 export const RELEASE_DATA_FILES: readonly string[] = Object.freeze([
   'tdata2020.json',
@@ -55,7 +47,8 @@ export function isReleaseId(text: string): boolean {
   return RELEASE_ID.test(text) && !text.includes('..');
 }
 
-function objectOf(value: unknown, what: string): Record<string, unknown> {
+/** `value` as a JSON object; throws naming `what` when it is anything else. */
+export function objectOf(value: unknown, what: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new DataFormatError(`${what} is ${kindOf(value)}, not an object`);
   }
@@ -113,34 +106,4 @@ export function decodeManifestJson(json: unknown): DataManifest {
     files: Object.freeze(fileList(fields.files, 'files', (p) => RELEASE_DATA_FILES.includes(p))),
     documents: Object.freeze(fileList(fields.documents, 'documents', (p) => DOCUMENT_PATH.test(p))),
   });
-}
-
-/**
- * Checks the feed's latest document. A release the app could not use whole (a data file not
- * listed) is refused here, before anything is downloaded.
- */
-export function decodeLatest(text: string): LatestRelease {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (cause) {
-    throw new DataFormatError('The latest release document is not JSON', { cause });
-  }
-  const { release, manifest } = objectOf(json, 'The latest release document');
-  if (typeof release !== 'string' || !isReleaseId(release)) {
-    throw new DataFormatError('"release" is not the name of a release');
-  }
-  const decoded = decodeManifestJson(manifest);
-  const listed = new Set(decoded.files.map((file) => file.path));
-  const missing = RELEASE_DATA_FILES.filter((file) => !listed.has(file));
-  if (missing.length > 0) {
-    throw new DataFormatError(`The release does not list ${missing.join(', ')}`);
-  }
-  return Object.freeze({ release, manifest: decoded });
-}
-
-/** Whether release `a` follows release `b`: a later effective day, or the same and built later. */
-export function isNewer(a: DataManifest, b: DataManifest): boolean {
-  if (a.effectiveFrom !== b.effectiveFrom) return a.effectiveFrom > b.effectiveFrom;
-  return Date.parse(a.builtAt) > Date.parse(b.builtAt);
 }

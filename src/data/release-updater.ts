@@ -7,13 +7,8 @@
  */
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
-import {
-  decodeLatest,
-  isNewer,
-  type DataManifest,
-  type LatestRelease,
-  type ReleaseFile,
-} from './release-manifest';
+import { decodeLatest, isNewer, type LatestRelease } from './release-feed';
+import type { DataManifest, ReleaseFile } from './release-manifest';
 import { setReleaseProgress, type ReleaseProgress } from './release-progress';
 import { matches, MANIFEST_PATH, RELEASE_KEYS, type ReleaseInUse } from './releases';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { decodeLatest } from '../../src/data/release-manifest';
+import { decodeLatest } from '../../src/data/release-feed';
 import { runBuild } from './build';
 import { publishRelease } from './publish';
 

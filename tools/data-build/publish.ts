@@ -7,12 +7,11 @@
 import { createHash } from 'node:crypto';
 import { cp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { decodeLatest, type LatestRelease } from '../../src/data/release-feed';
 import {
-  decodeLatest,
   decodeManifestJson,
   RELEASE_DATA_FILES,
   type DataManifest,
-  type LatestRelease,
 } from '../../src/data/release-manifest';
 
 export const LATEST = 'latest.json';
