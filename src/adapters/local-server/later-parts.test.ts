@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
 import { signInOverApi } from '../../../server/spawn';
@@ -9,6 +8,7 @@ import type { QuerySnapshot } from '../../ports/document-store';
 import type { AuthError, PhoneAuth } from '../../ports/phone-auth';
 import { LiveResults } from '../../testing/live-results';
 import { MemoryPreferences } from '../../testing/memory-preferences';
+import { recordingSockets } from '../../testing/recording-socket';
 import type { LocalServerBackend } from './index';
 import { SESSION_KEY } from './session';
 
@@ -34,19 +34,7 @@ let dataDir: string;
 let server: RunningServer;
 const backends: LocalServerBackend[] = [];
 /** Every socket the clients made, with what they sent on it. */
-const opened: RecordingSocket[] = [];
-
-class RecordingSocket extends WebSocket {
-  readonly frames: Array<Record<string, unknown>> = [];
-  constructor(url: string | URL) {
-    super(url);
-    opened.push(this);
-  }
-  override send(data: string): void {
-    this.frames.push(JSON.parse(data) as Record<string, unknown>);
-    super.send(data);
-  }
-}
+const { opened, WebSocket: RecordingSocket } = recordingSockets();
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-later-parts-'));
@@ -78,7 +66,7 @@ async function newBackend(preferences = new MemoryPreferences()): Promise<LocalS
   const backend = createLocalServerBackend({
     baseUrl: server.url,
     preferences,
-    WebSocket: RecordingSocket as unknown as typeof globalThis.WebSocket,
+    WebSocket: RecordingSocket,
     log: () => {},
   });
   backends.push(backend);

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../../../server/admin';
 import { startServer, type RunningServer } from '../../../server/app';
@@ -8,6 +7,7 @@ import { seed, tempDir } from '../../../server/test-support';
 import { startLocalHarness, type LocalHarness } from '../../testing/local-harness';
 import { LiveResults } from '../../testing/live-results';
 import { MemoryPreferences } from '../../testing/memory-preferences';
+import { recordingSockets } from '../../testing/recording-socket';
 import { signInWithCode, uniquePhone } from '../../testing/sign-in';
 import { createLocalServerBackend, SESSION_KEY } from './index';
 
@@ -68,20 +68,8 @@ describe('the live socket of a session that renews and ends', () => {
   const ACCESS_MS = 2_000;
   let server: RunningServer;
   let dataDir: string;
-  const opened: RecordingSocket[] = [];
-
   /** The `ws` socket, recording what the adapter sends on it. */
-  class RecordingSocket extends WebSocket {
-    readonly frames: Array<Record<string, unknown>> = [];
-    constructor(url: string | URL) {
-      super(url);
-      opened.push(this);
-    }
-    override send(data: string): void {
-      this.frames.push(JSON.parse(data) as Record<string, unknown>);
-      super.send(data);
-    }
-  }
+  const { opened, WebSocket: RecordingSocket } = recordingSockets();
 
   beforeAll(async () => {
     dataDir = tempDir();
@@ -104,7 +92,7 @@ describe('the live socket of a session that renews and ends', () => {
     const backend = createLocalServerBackend({
       baseUrl: server.url,
       preferences: new MemoryPreferences(),
-      WebSocket: RecordingSocket as unknown as typeof globalThis.WebSocket,
+      WebSocket: RecordingSocket,
       log: () => {},
     });
     const client = { store: backend.store, auth: backend.auth, close: async () => backend.close() };
