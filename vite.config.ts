@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { precompress } from './server/precompress.js';
 import { diallingCodesModule } from './tools/web-build/dialling-codes.js';
 import { ioniconModules } from './tools/web-build/ionicons.js';
+import { ionicSizeCheckModule } from './tools/web-build/ionic-size-check.js';
 import { releaseGuard, sourceMapsOutside } from './tools/web-build/release.js';
 
 export default defineConfig({
@@ -16,6 +17,7 @@ export default defineConfig({
     precompress(),
     diallingCodesModule(),
     ioniconModules(),
+    ionicSizeCheckModule(),
   ],
   resolve: {
     // Ionic's web components only wire up their React events under the browser condition.

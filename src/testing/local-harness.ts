@@ -260,7 +260,9 @@ export class LocalHarness implements ContractHarness {
 
   /** Waits until the running backend serves what the CLI wrote. */
   private async awaitSync(seq: number): Promise<void> {
-    for (let attempt = 0; attempt < 500; attempt++) {
+    // By the clock, not by a count of tries: on a loaded machine each try takes longer.
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
       const response = await fetch(new URL('/v1/get', this.url), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
