@@ -57,17 +57,16 @@ export function printTimings(rows: readonly TimedRow[], floorColumn?: string): v
 }
 
 /**
- * The built app on a backend of its own (temporary data folder, run switch on) and a Chromium,
- * for `measure`; both are gone afterwards.
+ * The built app on a backend of its own (temporary data folder, run switch on), for `measure`;
+ * gone afterwards.
  */
-export async function withAppAndBrowser(
+export async function withApp(
   name: string,
-  measure: (backend: Backend, browser: Browser) => Promise<void>,
+  measure: (backend: Backend) => Promise<void>,
 ): Promise<void> {
   ensureAppBuilt({ log: (line) => console.log(line) });
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), `velmora-bench-${name}-`));
   const server = await startBackendProcess({ dataDir });
-  let browser: Browser | undefined;
   try {
     const backend: Backend = {
       url: server.url,
@@ -75,16 +74,29 @@ export async function withAppAndBrowser(
       latestCode: (phone) => latestCode(server.url, phone),
     };
     await resetRunSwitch(backend);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
-    await measure(backend, browser);
+    await measure(backend);
   } finally {
-    await browser?.close();
     await server.stop();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The same with a Chromium for `measure`, closed afterwards. */
+export async function withAppAndBrowser(
+  name: string,
+  measure: (backend: Backend, browser: Browser) => Promise<void>,
+): Promise<void> {
+  await withApp(name, async (backend) => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      await measure(backend, browser);
+    } finally {
+      await browser.close();
+    }
+  });
 }
 
 /** Runs `bench` when the file of `moduleUrl` is the one started (`tsx bench/<name>.ts`). */

@@ -14,11 +14,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
-import { resetRunSwitch, seedSignedInDevice } from '../e2e/support/device';
+import { seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
-import { ensureAppBuilt } from '../server/build';
-import { latestCode, startBackendProcess } from '../server/spawn';
-import { percentile, printMarkdownTable, runWhenStarted } from './common';
+import { percentile, printMarkdownTable, runWhenStarted, withApp } from './common';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const TARGET_SCORE = 90;
@@ -109,16 +107,7 @@ async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
 }
 
 export async function benchLighthouse(): Promise<void> {
-  ensureAppBuilt({ log: (line) => console.log(line) });
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-lighthouse-data-'));
-  const server = await startBackendProcess({ dataDir });
-  try {
-    const backend: Backend = {
-      url: server.url,
-      dataDir,
-      latestCode: (phone) => latestCode(server.url, phone),
-    };
-    await resetRunSwitch(backend);
+  await withApp('lighthouse', async (backend) => {
     console.log(
       `Lighthouse ${RUNS} runs per screen, mobile profile with simulated slow 4G, Chromium ` +
         `${findChromium()}, offline against the local backend. Target: score >= ${TARGET_SCORE}.`,
@@ -148,10 +137,7 @@ export async function benchLighthouse(): Promise<void> {
       ['screen', 'scores', 'median', 'FCP', 'LCP', 'TBT', 'Speed Index', 'target'],
       lines,
     );
-  } finally {
-    await server.stop();
-    await fs.rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 // `tsx bench/lighthouse.ts` runs this benchmark alone.
