@@ -3,19 +3,14 @@ import type { Hscode } from '../../data/records';
 import { SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
 import { maskedHsCode } from '../../ui/masked-input';
 import { dutyResultText, formatAmount, lineDuty, unitSuffix } from './calculator';
-import { ttiText } from './details';
+import { rateTexts, ttiText } from './details';
 
 /** The six rates in the order of the rate cards, as one line. */
 export function ratesLine(line: Hscode): string {
-  const rates: [string, string | undefined][] = [
-    ['CD', line.cd],
-    ['SD', line.sd],
-    ['VAT', line.vat],
-    ['AT', line.at],
-    ['RD', line.rd],
-    ['AIT', line.ait],
-  ];
-  return rates.map(([name, value]) => `${name}: ${value ?? ''}%`).join(', ');
+  // The rate cards' texts, without the blank the CD card ends in.
+  return rateTexts(line)
+    .map((text) => text.trimEnd())
+    .join(', ');
 }
 
 export interface ShareFacts {
