@@ -94,6 +94,11 @@ function parseStored(text: string): Stored | 'ended' | undefined {
 
 type SessionListener = (session: Session | undefined, before: Session | undefined) => void;
 
+/** Whether both are sessions of one account (renewed tokens do not make another). */
+function sameAccount(a: Session | undefined, b: Session | undefined): boolean {
+  return a !== undefined && b !== undefined && a.user.uid === b.user.uid;
+}
+
 /**
  * The one signed-in session of a client, shared by the store (which sends its token), the live
  * connection (which signs in again when it changes) and sign-in (which sets it). It renews the
@@ -205,7 +210,7 @@ export class SessionHolder {
       if (error instanceof RequestFailure && error.status === 401) {
         this.log(`The session has ended: ${error.message}`);
         // Signing out (or deleting the account) ends it on the backend first: no news to announce.
-        if (this.holds(session) && this.leaving?.token !== session.token) await this.end();
+        if (this.holds(session) && !sameAccount(this.leaving, session)) await this.end();
         return this.current?.token;
       }
       // Offline, or the backend is busy: the session stands; the next request tries again.
@@ -278,15 +283,10 @@ export class SessionHolder {
       if (this.leaving === session) this.leaving = undefined;
     }
     if (failure !== undefined && options.keepOnFailure) throw failure.error;
-    // A sign-in meanwhile (another window) is not what the user asked to end.
-    if (session !== undefined && this.holds(session)) {
-      const current = this.current ?? session;
-      this.current = undefined;
-      this.ended = false;
-      clearTimeout(this.renewTimer);
-      await this.forget();
-      this.emit(current);
-    }
+    // Its tokens may have been renewed meanwhile (the request to the backend asks for a fresh
+    // one); a sign-in of another account meanwhile (another window) is not what the user asked
+    // to end.
+    if (sameAccount(this.current, session)) await this.end({ announce: false });
   }
 
   /** Called after every change of the signed-in session, with the one before it. */
@@ -312,14 +312,15 @@ export class SessionHolder {
     this.renewTimer = undefined;
   }
 
-  private async end(): Promise<void> {
+  /** Ends the session; `announce` tells `onEnded` (an end the user did not ask for). */
+  private async end({ announce } = { announce: true }): Promise<void> {
     const before = this.current;
     this.current = undefined;
-    this.ended = true;
+    this.ended = announce;
     clearTimeout(this.renewTimer);
     await this.forget();
     this.emit(before);
-    this.announceEnd();
+    if (announce) this.announceEnd();
   }
 
   private announceEnd(): void {
