@@ -186,6 +186,19 @@ describe('taking a newer release', () => {
     clock += 1;
     expect((await checkForRelease(options())).kind).toBe('ready');
   });
+
+  it('looks again one interval after the last look began, however long that look took', async () => {
+    await start();
+    const began = clock;
+    const slow = async (input: string | URL) => {
+      // The feed answers five minutes later.
+      clock += 5 * 60 * 1000;
+      return fetch(input);
+    };
+    expect(await checkForRelease(options({ fetch: slow }))).toEqual({ kind: 'current' });
+    clock = began + CHECK_INTERVAL_MS;
+    expect(await checkForRelease(options())).toEqual({ kind: 'current' });
+  });
 });
 
 describe('a download that goes wrong', () => {

@@ -138,6 +138,8 @@ async function download(
 export async function checkForRelease(options: UpdaterOptions): Promise<CheckOutcome> {
   const { preferences, store } = options;
   const now = options.now ?? Date.now;
+  // Taken before anything is awaited: the timer's next look comes one interval after this.
+  const began = now();
   const last = Number(await preferences.get(RELEASE_KEYS.checkedAt).catch(() => null));
   if (Number.isFinite(last) && last > 0 && now() - last < CHECK_INTERVAL_MS && now() >= last) {
     return { kind: 'recent' };
@@ -151,7 +153,8 @@ export async function checkForRelease(options: UpdaterOptions): Promise<CheckOut
     latest = await readLatest(options);
     const inUse = await options.inUse();
     const inUseManifest = await options.inUseManifest();
-    const checked = () => preferences.set(RELEASE_KEYS.checkedAt, String(now()));
+    // When this look began, so that the next one, an interval later, does not find it recent.
+    const checked = () => preferences.set(RELEASE_KEYS.checkedAt, String(began));
     if (latest === undefined || !isNewer(latest.manifest, inUseManifest)) {
       await checked();
       return { kind: 'current' };
