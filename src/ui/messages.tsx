@@ -89,7 +89,11 @@ function present(
     if (!stillInFront(owners)) return;
     await defineBar();
     const toast = await createOverlay<HTMLIonToastElement>('ion-toast', toastOptions);
-    if (!stillInFront(owners)) return;
+    if (!stillInFront(owners)) {
+      // Made, never shown: it would stay in the page for good.
+      toast.remove();
+      return;
+    }
     const previous = onScreen;
     const bar = { toast, owners };
     onScreen = bar;
