@@ -46,7 +46,11 @@ export function deleteAccount(
           // Inside the write lock the store is exact: a document filed since it was chosen
           // would be left behind, so the deletion starts over.
           const now = documentsOf(store, phone, uid);
-          if (now.records.length + now.requests.length > writes.length) throw new FiledMeanwhile();
+          const unchosen = (ids: string[], among: string[]) =>
+            ids.some((id) => !among.includes(id));
+          if (unchosen(now.records, chosen.records) || unchosen(now.requests, chosen.requests)) {
+            throw new FiledMeanwhile();
+          }
           removed = auth.removeAccount(phone);
         },
       });

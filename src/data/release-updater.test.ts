@@ -190,10 +190,10 @@ describe('taking a newer release', () => {
   it('looks again one interval after the last look began, however long that look took', async () => {
     await start();
     const began = clock;
-    const slow = async (input: string | URL) => {
+    const slow: typeof fetch = async (input, init) => {
       // The feed answers five minutes later.
       clock += 5 * 60 * 1000;
-      return fetch(input);
+      return fetch(input, init);
     };
     expect(await checkForRelease(options({ fetch: slow }))).toEqual({ kind: 'current' });
     clock = began + CHECK_INTERVAL_MS;
