@@ -281,16 +281,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   route('POST', '/v1/auth/confirm', ({ body }) => auth.confirm(body));
   route('POST', '/v1/auth/refresh', ({ body }) => auth.refresh(body));
-  route('GET', '/v1/auth/session', ({ req }) => {
-    const token = bearerToken(req);
-    if (token === undefined) throw unauthenticated('Not signed in: no session token was sent');
-    return auth.session(token);
-  });
   const sessionToken = (req: http.IncomingMessage): string => {
     const token = bearerToken(req);
     if (token === undefined) throw unauthenticated('Not signed in: no session token was sent');
     return token;
   };
+  route('GET', '/v1/auth/session', ({ req }) => auth.session(sessionToken(req)));
   route('POST', '/v1/auth/sign-out', ({ req }) => {
     auth.signOut(sessionToken(req));
     return {};

@@ -11,6 +11,16 @@ import { contentType } from './static';
 
 export const FEED_PREFIX = '/feed/';
 
+/**
+ * The feed folder: VELMORA_FEED_DIR, else <VELMORA_DATA_DIR>/feed. The backend serves it and
+ * npm run data:publish writes to it, both from the same settings.
+ */
+export function defaultFeedDir(env: NodeJS.ProcessEnv): string {
+  const feed = env.VELMORA_FEED_DIR?.trim();
+  if (feed) return path.resolve(feed);
+  return path.join(path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'), 'feed');
+}
+
 export function isFeedPath(pathname: string): boolean {
   return pathname === '/feed' || pathname.startsWith(FEED_PREFIX);
 }

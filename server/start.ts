@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startServer } from './app';
 import { DEFAULT_STARTS_PER_ADDRESS, parseAutoVerify } from './auth';
 import { DIST, ensureAppBuilt } from './build';
+import { defaultFeedDir } from './feed';
 import { devModeExposure } from './loopback';
 import { DocumentStore } from './store';
 
@@ -50,9 +51,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     host: env.VELMORA_HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'),
     // Where npm run data:publish puts releases by default.
-    feedDir: env.VELMORA_FEED_DIR?.trim()
-      ? path.resolve(env.VELMORA_FEED_DIR.trim())
-      : path.join(path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'), 'feed'),
+    feedDir: defaultFeedDir(env),
     devMode: dev !== '0' && dev !== 'false',
     devModeNetwork: network === '1' || network === 'true',
     autoVerify: parseAutoVerify(env.VELMORA_AUTO_VERIFY),

@@ -3,20 +3,14 @@
  *
  * Exit codes: 0 published, 1 the release was refused, 2 the command line is wrong.
  */
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { defaultFeedDir } from '../../server/feed';
 import { publishRelease } from './publish';
 
 const USAGE = `Usage: npm run data:publish -- [--feed DIR] <release folder>
   --feed DIR   the feed folder (default: VELMORA_FEED_DIR, else the local backend's
                <VELMORA_DATA_DIR>/feed, which it serves at /feed/)`;
-
-/** The feed folder the local backend serves, from the same settings it reads. */
-export function defaultFeedDir(env: NodeJS.ProcessEnv): string {
-  const feed = env.VELMORA_FEED_DIR?.trim();
-  if (feed) return resolve(feed);
-  return join(resolve(env.VELMORA_DATA_DIR?.trim() || './.data'), 'feed');
-}
 
 async function main(argv: string[]): Promise<number> {
   let parsed;
