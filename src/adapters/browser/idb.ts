@@ -11,3 +11,22 @@ export function settled(request: IDBRequest | IDBTransaction): Promise<void> {
     }
   });
 }
+
+/** An IndexedDB implementation: the browser's, or another one in Node tests. */
+export interface IndexedDbApi {
+  readonly indexedDB: IDBFactory;
+  readonly IDBKeyRange: typeof IDBKeyRange;
+}
+
+/** The browser's IndexedDB; undefined where there is none (Node) or it is out of reach. */
+export function globalIndexedDb(): IndexedDbApi | undefined {
+  try {
+    const { indexedDB, IDBKeyRange } = globalThis;
+    return indexedDB === undefined || IDBKeyRange === undefined
+      ? undefined
+      : { indexedDB, IDBKeyRange };
+  } catch {
+    // Some browsers throw on merely touching indexedDB in locked-down modes.
+    return undefined;
+  }
+}

@@ -4,16 +4,12 @@
  * built into it.
  */
 import type { ReleaseStore } from '../../ports/release-store';
-import { settled } from './idb';
+import { loadedOnce } from '../on-first-use';
+import { globalIndexedDb, settled, type IndexedDbApi } from './idb';
 
 const DB_NAME = 'velmora-releases';
 const DB_VERSION = 1;
 const FILES = 'files';
-
-export interface ReleaseDbApi {
-  readonly indexedDB: IDBFactory;
-  readonly IDBKeyRange: typeof IDBKeyRange;
-}
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -30,27 +26,17 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 /** The store in `api`'s IndexedDB (the browser's unless told). */
-export function createIndexedDbReleaseStore(api?: ReleaseDbApi): ReleaseStore {
-  let opened: Promise<IDBDatabase> | undefined;
-  const database = (): Promise<IDBDatabase> => {
-    if (opened === undefined) {
-      const factory = api?.indexedDB ?? globalThis.indexedDB;
-      opened =
-        factory === undefined
-          ? Promise.reject(new Error('this browser has no IndexedDB'))
-          : openDatabase(factory);
-      // A failed open is tried again on the next call.
-      opened.catch(() => (opened = undefined));
-    }
-    return opened;
-  };
-  const KeyRange = () => api?.IDBKeyRange ?? globalThis.IDBKeyRange;
-  const ofRelease = (release: string) =>
-    KeyRange().bound([release, ''], [release, '\uffff'], false, false);
+export function createIndexedDbReleaseStore(given?: IndexedDbApi): ReleaseStore {
+  // A failed open is tried again on the next call.
+  const database = loadedOnce(async () => {
+    const api = given ?? globalIndexedDb();
+    if (api === undefined) throw new Error('this browser has no IndexedDB');
+    return { db: await openDatabase(api.indexedDB), KeyRange: api.IDBKeyRange };
+  });
 
   return {
     async read(release, path) {
-      const db = await database();
+      const { db } = await database();
       const request = db.transaction(FILES, 'readonly').objectStore(FILES).get([release, path]);
       await settled(request);
       const value: unknown = request.result;
@@ -59,20 +45,21 @@ export function createIndexedDbReleaseStore(api?: ReleaseDbApi): ReleaseStore {
       return undefined;
     },
     async write(release, path, bytes) {
-      const db = await database();
+      const { db } = await database();
       const transaction = db.transaction(FILES, 'readwrite');
       // A copy of exactly these bytes, not the whole buffer a view may lie in.
       transaction.objectStore(FILES).put(bytes.slice().buffer, [release, path]);
       await settled(transaction);
     },
     async remove(release) {
-      const db = await database();
+      const { db, KeyRange } = await database();
       const transaction = db.transaction(FILES, 'readwrite');
-      transaction.objectStore(FILES).delete(ofRelease(release));
+      const files = KeyRange.bound([release, ''], [release, '\uffff'], false, false);
+      transaction.objectStore(FILES).delete(files);
       await settled(transaction);
     },
     async list() {
-      const db = await database();
+      const { db } = await database();
       const request = db.transaction(FILES, 'readonly').objectStore(FILES).getAllKeys();
       await settled(request);
       const names = new Set<string>();

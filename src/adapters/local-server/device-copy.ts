@@ -8,7 +8,7 @@
  * dropped, and the store works as it would without a copy.
  */
 import { isWireTimestamp, type WireData, type WireDoc, type WireQuery } from './wire';
-import { settled } from '../browser/idb';
+import { settled, type IndexedDbApi } from '../browser/idb';
 
 export interface SavedDocument {
   readonly exists: boolean;
@@ -158,25 +158,6 @@ const NO_COPY: DeviceCopy = {
   dropOwner: () => Promise.resolve(),
   close: () => Promise.resolve(),
 };
-
-/** An IndexedDB implementation: the browser's, or another one in Node tests. */
-export interface IndexedDbApi {
-  readonly indexedDB: IDBFactory;
-  readonly IDBKeyRange: typeof IDBKeyRange;
-}
-
-/** The browser's IndexedDB; undefined where there is none (Node) or it is out of reach. */
-export function globalIndexedDb(): IndexedDbApi | undefined {
-  try {
-    const { indexedDB, IDBKeyRange } = globalThis;
-    return indexedDB === undefined || IDBKeyRange === undefined
-      ? undefined
-      : { indexedDB, IDBKeyRange };
-  } catch {
-    // Some browsers throw on merely touching indexedDB in locked-down modes.
-    return undefined;
-  }
-}
 
 /** The copy in `api`'s IndexedDB; a copy that keeps nothing when `api` is undefined. */
 export function createDeviceCopy(
