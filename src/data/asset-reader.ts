@@ -16,21 +16,8 @@ export class AssetReadError extends Error {
   override readonly name = 'AssetReadError';
 }
 
-async function fetchAsset(path: string): Promise<string> {
-  const url = assetUrl(path);
-  let response: Response;
-  try {
-    response = await fetch(url);
-  } catch (cause) {
-    throw new AssetReadError(`Asset "${path}" could not be fetched`, { cause });
-  }
-  if (!response.ok) {
-    throw new AssetReadError(`Asset "${path}" could not be read: HTTP ${response.status}`);
-  }
-  return response.text();
-}
-
-async function fetchAssetBytes(path: string): Promise<Uint8Array> {
+/** The answer for the asset at `path`; rejects for a network failure or a refusal. */
+async function fetchOk(path: string): Promise<Response> {
   let response: Response;
   try {
     response = await fetch(assetUrl(path));
@@ -40,7 +27,15 @@ async function fetchAssetBytes(path: string): Promise<Uint8Array> {
   if (!response.ok) {
     throw new AssetReadError(`Asset "${path}" could not be read: HTTP ${response.status}`);
   }
-  return new Uint8Array(await response.arrayBuffer());
+  return response;
+}
+
+async function fetchAsset(path: string): Promise<string> {
+  return (await fetchOk(path)).text();
+}
+
+async function fetchAssetBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetchOk(path)).arrayBuffer());
 }
 
 /** The assets as shipped inside the app, whatever source is installed. */

@@ -7,6 +7,7 @@ import type * as PdfJsModule from 'pdfjs-dist';
 // Only the worker's address: the worker itself loads with the library.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfDocument, PdfPage, PdfRenderer } from '../../ports/pdf';
+import { loadedOnce } from '../on-first-use';
 
 type PdfJs = typeof PdfJsModule;
 type PdfJsWorker = InstanceType<PdfJs['PDFWorker']>;
@@ -17,8 +18,6 @@ interface Library {
   readonly pdfjs: PdfJs;
   readonly worker: PdfJsWorker;
 }
-
-let library: Promise<Library> | undefined;
 
 async function startLibrary(): Promise<Library> {
   // The worker (the larger half) downloads and starts while the main library loads.
@@ -50,18 +49,9 @@ async function startLibrary(): Promise<Library> {
   }
 }
 
-function loadLibrary(): Promise<Library> {
-  if (library === undefined) {
-    const loading = startLibrary();
-    library = loading;
-    // A failed download of the library (offline, a new release on the server) may be retried on
-    // the next opening.
-    loading.catch(() => {
-      if (library === loading) library = undefined;
-    });
-  }
-  return library;
-}
+// A failed download of the library (offline, a new release on the server) may be retried on the
+// next opening.
+const loadLibrary = loadedOnce(startLibrary);
 
 function aborted(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error('Stopped');
@@ -76,13 +66,6 @@ function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pr
     signal.addEventListener('abort', stop, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
   });
-}
-
-/** The document's bytes; rejects for a missing asset, and stops the download on `signal`. */
-async function fetchDocument(url: string, signal: AbortSignal | undefined): Promise<Uint8Array> {
-  const response = await fetch(url, { signal });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
 }
 
 function reason(cause: unknown): string {
@@ -153,19 +136,14 @@ function documentOf(pdfjs: PdfJs, proxy: PdfJsDocument): PdfDocument {
 }
 
 export interface PdfRendererConfig {
-  /**
-   * Reads a document's bytes by its asset path (the data release in use); a fetch of the
-   * shipped asset when not given.
-   */
-  readonly read?: (assetPath: string) => Promise<Uint8Array>;
+  /** Reads a document's bytes by its asset path (the data release in use). */
+  readonly read: (assetPath: string) => Promise<Uint8Array>;
 }
 
 /** The PDF renderer of the browser and the native shells' web views. */
-export function createPdfRenderer(config: PdfRendererConfig = {}): PdfRenderer {
+export function createPdfRenderer(config: PdfRendererConfig): PdfRenderer {
   const read = (assetPath: string, signal: AbortSignal | undefined) =>
-    config.read === undefined
-      ? fetchDocument(new URL(assetPath, document.baseURI).href, signal)
-      : unlessAborted(config.read(assetPath), signal);
+    unlessAborted(config.read(assetPath), signal);
   return {
     warmUp() {
       loadLibrary().catch(() => {
