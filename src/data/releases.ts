@@ -185,22 +185,18 @@ export function installRelease(
     return bytes;
   };
 
-  const bytes = async (path: string): Promise<Uint8Array> => {
+  /** The file of the stored release in use at an asset path, if it has one there. */
+  const stored = async (path: string): Promise<Uint8Array | undefined> => {
     const use = await inUse;
-    if (use.kind === 'stored' && path.startsWith(DATA_PREFIX)) {
-      const found = await storedBytes(use, path.slice(DATA_PREFIX.length));
-      if (found !== undefined) return found;
-    }
-    return shippedAssets.bytes(path);
+    if (use.kind !== 'stored' || !path.startsWith(DATA_PREFIX)) return undefined;
+    return storedBytes(use, path.slice(DATA_PREFIX.length));
   };
+  const bytes = async (path: string): Promise<Uint8Array> =>
+    (await stored(path)) ?? shippedAssets.bytes(path);
 
   setAssetSource(async (path) => {
-    const use = await inUse;
-    if (use.kind === 'stored' && path.startsWith(DATA_PREFIX)) {
-      const found = await storedBytes(use, path.slice(DATA_PREFIX.length));
-      if (found !== undefined) return decoder.decode(found);
-    }
-    return shippedAssets.text(path);
+    const found = await stored(path);
+    return found !== undefined ? decoder.decode(found) : shippedAssets.text(path);
   }, bytes);
 
   return {
