@@ -3,7 +3,7 @@
  * release before it. A release without a change list (an older build) reads as one with no
  * changes, so a screen never fails over it.
  */
-import { DataFormatError, kindOf } from './records';
+import { DataFormatError, objectOf, parseJson } from './data-format';
 import { keptLoader } from './tariff-files';
 
 export const CHANGES_FILE = 'assets/data/changes.json';
@@ -46,13 +46,6 @@ export const NO_CHANGES: ReleaseChanges = Object.freeze({
   others: Object.freeze({ sro: 0, sroTitles: 0, ipo: 0, references: 0 }),
 });
 
-function record(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new DataFormatError(`${what} is ${kindOf(value)}, not an object`);
-  }
-  return value as Record<string, unknown>;
-}
-
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new DataFormatError(`${what} is not a text`);
   return value;
@@ -65,7 +58,7 @@ function list(value: unknown, what: string): unknown[] {
 }
 
 function entry(value: unknown, what: string): LineEntry {
-  const json = record(value, what);
+  const json = objectOf(value, what);
   return {
     hscode: text(json.hscode, `${what} hscode`),
     description: text(json.description ?? '', what),
@@ -73,24 +66,18 @@ function entry(value: unknown, what: string): LineEntry {
 }
 
 export function decodeChanges(source: string): ReleaseChanges {
-  let json: unknown;
-  try {
-    json = JSON.parse(source);
-  } catch (cause) {
-    throw new DataFormatError('The change list is not JSON', { cause });
-  }
-  const top = record(json, 'The change list');
-  const tariff = record(top.tariff ?? {}, '"tariff"');
+  const top = objectOf(parseJson(source, 'The change list'), 'The change list');
+  const tariff = objectOf(top.tariff ?? {}, '"tariff"');
   const changed = list(tariff.changed, '"changed"').map((value, index): LineChange => {
     const line = entry(value, `changed ${index}`);
-    const fields = list(record(value, '').fields, `changed ${index} fields`).map((field) => {
-      const f = record(field, `changed ${index} field`);
+    const fields = list(objectOf(value, '').fields, `changed ${index} fields`).map((field) => {
+      const f = objectOf(field, `changed ${index} field`);
       return { field: text(f.field, 'field'), from: text(f.from, 'from'), to: text(f.to, 'to') };
     });
     return { ...line, fields };
   });
   const count = (key: string) => {
-    const pair = record(top[key] ?? {}, `"${key}"`);
+    const pair = objectOf(top[key] ?? {}, `"${key}"`);
     return list(pair.added, key).length + list(pair.removed, key).length;
   };
   return Object.freeze({

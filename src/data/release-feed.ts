@@ -2,11 +2,10 @@
  * The feed's "latest" document: which release is the newest, with its manifest. Read by the
  * updater and the publisher; start-up itself only reads manifests.
  */
-import { DataFormatError } from './data-format';
+import { DataFormatError, objectOf, parseJson } from './data-format';
 import {
   decodeManifestJson,
   isReleaseId,
-  objectOf,
   RELEASE_DATA_FILES,
   type DataManifest,
 } from './release-manifest';
@@ -23,13 +22,8 @@ export interface LatestRelease {
  * listed) is refused here, before anything is downloaded.
  */
 export function decodeLatest(text: string): LatestRelease {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (cause) {
-    throw new DataFormatError('The latest release document is not JSON', { cause });
-  }
-  const { release, manifest } = objectOf(json, 'The latest release document');
+  const what = 'The latest release document';
+  const { release, manifest } = objectOf(parseJson(text, what), what);
   if (typeof release !== 'string' || !isReleaseId(release)) {
     throw new DataFormatError('"release" is not the name of a release');
   }

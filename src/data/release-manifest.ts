@@ -2,7 +2,7 @@
  * The manifest of a data release, as the app reads it. Every name in it becomes a storage key
  * and part of an address, so each is checked to stay one plain name inside its folder.
  */
-import { DataFormatError, kindOf } from './data-format';
+import { DataFormatError, kindOf, objectOf } from './data-format';
 
 /** One file of a release: its path inside the release, its size and its SHA-256 (hex). */
 export interface ReleaseFile {
@@ -45,14 +45,6 @@ const SHA256 = /^[0-9a-f]{64}$/;
 
 export function isReleaseId(text: string): boolean {
   return RELEASE_ID.test(text) && !text.includes('..');
-}
-
-/** `value` as a JSON object; throws naming `what` when it is anything else. */
-export function objectOf(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new DataFormatError(`${what} is ${kindOf(value)}, not an object`);
-  }
-  return value as Record<string, unknown>;
 }
 
 function fileList(value: unknown, key: string, allowed: (path: string) => boolean): ReleaseFile[] {

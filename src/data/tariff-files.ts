@@ -5,6 +5,7 @@
  */
 import { AppFiles } from '../ui/look/app-configs';
 import { readAsset } from './asset-reader';
+import { parseJson } from './data-format';
 import {
   DataFormatError,
   Hscode,
@@ -25,15 +26,6 @@ export const SAMPLE_DATA_NOTICE = 'Sample data: rates are illustrative';
 
 /** Written by the data build beside the six files. */
 export const MANIFEST_FILE = 'assets/data/manifest.json';
-
-function parseJson(text: string): unknown {
-  try {
-    // Text read from disk may keep a byte order mark, which JSON does not allow.
-    return JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
-  } catch (cause) {
-    throw new DataFormatError('The text is not JSON', { cause });
-  }
-}
 
 /**
  * Decodes a data file's text into its records, in file order, duplicates kept. Throws a
