@@ -17,11 +17,11 @@ import { TitleBar } from '../../ui/title-bar';
 import { openTariffLine } from '../tariff';
 import './data-edition.css';
 
-/** The heading of the change list, also the message bar's action. */
+/** The heading of the change list (the start-up's message bar names its action alike). */
 export const WHAT_CHANGED = 'What changed';
 
 /** The download's state as the About page says it; undefined when there is nothing to say. */
-export function progressText(progress: ReleaseProgress): string | undefined {
+function progressText(progress: ReleaseProgress): string | undefined {
   switch (progress.state) {
     case 'downloading': {
       const percent = progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
@@ -39,7 +39,7 @@ export function progressText(progress: ReleaseProgress): string | undefined {
 }
 
 /** The build time in the app's style; as written when it is not a time (a hand-made manifest). */
-export function builtText(builtAt: string, locale?: string): string {
+function builtText(builtAt: string, locale?: string): string {
   const time = new Date(builtAt);
   return Number.isNaN(time.getTime()) ? builtAt : dateTimeText(time, locale);
 }
@@ -60,7 +60,7 @@ function useReleaseInfo(): { manifest: DataManifest; changes: ReleaseChanges } |
 }
 
 /** The changed lines by chapter, each opening its line; the lines added and removed in sum. */
-export function ChangeList({ changes }: { changes: ReleaseChanges }) {
+function ChangeList({ changes }: { changes: ReleaseChanges }) {
   // The About page is also shown on its own, outside an app root (a dialog, a test).
   const navigator = useContext(NavigatorContext);
   const open = (hsCode: string) => {

@@ -46,7 +46,7 @@ export function LineActions({ line, productValue }: LineActionsProps) {
   useEffect(() => {
     savedLines.load().catch((error: unknown) => console.error('Saved lines unread:', error));
   }, []);
-  const saved = lines?.some((l) => l.hscode === line.hscode) ?? false;
+  const saved = savedLines.isSaved(line.hscode);
 
   const toggle = () => {
     savedLines.toggle(line, edition).catch((error: unknown) => {

@@ -63,7 +63,7 @@ const WORD = /[\p{L}\p{N}]+/gu;
 const NOT_WORD = /[^\p{L}\p{N}]+/u;
 
 /** The words of `text` in lower case: what `wordsOf` finds, without where (quicker to build). */
-export function wordListOf(text: string): string[] {
+function wordListOf(text: string): string[] {
   const words: string[] = [];
   for (const piece of text.split(NOT_WORD)) if (piece !== '') words.push(piece.toLowerCase());
   return words;
