@@ -16,7 +16,8 @@ import { openDetails } from './import-details';
 import { ModeSwitch, type SearchMode } from './mode-switch';
 import { HscodeList } from './name-results';
 import { SavedView } from './saved-view';
-import { lookUpLine, searchCode, searchName } from './search';
+import { openTariffLine } from './open-line';
+import { searchCode, searchName } from './search';
 import { SearchInput } from './search-input';
 import { SuggestionList, useSuggestions } from './suggestion-list';
 import './tariff.css';
@@ -111,8 +112,7 @@ export function SearchImportDetails() {
 
   const openCode = async (code: string) => {
     try {
-      const hit = await lookUpLine(code);
-      if (hit !== undefined) openDetails(navigator, searchMode, code, hit);
+      await openTariffLine(navigator, code, searchMode);
     } catch (error) {
       logFailedSearch(error);
     }
