@@ -1,5 +1,5 @@
 import { IonContent } from '../../ui/ionic/content';
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import {
   byChapter,
   dayText,
@@ -14,6 +14,7 @@ import { dateTimeText } from '../../ui/date-time-text';
 import { showError } from '../../ui/messages';
 import { NavigatorContext, useNavigator } from '../../ui/navigation';
 import { TitleBar } from '../../ui/title-bar';
+import { useLoaded } from '../../ui/use-loaded';
 import { openTariffLine } from '../tariff';
 import './data-edition.css';
 
@@ -45,18 +46,10 @@ function builtText(builtAt: string, locale?: string): string {
 }
 
 function useReleaseInfo(): { manifest: DataManifest; changes: ReleaseChanges } | undefined {
-  const [info, setInfo] = useState<{ manifest: DataManifest; changes: ReleaseChanges }>();
-  useEffect(() => {
-    let live = true;
-    Promise.all([loadManifest(), loadChanges()]).then(
-      ([manifest, changes]) => live && setInfo({ manifest, changes }),
-      (error: unknown) => console.warn('The data manifest could not be read:', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return info;
+  return useLoaded(async () => {
+    const [manifest, changes] = await Promise.all([loadManifest(), loadChanges()]);
+    return { manifest, changes };
+  }, 'The data manifest could not be read');
 }
 
 /** The changed lines by chapter, each opening its line; the lines added and removed in sum. */

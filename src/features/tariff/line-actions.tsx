@@ -1,11 +1,12 @@
 import { IonIcon } from '../../ui/ionic/icon';
 import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { shareSocialOutline, star, starOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { Hscode } from '../../data/records';
 import { loadManifest } from '../../data/tariff-files';
 import { showConfirmation, showError } from '../../ui/messages';
 import { services } from '../../ui/services';
+import { useLoaded } from '../../ui/use-loaded';
 import { savedLines, useSavedLines } from './saved-lines';
 import { shareText } from './share-text';
 import './search-extras.css';
@@ -16,21 +17,8 @@ export const SAVE_FAILED_MESSAGE = 'The saved lines could not be stored';
 
 /** The data edition in use, when the manifest can be read. */
 function useEdition(): { edition: string | undefined; sample: boolean } {
-  const [facts, setFacts] = useState<{ edition: string | undefined; sample: boolean }>({
-    edition: undefined,
-    sample: false,
-  });
-  useEffect(() => {
-    let live = true;
-    loadManifest().then(
-      (manifest) => live && setFacts({ edition: manifest.edition, sample: manifest.sample }),
-      (error: unknown) => console.warn('The data manifest could not be read:', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return facts;
+  const manifest = useLoaded(loadManifest, 'The data manifest could not be read');
+  return { edition: manifest?.edition, sample: manifest?.sample ?? false };
 }
 
 export interface LineActionsProps {

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import { changeLineText, changesOf, editionText } from '../../data/changes';
 import { loadManifest } from '../../data/tariff-files';
+import { useLoaded } from '../../ui/use-loaded';
 
 interface LineEditionView {
   readonly edition: string;
@@ -12,23 +12,17 @@ interface LineEditionView {
  * changed in this line in that edition, old and new values. Nothing while the data load.
  */
 export function LineEdition({ hsCode }: { hsCode: string }) {
-  const [view, setView] = useState<LineEditionView | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    Promise.all([loadManifest(), changesOf(hsCode)]).then(
-      ([manifest, change]) => {
-        if (!live) return;
-        setView({
-          edition: editionText(manifest.edition, manifest.effectiveFrom),
-          change: change && changeLineText(manifest.edition, change),
-        });
-      },
-      (error: unknown) => console.warn('The tariff edition could not be read:', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [hsCode]);
+  const view = useLoaded(
+    async (): Promise<LineEditionView> => {
+      const [manifest, change] = await Promise.all([loadManifest(), changesOf(hsCode)]);
+      return {
+        edition: editionText(manifest.edition, manifest.effectiveFrom),
+        change: change && changeLineText(manifest.edition, change),
+      };
+    },
+    'The tariff edition could not be read',
+    [hsCode],
+  );
   if (view === undefined) return null;
   return (
     <div className="detail-edition">
