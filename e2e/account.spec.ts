@@ -11,7 +11,7 @@ import {
 } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import { openProfile } from './support/profile-flow';
-import { input, messageBar, press, settled, typeInto } from './support/screens';
+import { input, messageBar, press, typeInto } from './support/screens';
 import {
   animationsDone,
   chooseLevel,
@@ -19,7 +19,7 @@ import {
   confirm,
   expectMenu,
   loginForCode,
-  SIGN_IN_TITLE,
+  signInRootShown,
   typed,
 } from './support/sign-in-flow';
 
@@ -47,15 +47,6 @@ async function accepted(backend: Backend, token: string): Promise<boolean> {
     headers: { authorization: `Bearer ${token}` },
   });
   return reply.status === 200;
-}
-
-async function expectSignInRoot(page: Page): Promise<Locator> {
-  await expect(async () => {
-    await page.clock.runFor(500);
-    await expect(page).toHaveTitle(SIGN_IN_TITLE, { timeout: 200 });
-  }).toPass({ timeout: 15_000 });
-  await page.clock.runFor(1000);
-  return settled(page);
 }
 
 /** Nothing of the profile and no session is left on the device. */
@@ -103,7 +94,7 @@ test.describe('signing out', () => {
 
     const again = await openDialog(page, profile, 'Sign Out', 'sign-out');
     await again.getByRole('button', { name: 'Sign Out' }).click();
-    const entry = await expectSignInRoot(page);
+    const entry = await signInRootShown(page);
     // A shared phone keeps nothing of the last user: the entry starts empty.
     await expect(input(entry, 'Enter your Name')).toHaveValue('');
     await expect(input(entry, 'Enter Phone Number')).toHaveValue('');
@@ -166,7 +157,7 @@ test.describe('deleting the account', () => {
     await page.screenshot({ path: test.info().outputPath('delete-dialog.png') });
     await asked.getByRole('button', { name: 'Delete Account' }).click();
 
-    await expectSignInRoot(page);
+    await signInRootShown(page);
     await expect(messageBar(page, 'Your account has been deleted.')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('deleted.png') });
     await expectDeviceCleared(page);
@@ -215,7 +206,7 @@ test.describe('deleting the account', () => {
     await expect(code).toHaveClass(/show-modal/);
     await confirm(page, code, await backend.latestCode(device.phone));
 
-    await expectSignInRoot(page);
+    await signInRootShown(page);
     await expect(messageBar(page, 'Your account has been deleted.')).toBeVisible();
     await expectDeviceCleared(page);
     expectOnlyFeedbackAndComments(backend, device.phone, device.user.uid, key);

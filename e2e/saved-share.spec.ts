@@ -8,6 +8,7 @@ import {
   openTile,
   pagesInPlace,
   press,
+  searchCode,
   settled,
   typeInto,
 } from './support/screens';
@@ -15,11 +16,6 @@ import {
 test.beforeEach(async ({ backend }) => {
   await resetRunSwitch(backend);
 });
-
-async function openLine(page: Page, search: Locator, code: string): Promise<Locator> {
-  await typeInto(input(search, 'HS Code'), code);
-  return press(page, search, 'Search Customs Info');
-}
 
 async function back(page: Page): Promise<Locator> {
   const top = await settled(page);
@@ -35,7 +31,7 @@ test.describe('saved lines', () => {
     backend,
   }) => {
     const search = await openSearch(page, backend);
-    const details = await openLine(page, search, '0101.21.00');
+    const details = await searchCode(page, search, '0101.21.00');
     const star = details.getByRole('button', { name: 'Save' });
     await expect(star).toHaveAttribute('aria-pressed', 'false');
     await star.click();
@@ -77,7 +73,7 @@ test.describe('sharing a line', () => {
       (window as unknown as { shared: ShareData[] }).shared = [];
     });
     const search = await openSearch(page, backend);
-    const details = await openLine(page, search, '0101.21.00');
+    const details = await searchCode(page, search, '0101.21.00');
     await details.getByRole('button', { name: 'WANT TO KNOW THE DUTY?' }).click();
     await typeInto(input(details, 'Product Value/Unit in BDT'), '150');
     await details.getByRole('button', { name: 'Compute the duty' }).click();
@@ -113,7 +109,7 @@ test.describe('sharing a line', () => {
       Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
     });
     const search = await openSearch(page, backend);
-    const details = await openLine(page, search, '0101.30.00');
+    const details = await searchCode(page, search, '0101.30.00');
     await details.getByRole('button', { name: 'Share' }).click();
     await expect(messageBar(page, 'Copied to the clipboard')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());

@@ -15,6 +15,7 @@ import {
   confirm,
   expectMenu,
   loginForCode,
+  signInRootShown,
   SIGN_IN_TITLE,
   typed,
 } from './support/sign-in-flow';
@@ -22,14 +23,6 @@ import {
 const ENDED = 'Your session has ended. Please sign in again.';
 
 /** Lets the app's timers run until the sign-in root is in front. */
-async function waitForSignInRoot(page: Page): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(500);
-    await expect(page).toHaveTitle(SIGN_IN_TITLE, { timeout: 200 });
-  }).toPass({ timeout: 15_000 });
-  await page.clock.runFor(1000);
-}
-
 /** The phone entry with the number and name kept, the one-line reason, and no server text. */
 async function expectKeptEntry(page: Page, phone: string, name: string) {
   const entry = await settled(page);
@@ -73,7 +66,7 @@ test.describe('a session that ends', () => {
     // The next screen that asks the backend finds out.
     const menu = await settled(page);
     await menu.getByRole('button', { name: 'Information' }).click();
-    await waitForSignInRoot(page);
+    await signInRootShown(page);
     await expectKeptEntry(page, device.phone, 'Rafiq Islam');
     await page.screenshot({ path: test.info().outputPath('session-ended.png') });
 
@@ -99,7 +92,7 @@ test.describe('a session that ends', () => {
     await page.clock.install();
     await page.goto('/');
     await page.clock.runFor(4000);
-    await waitForSignInRoot(page);
+    await signInRootShown(page);
     await expectKeptEntry(page, phone, 'Nasrin');
     expect(await storedPreference(page, SESSION_KEY)).toBeNull();
   });

@@ -7,15 +7,11 @@ import {
   openSearch,
   pagesInPlace,
   press,
+  searchCode,
   settled,
   topPage,
   typeInto,
 } from './support/screens';
-
-async function searchCode(page: Page, search: Locator, code: string): Promise<Locator> {
-  await typeInto(input(search, 'HS Code'), code);
-  return press(page, search, 'Search Customs Info');
-}
 
 test.beforeEach(async ({ backend }) => {
   await resetRunSwitch(backend);

@@ -118,3 +118,9 @@ export async function expectAccessNotice(
   await expect(notice).toHaveCSS('color', 'rgb(244, 67, 54)');
   return notice;
 }
+
+/** Types `code` on the HS code search and opens its line. */
+export async function searchCode(page: Page, search: Locator, code: string): Promise<Locator> {
+  await typeInto(input(search, 'HS Code'), code);
+  return press(page, search, 'Search Customs Info');
+}

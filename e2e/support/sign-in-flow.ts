@@ -87,3 +87,13 @@ export async function signIn(
   await confirm(page, dialog, await backend.latestCode(phone));
   await expectMenu(page);
 }
+
+/** Waits until the sign-in root is in front (after a sign-out or a session that ended). */
+export async function signInRootShown(page: Page): Promise<Locator> {
+  await expect(async () => {
+    await page.clock.runFor(500);
+    await expect(page).toHaveTitle(SIGN_IN_TITLE, { timeout: 200 });
+  }).toPass({ timeout: 15_000 });
+  await page.clock.runFor(1000);
+  return settled(page);
+}
