@@ -4,7 +4,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from '../server/spawn';
-import { resetRunSwitch, seedSignedInDevice } from './support/device';
+import { RELEASE_KEYS } from '../src/data/releases';
+import { resetRunSwitch, seedSignedInDevice, storedPreference } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import {
   input,
@@ -19,8 +20,6 @@ import {
 } from './support/screens';
 
 const EDITION = 'Budget 2026-27';
-const PENDING = 'CapacitorStorage.velmora.release.pending';
-const CHECKED_AT = 'CapacitorStorage.velmora.release.checkedAt';
 
 let tables: string;
 let release: string;
@@ -100,7 +99,7 @@ async function restart(page: Page): Promise<Locator> {
 /** Waits until the app has the release downloaded and checked, ready for the next start. */
 async function downloaded(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate((key) => localStorage.getItem(key), PENDING), { timeout: 20_000 })
+    .poll(() => storedPreference(page, RELEASE_KEYS.pending), { timeout: 20_000 })
     .not.toBeNull();
 }
 
@@ -118,9 +117,7 @@ test.describe('data releases', () => {
     await page.clock.runFor(4000);
     const menu = await settled(page);
     // The look at start-up found nothing published.
-    await expect
-      .poll(() => page.evaluate((key) => localStorage.getItem(key), CHECKED_AT))
-      .not.toBeNull();
+    await expect.poll(() => storedPreference(page, RELEASE_KEYS.checkedAt)).not.toBeNull();
     expect(publish(backend)).toContain(`Published "${EDITION}" (effective 2026-07-01)`);
 
     // Hours later, the app still open, it looks again and takes the release.
