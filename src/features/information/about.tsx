@@ -188,7 +188,6 @@ export function About() {
           }}
         />
         {sample && <p className="about-sample">{SAMPLE_DATA_NOTICE}</p>}
-        <DataEdition />
         <ul className="about-officials" aria-label="Credited officials">
           {officials().map((official) => (
             <li key={official.image} className="about-official">
@@ -212,6 +211,8 @@ export function About() {
           ))}
         </div>
         <PrivacyPolicyLink />
+        {/* The data in use, after the page's own content and before the maker's logo. */}
+        <DataEdition />
         <img
           className="about-maker"
           src={assetUrl(new AppImages().ostrelLogoLink)}
