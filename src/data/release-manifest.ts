@@ -41,6 +41,11 @@ export const RELEASE_DATA_FILES: readonly string[] = Object.freeze([
 
 const RELEASE_ID = /^[0-9A-Za-z][0-9A-Za-z._-]{0,79}$/;
 const DOCUMENT_PATH = /^(sro|ref|acts)\/[0-9A-Za-z()_-][0-9A-Za-z()._-]{0,99}$/;
+
+/** Whether `path` can name a page document of a release ("sro/s.12.monkey"). */
+export function isDocumentPath(path: string): boolean {
+  return DOCUMENT_PATH.test(path);
+}
 const SHA256 = /^[0-9a-f]{64}$/;
 
 export function isReleaseId(text: string): boolean {
@@ -96,6 +101,6 @@ export function decodeManifestJson(json: unknown): DataManifest {
     counts: checked,
     sample,
     files: Object.freeze(fileList(fields.files, 'files', (p) => RELEASE_DATA_FILES.includes(p))),
-    documents: Object.freeze(fileList(fields.documents, 'documents', (p) => DOCUMENT_PATH.test(p))),
+    documents: Object.freeze(fileList(fields.documents, 'documents', isDocumentPath)),
   });
 }

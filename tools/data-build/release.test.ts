@@ -191,4 +191,21 @@ describe('the manifest', () => {
     }
     expect(manifest.documents.map((d) => d.path)).toEqual(['sro/s.12.monkey']);
   });
+
+  it('passes over hidden files among the documents and refuses a name the app cannot take', async () => {
+    const out = join(dir, 'out');
+    await mkdir(join(out, 'sro'), { recursive: true });
+    await writeFile(join(out, 'sro', 's.12.monkey'), '%PDF-1.7 twelve');
+    await writeFile(join(out, 'sro', '.DS_Store'), 'folder view');
+    const source = await tables('a', BEFORE);
+    const build = () => runBuild(options(source, out, 'Budget'));
+    await build();
+    const manifest = JSON.parse(
+      await readFile(join(out, 'manifest.json'), 'utf8'),
+    ) as ReleaseManifest;
+    expect(manifest.documents.map((d) => d.path)).toEqual(['sro/s.12.monkey']);
+
+    await writeFile(join(out, 'sro', 'SRO 45.pdf'), '%PDF-1.7 forty-five');
+    await expect(build()).rejects.toThrow('sro/SRO 45.pdf: a document');
+  });
 });

@@ -9,7 +9,11 @@ import { join } from 'node:path';
 import { TABLES, type TableName } from './tables';
 // The app reads what this writes: one definition of the manifest and the changes for both.
 import type { FieldChange, LineChange, LineEntry } from '../../src/data/changes';
-import type { DataManifest, ReleaseFile } from '../../src/data/release-manifest';
+import {
+  isDocumentPath,
+  type DataManifest,
+  type ReleaseFile,
+} from '../../src/data/release-manifest';
 
 export const CHANGES = 'changes.json';
 /** The folders of the page documents, beside the data files. */
@@ -25,21 +29,34 @@ export function fileEntry(path: string, bytes: Uint8Array): FileEntry {
   return { path, size: bytes.byteLength, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
 
-/** Every page document under the folder's sro/, ref/ and acts/, in name order. */
+/**
+ * Every page document under the folder's sro/, ref/ and acts/, in name order. Hidden files (a
+ * file manager's own) are passed over; a name the app cannot take stops the build, which would
+ * otherwise write a manifest the app refuses whole.
+ */
 export async function documentEntries(folder: string): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];
   for (const sub of DOCUMENT_FOLDERS) {
     let names: string[];
     try {
       names = (await readdir(join(folder, sub), { withFileTypes: true }))
-        .filter((entry) => entry.isFile() && !entry.name.endsWith('.partial'))
+        .filter(
+          (entry) =>
+            entry.isFile() && !entry.name.endsWith('.partial') && !entry.name.startsWith('.'),
+        )
         .map((entry) => entry.name)
         .sort();
     } catch {
       continue;
     }
     for (const name of names) {
-      entries.push(fileEntry(`${sub}/${name}`, await readFile(join(folder, sub, name))));
+      const path = `${sub}/${name}`;
+      if (!isDocumentPath(path)) {
+        throw new Error(
+          `${path}: a document's name may hold only letters, digits and ( ) . _ - (at most 100)`,
+        );
+      }
+      entries.push(fileEntry(path, await readFile(join(folder, sub, name))));
     }
   }
   return entries;
