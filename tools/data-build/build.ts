@@ -169,6 +169,11 @@ export function dataFileText(records: readonly Readonly<Record<string, string>>[
   return `[\n${records.map((record) => JSON.stringify(record)).join(',\n')}\n]\n`;
 }
 
+/** The day the rates take effect: as given, else the build's day. */
+function effectiveDay(options: Pick<BuildOptions, 'effectiveFrom' | 'builtAt'>): string {
+  return options.effectiveFrom ?? options.builtAt.slice(0, 10);
+}
+
 export function manifestText(
   options: BuildOptions,
   tables: readonly TableOutcome[],
@@ -179,7 +184,7 @@ export function manifestText(
   for (const outcome of tables) counts[outcome.table.output] = outcome.records.length;
   const manifest: ReleaseManifest = {
     edition: options.edition,
-    effectiveFrom: options.effectiveFrom ?? options.builtAt.slice(0, 10),
+    effectiveFrom: effectiveDay(options),
     builtAt: options.builtAt,
     counts,
     sample: options.sample,
@@ -240,7 +245,7 @@ function reportText(
   const lines = [
     'Data build report',
     `edition: ${options.edition}`,
-    `effective from: ${options.effectiveFrom ?? options.builtAt.slice(0, 10)}`,
+    `effective from: ${effectiveDay(options)}`,
     `built at: ${options.builtAt}`,
     `sample: ${options.sample ? 'yes' : 'no'}`,
     '',
