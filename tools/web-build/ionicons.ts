@@ -3,6 +3,13 @@
  * chunk that carries it for one screen carries the icons of all the screens (the sign-in's one
  * arrow came with two dozen others). The app's imports from it become one module per icon, its
  * value read from the package at build time.
+ *
+ * Ionic's elements have the same trouble with their own copy of the icons they draw (a back
+ * arrow, a search glass, a clear cross...), one module for them all: the field on the sign-in
+ * brought the icons of the search bars and selects of later screens. That module becomes
+ * imports of the same per-icon modules, so each icon goes with the screens that draw it, and an
+ * icon both the app and Ionic use is in the build once. Should an Ionic release hold an icon the
+ * package lacks, or shape that module otherwise, it is left as it is and the build says so.
  */
 import fs from 'node:fs/promises';
 import type { Plugin } from 'vite';
@@ -37,12 +44,53 @@ export function splitIconImports(code: string): string {
   });
 }
 
+/** Ionic's module of icons: `const a="data:...",b="...";export{a as x,...}`, its licence first. */
+const IONIC_ICONS =
+  /^\s*(?:\/\*[\s\S]*?\*\/\s*)?const ((?:[\w$]+="data:image\/svg\+xml;[^"\\]*"[,;])+)(export\{[^}]*\};?)\s*$/;
+
+/**
+ * Ionic's icon module as one import per icon from the per-icon modules, its exports unchanged;
+ * undefined when the source is not such a module or holds an icon that `names` (icon value to
+ * package name) lacks.
+ */
+export function splitIonicIcons(
+  source: string,
+  names: ReadonlyMap<string, string>,
+): string | undefined {
+  const found = IONIC_ICONS.exec(source);
+  if (found === null) return undefined;
+  const imports: string[] = [];
+  for (const constant of found[1]!.matchAll(/([\w$]+)=("[^"]*")[,;]/g)) {
+    const name = names.get(JSON.parse(constant[2]!) as string);
+    if (name === undefined) return undefined;
+    imports.push(`import ${constant[1]} from '${PREFIX}${name}';`);
+  }
+  return `${imports.join('\n')}\n${found[2]}\n`;
+}
+
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/;
+
 export function ioniconModules(): Plugin {
   let icons: Promise<Map<string, string>> | undefined;
+  let names: Promise<Map<string, string>> | undefined;
   return {
     name: 'velmora-ionicon-modules',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
+      if (IONIC_COMPONENT.test(id)) {
+        if (!code.includes('data:image/svg+xml;') || !code.includes('export{')) return undefined;
+        names ??= loadIcons(this).then(
+          (all) => new Map([...all].map(([name, value]) => [value, name])),
+        );
+        const split = splitIonicIcons(code, await names);
+        if (split === undefined) {
+          if (IONIC_ICONS.test(code)) {
+            this.warn(`${id} holds an icon ionicons lacks; its icons stay in one module`);
+          }
+          return undefined;
+        }
+        return { code: split, map: null };
+      }
       // The app's own modules only.
       if (!/[\\/]src[\\/][^?]*\.tsx?$/.test(id) || id.includes('/node_modules/')) return undefined;
       if (!code.includes("'ionicons/icons'")) return undefined;
@@ -53,15 +101,20 @@ export function ioniconModules(): Plugin {
     resolveId: (id) => (id.startsWith(PREFIX) ? id : undefined),
     async load(id) {
       if (!id.startsWith(PREFIX)) return undefined;
-      // The package's module as the app would import it.
-      icons ??= this.resolve('ionicons/icons').then(async (resolved) => {
-        if (resolved === null) throw new Error('ionicons/icons cannot be found');
-        return parseIcons(await fs.readFile(resolved.id, 'utf8'));
-      });
+      icons ??= loadIcons(this);
       const name = id.slice(PREFIX.length);
       const icon = (await icons).get(name);
       if (icon === undefined) this.error(`ionicons has no icon named "${name}"`);
       return `export default ${JSON.stringify(icon)};\n`;
     },
   };
+}
+
+/** The package's icons, read from its module as the app would import it. */
+async function loadIcons(context: {
+  resolve(id: string): Promise<{ id: string } | null>;
+}): Promise<Map<string, string>> {
+  const resolved = await context.resolve('ionicons/icons');
+  if (resolved === null) throw new Error('ionicons/icons cannot be found');
+  return parseIcons(await fs.readFile(resolved.id, 'utf8'));
 }
