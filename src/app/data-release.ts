@@ -4,7 +4,9 @@
  * first start with a new release says so once.
  */
 import { lazy } from 'react';
-import { chooseRelease, installRelease, type ReleaseInUse } from '../data/releases';
+import { onFirstUse } from '../adapters/on-first-use';
+import { readAsset, readAssetBytes, setAssetSource } from '../data/asset-reader';
+import type { ReleaseInUse } from '../data/releases';
 import type { Network } from '../ports/network';
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
@@ -53,12 +55,38 @@ export interface DataReleaseOptions {
   readonly network: Network;
 }
 
-/** Installs the release in use now; `watch` starts the feed checks once the first screen is up. */
+/**
+ * Installs the release in use: its code comes on the first data read or once the first screen
+ * is up, whichever is sooner, and reads wait for it (the first screen reads no data). `watch`
+ * starts the feed checks once the first screen is up.
+ */
 export function startDataReleases(options: DataReleaseOptions): { watch(): void } {
   const { store, preferences, network } = options;
-  const chosen = chooseRelease(store, preferences);
-  const reader = installRelease(chosen, store, preferences);
-  void chosen.then(announce);
+  const installed = onFirstUse('the data release', () =>
+    import('../data/releases').then(({ chooseRelease, installRelease }) => {
+      const chosen = chooseRelease(store, preferences);
+      void chosen.then(announce);
+      // Puts the release in use behind the asset seam in place of the wait below.
+      return installRelease(chosen, store, preferences);
+    }),
+  );
+  setAssetSource(
+    async (path) => {
+      await installed();
+      return readAsset(path);
+    },
+    async (path) => {
+      await installed();
+      return readAssetBytes(path);
+    },
+  );
+  whenAScreenIsIdle(() => {
+    installed().catch((error: unknown) => console.warn(error));
+  });
+  const reader = {
+    inUse: async () => (await installed()).inUse(),
+    releaseFile: async (relative: string) => (await installed()).releaseFile(relative),
+  };
   return {
     watch() {
       // The feed is looked at once the first screen is up: its code and its requests wait

@@ -1,49 +1,17 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../testing/memory-preferences';
 import { MemoryReleaseStore } from '../testing/memory-release-store';
+import { line, manifestOf, releaseFiles, type Files } from '../testing/release-files';
 import { readAsset, readAssetBytes, setAssetSource } from './asset-reader';
 import { changesOf } from './changes';
 import { decodeLatest } from './release-feed';
-import { RELEASE_DATA_FILES, type DataManifest } from './release-manifest';
+import type { DataManifest } from './release-manifest';
 import { checkForRelease, CHECK_INTERVAL_MS, type UpdaterOptions } from './release-updater';
 import { chooseRelease, installRelease, RELEASE_KEYS, type ReleaseReader } from './releases';
 import { loadHscodes, loadManifest } from './tariff-files';
 
 const FEED = 'https://feed.example/feed/';
 const encoder = new TextEncoder();
-
-const line = (cd: string) =>
-  `[\n{"HSCODE":"01012100","DESCRIPTION":"Horses","CD":"${cd}","SD":"0","VAT":"0","AT":"0","RD":"0","AIT":"2","TTI":"","unit":"u"}\n]\n`;
-
-type Files = Record<string, string>;
-
-/** A release's files: the six data files, a change list and one document. */
-function releaseFiles(cd: string, changes = '{"edition":"x","previousEdition":null}'): Files {
-  const files: Files = {};
-  for (const name of RELEASE_DATA_FILES) files[name] = '[]\n';
-  files['tdata2020.json'] = line(cd);
-  files['changes.json'] = changes;
-  files['sro/s.12.monkey'] = `%PDF sro 12 at CD ${cd}`;
-  return files;
-}
-
-function manifestOf(files: Files, edition: string, effectiveFrom: string): DataManifest {
-  const entry = (path: string) => {
-    const bytes = encoder.encode(files[path]!);
-    return { path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
-  };
-  const paths = Object.keys(files);
-  return {
-    edition,
-    effectiveFrom,
-    builtAt: `${effectiveFrom}T00:00:00.000Z`,
-    counts: {},
-    sample: false,
-    files: paths.filter((p) => !p.includes('/')).map(entry),
-    documents: paths.filter((p) => p.includes('/')).map(entry),
-  };
-}
 
 const BUILT_IN = releaseFiles('10');
 const BUILT_IN_MANIFEST = manifestOf(BUILT_IN, 'Built in', '2025-07-01');
