@@ -39,6 +39,10 @@ export default defineConfig({
           { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
         ],
+        // A Capacitor plugin's registration only makes the object the app calls it through;
+        // one the app never calls (Capacitor's own cookie and HTTP plugins) falls away, with
+        // the web version it holds.
+        manualPureFunctions: ['registerPlugin'],
       },
     },
   },

@@ -1,13 +1,20 @@
 import { App } from '@capacitor/app';
-import { CapacitorHttp } from '@capacitor/core';
+import { registerPlugin, type CapacitorHttp } from '@capacitor/core';
 import { AppUpdate as StoreUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import type { AppUpdate, StoreRelease } from '../../ports/app-update';
 import type { Platform } from '../../ports/device';
 
+/**
+ * The shells' native HTTP. Asked for by name rather than imported as `CapacitorHttp`: that
+ * export holds a web version as well, which would sit in the first screen's code though only
+ * the iOS app ever calls this.
+ */
+const NativeHttp = registerPlugin<typeof CapacitorHttp>('CapacitorHttp');
+
 /** The App Store page of a bundle id, from Apple's public lookup (its "trackViewUrl"). */
 async function appStorePage(bundleId: string): Promise<string> {
   // Native HTTP: the lookup service sends no CORS headers for the WebView's origin.
-  const response = await CapacitorHttp.get({
+  const response = await NativeHttp.get({
     url: 'https://itunes.apple.com/lookup',
     params: { bundleId },
   });

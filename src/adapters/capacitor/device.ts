@@ -19,12 +19,22 @@ export function createDevice(
     platform: () => presented,
 
     async lockPortrait() {
-      try {
-        // "portrait" allows upright and upside down.
+      // "portrait" allows upright and upside down.
+      if (native) {
         await ScreenOrientation.lock({ orientation: 'portrait' });
-      } catch (error) {
-        // Desktop browsers cannot lock the screen; the preview's viewport is portrait anyway.
-        if (native) throw error;
+        return;
+      }
+      // The browser's own lock, which is all the plugin's web version calls (and it would come
+      // as code of its own with the first screen). Most browsers lock only in full screen, and
+      // desktop ones not at all; the preview's viewport is portrait anyway, as is the installed
+      // web app by its manifest.
+      const orientation = globalThis.screen?.orientation as
+        | { lock?: (orientation: string) => Promise<void> }
+        | undefined;
+      try {
+        await orientation?.lock?.('portrait');
+      } catch {
+        // Refused: nothing to do.
       }
     },
 
