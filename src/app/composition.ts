@@ -14,6 +14,7 @@ import type { PdfRenderer } from '../ports/pdf';
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import type { Services } from '../ui/services';
+import { whenAScreenIsIdle } from '../ui/warm-up';
 import { FIREBASE_SETTINGS, missingFirebaseSettings } from './firebase-settings';
 
 export type { Services };
@@ -117,7 +118,8 @@ async function createBackend(
 ): Promise<Pick<Services, 'store' | 'auth' | 'analytics'>> {
   if (kind === 'local') {
     const baseUrl = settings.VITE_LOCAL_BACKEND_URL?.trim() || '/';
-    return createLocalServerBackend({ baseUrl, preferences });
+    // What start-up reads is saved to the device once the first screen is up.
+    return createLocalServerBackend({ baseUrl, preferences, startCopySoon: whenAScreenIsIdle });
   }
   const { createFirebaseBackend } = await import('../adapters/firebase');
   return createFirebaseBackend({

@@ -13,7 +13,8 @@ import {
   type WriteData,
 } from '../../ports/document-store';
 import { decodeData, encodeQuery, encodeWriteData } from './codec';
-import type { DeviceCopy, Reachability } from './device-copy';
+import type { DeviceCopy } from './device-copy';
+import type { Reachability } from './reachability';
 import type { LiveQueries } from './live-queries';
 import { RequestFailure, type HttpClient } from './http';
 import type { WireData, WireDoc, WireQuery, WireWrite } from './wire';

@@ -2,6 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudStore } from '../../ports/document-store';
 import { MemoryPreferences } from '../../testing/memory-preferences';
+import { deviceCopyOnDemand } from './copy-on-demand';
 import { createLocalServerBackend, SESSION_KEY } from './index';
 import type { WireUser } from './wire';
 
@@ -12,6 +13,7 @@ async function deviceStore(
   factory: IDBFactory,
   answer: () => Answer,
   user?: Pick<WireUser, 'uid'>,
+  startCopySoon?: (start: () => void) => void,
 ): Promise<CloudStore> {
   const preferences = new MemoryPreferences();
   if (user !== undefined) {
@@ -39,6 +41,7 @@ async function deviceStore(
     fetch: fakeFetch,
     WebSocket: class {} as unknown as typeof WebSocket,
     indexedDB: { indexedDB: factory, IDBKeyRange },
+    startCopySoon,
     log: () => {},
   }).store;
 }
@@ -181,5 +184,45 @@ describe('the local store with a device copy', () => {
       expect(read).toMatchObject({ outcome: 'unavailable' });
       expect(read.waited).toBeLessThanOrEqual(5_000);
     });
+  });
+});
+
+describe('a copy whose code comes after the first screen', () => {
+  /** A store whose copy is never started by the first screen: only its own calls start it. */
+  const heldBack = (factory: IDBFactory, answer: () => Answer) =>
+    deviceStore(factory, answer, { uid: 'u1' }, () => {});
+
+  it('keeps the saves asked for meanwhile, and makes them before what was asked later', async () => {
+    let answer: Answer = FOUND;
+    const store = await heldBack(new IDBFactory(), () => answer);
+    const kept = store.doc('Notification', 'kept');
+    const rewritten = store.doc('Notification', 'rewritten');
+    await store.get(kept);
+    await store.get(rewritten);
+    answer = { status: 200, body: { commitTime: 1 } };
+    await store.set(rewritten, { title: 'new' });
+
+    answer = 'network';
+    await expect(store.get(kept)).resolves.toMatchObject({
+      fromCache: true,
+      data: { title: 'kept' },
+    });
+    // The write's forget came after the save of the read before it, not the other way round.
+    await expect(store.get(rewritten)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('keeps nothing, and says so once, when its code cannot be fetched', async () => {
+    const log = vi.fn();
+    const copy = deviceCopyOnDemand(
+      () => Promise.reject(new Error('offline')),
+      () => {},
+      log,
+    );
+    copy.saveDocument('u1', 'Notification/n1', { title: 'kept' });
+    await expect(copy.readDocument('u1', 'Notification/n1')).resolves.toBeUndefined();
+    await expect(copy.forget('u1', ['Notification/n1'])).resolves.toBeUndefined();
+    await copy.close();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]![0]).toContain('offline');
   });
 });

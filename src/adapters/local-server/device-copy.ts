@@ -9,6 +9,7 @@
  */
 import { isWireTimestamp, type WireData, type WireDoc, type WireQuery } from './wire';
 import { settled, type IndexedDbApi } from '../browser/idb';
+import { KEEPS_NOTHING } from './copy-on-demand';
 
 export interface SavedDocument {
   readonly exists: boolean;
@@ -148,23 +149,12 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/** The copy where there is no IndexedDB: keeps nothing. */
-const NO_COPY: DeviceCopy = {
-  readDocument: () => Promise.resolve(undefined),
-  saveDocument: () => {},
-  readQuery: () => Promise.resolve(undefined),
-  saveQuery: () => {},
-  forget: () => Promise.resolve(),
-  dropOwner: () => Promise.resolve(),
-  close: () => Promise.resolve(),
-};
-
 /** The copy in `api`'s IndexedDB; a copy that keeps nothing when `api` is undefined. */
 export function createDeviceCopy(
   api: IndexedDbApi | undefined,
   log: (line: string) => void,
 ): DeviceCopy {
-  if (api === undefined) return NO_COPY;
+  if (api === undefined) return KEEPS_NOTHING;
   const { indexedDB: factory, IDBKeyRange: KeyRange } = api;
   let failed = false;
   const trouble = (what: string, error: unknown) => {
@@ -285,33 +275,4 @@ export function createDeviceCopy(
       (await opening)?.close();
     },
   };
-}
-
-/**
- * Whether the backend was out of reach at the last attempt: set by requests that got no answer
- * and by a live socket that could not open, cleared by any answer. Live queries waiting for
- * their first result show the copy once it is known to be out of reach.
- */
-export class Reachability {
-  private down = false;
-  private readonly listeners = new Set<() => void>();
-
-  isDown(): boolean {
-    return this.down;
-  }
-
-  markDown(): void {
-    this.down = true;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  markUp(): void {
-    this.down = false;
-  }
-
-  /** Called each time the backend is found out of reach. */
-  onDown(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
 }

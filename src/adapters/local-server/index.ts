@@ -5,11 +5,12 @@ import type { Preferences } from '../../ports/preferences';
 import { createLocalAnalytics } from './analytics';
 import { createLocalCloudStore } from './cloud-store';
 import { globalIndexedDb, type IndexedDbApi } from '../browser/idb';
-import { createDeviceCopy, Reachability } from './device-copy';
+import { deviceCopyOnDemand, KEEPS_NOTHING } from './copy-on-demand';
 import { createHttpClient } from './http';
 import { loadedOnce } from '../on-first-use';
 import type { LiveQueries } from './live-queries';
 import { createLocalPhoneAuth } from './phone-auth';
+import { Reachability } from './reachability';
 import { SessionHolder, toSessionTokens } from './session';
 
 export { SESSION_KEY } from './session';
@@ -27,6 +28,11 @@ export interface LocalServerBackendConfig {
    * no copy (Node tests pass another implementation).
    */
   readonly indexedDB?: IndexedDbApi | null;
+  /**
+   * When the copy's code may come for saves alone (see copy-on-demand): `start` is called then.
+   * At once by default; the app waits for its first screen.
+   */
+  readonly startCopySoon?: (start: () => void) => void;
   /** Where the adapter reports trouble it handles itself; the console by default. */
   readonly log?: (line: string) => void;
 }
@@ -73,10 +79,15 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   listenUrl.protocol = listenUrl.protocol === 'https:' ? 'wss:' : 'ws:';
 
   const reachability = new Reachability();
-  const copy = createDeviceCopy(
-    config.indexedDB === null ? undefined : (config.indexedDB ?? globalIndexedDb()),
-    log,
-  );
+  const indexedDB = config.indexedDB === null ? undefined : (config.indexedDB ?? globalIndexedDb());
+  const copy =
+    indexedDB === undefined
+      ? KEEPS_NOTHING
+      : deviceCopyOnDemand(
+          () => import('./device-copy').then((m) => m.createDeviceCopy(indexedDB, log)),
+          config.startCopySoon ?? ((start) => start()),
+          log,
+        );
   const uid = () => session.user()?.uid ?? '';
   let liveOwner: string | undefined;
   let closed = false;

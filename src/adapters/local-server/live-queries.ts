@@ -10,7 +10,8 @@ import type {
 } from '../../ports/document-store';
 import { firstSaved, LIVE, storeErrorOf, toQueryDocument, toSnapshot } from './cloud-store';
 import { LiveConnection } from './connection';
-import type { DeviceCopy, Reachability } from './device-copy';
+import type { DeviceCopy } from './device-copy';
+import type { Reachability } from './reachability';
 import type { WireDoc, WireQuery } from './wire';
 import { compareDocs } from './wire-order';
 
