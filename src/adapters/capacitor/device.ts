@@ -29,8 +29,7 @@ export function createDevice(
       // desktop ones not at all; the preview's viewport is portrait anyway, as is the installed
       // web app by its manifest.
       const orientation = globalThis.screen?.orientation as
-        | { lock?: (orientation: string) => Promise<void> }
-        | undefined;
+        { lock?: (orientation: string) => Promise<void> } | undefined;
       try {
         await orientation?.lock?.('portrait');
       } catch {
