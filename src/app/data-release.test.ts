@@ -55,5 +55,7 @@ describe('the release in use, its code fetched after the first screen', () => {
     expect(new TextDecoder().decode(document)).toBe('%PDF sro 12 at CD 5');
     expect(inUse.edition).toBe('Budget 2026-27');
     expect(requests).toEqual([]);
+    // What those first reads decoded is kept: the next read neither reads nor decodes again.
+    expect(await loadHscodes()).toBe(hscodes);
   });
 });

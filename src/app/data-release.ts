@@ -5,7 +5,7 @@
  */
 import { lazy } from 'react';
 import { onFirstUse } from '../adapters/on-first-use';
-import { readAsset, readAssetBytes, setAssetSource } from '../data/asset-reader';
+import { setAssetSource } from '../data/asset-reader';
 import type { ReleaseInUse } from '../data/releases';
 import type { Network } from '../ports/network';
 import type { Preferences } from '../ports/preferences';
@@ -63,22 +63,16 @@ export interface DataReleaseOptions {
 export function startDataReleases(options: DataReleaseOptions): { watch(): void } {
   const { store, preferences, network } = options;
   const installed = onFirstUse('the data release', () =>
-    import('../data/releases').then(({ chooseRelease, installRelease }) => {
+    import('../data/releases').then(({ chooseRelease, releaseReader }) => {
       const chosen = chooseRelease(store, preferences);
       void chosen.then(announce);
-      // Puts the release in use behind the asset seam in place of the wait below.
-      return installRelease(chosen, store, preferences);
+      return releaseReader(chosen, store, preferences);
     }),
   );
+  // The asset seam waits for the release in use; what it reads is kept as any read is.
   setAssetSource(
-    async (path) => {
-      await installed();
-      return readAsset(path);
-    },
-    async (path) => {
-      await installed();
-      return readAssetBytes(path);
-    },
+    async (path) => (await installed()).text(path),
+    async (path) => (await installed()).bytes(path),
   );
   whenAScreenIsIdle(() => {
     installed().catch((error: unknown) => console.warn(error));

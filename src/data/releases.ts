@@ -129,17 +129,30 @@ function entryOf(manifest: DataManifest, relative: string): ReleaseFile | undefi
 export interface ReleaseReader {
   /** The release in use, once chosen. */
   inUse(): Promise<ReleaseInUse>;
+  /** Text of an asset path ("assets/data/ipo.json") from the release in use. */
+  text(path: string): Promise<string>;
   /** Bytes of an asset path ("assets/data/sro/s.12.monkey") from the release in use. */
   bytes(path: string): Promise<Uint8Array>;
   /** Bytes of a path inside the release in use ("tdata2020.json"), checked. */
   releaseFile(relative: string): Promise<Uint8Array>;
 }
 
-/**
- * Installs the release in use as the asset source. Paths outside assets/data/, and files a
- * stored release does not have, come from the built-in assets.
- */
+/** Installs the release in use as the asset source (see `releaseReader`). */
 export function installRelease(
+  chosen: Promise<ReleaseInUse>,
+  store: ReleaseStore,
+  preferences: Preferences,
+): ReleaseReader {
+  const reader = releaseReader(chosen, store, preferences);
+  setAssetSource(reader.text, reader.bytes);
+  return reader;
+}
+
+/**
+ * The assets as the release in use has them. Paths outside assets/data/, and files a stored
+ * release does not have, come from the built-in assets.
+ */
+export function releaseReader(
   chosen: Promise<ReleaseInUse>,
   store: ReleaseStore,
   preferences: Preferences,
@@ -194,13 +207,12 @@ export function installRelease(
   const bytes = async (path: string): Promise<Uint8Array> =>
     (await stored(path)) ?? shippedAssets.bytes(path);
 
-  setAssetSource(async (path) => {
-    const found = await stored(path);
-    return found !== undefined ? decoder.decode(found) : shippedAssets.text(path);
-  }, bytes);
-
   return {
     inUse: () => inUse,
+    text: async (path) => {
+      const found = await stored(path);
+      return found !== undefined ? decoder.decode(found) : shippedAssets.text(path);
+    },
     bytes,
     releaseFile: (relative) => {
       if (relative.includes('..')) throw new DataFormatError(`${relative} is not in a release`);
