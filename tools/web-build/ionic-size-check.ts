@@ -42,7 +42,8 @@ export function withOwnSizeCheck(
   };
 }
 
-const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/;
+/** One of Ionic's shared component modules (`@ionic/core/components/p-*.js`). */
+export const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/;
 
 export function ionicSizeCheckModule(): Plugin {
   let check: string | undefined;

@@ -13,6 +13,7 @@
  */
 import fs from 'node:fs/promises';
 import type { Plugin } from 'vite';
+import { IONIC_COMPONENT } from './ionic-size-check.js';
 
 const PREFIX = 'virtual:ionicon/';
 const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g;
@@ -67,8 +68,6 @@ export function splitIonicIcons(
   }
   return `${imports.join('\n')}\n${found[2]}\n`;
 }
-
-const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/;
 
 export function ioniconModules(): Plugin {
   let icons: Promise<Map<string, string>> | undefined;
