@@ -78,7 +78,7 @@ export function ioniconModules(): Plugin {
     async transform(code, id) {
       if (IONIC_COMPONENT.test(id)) {
         if (!code.includes('data:image/svg+xml;') || !code.includes('export{')) return undefined;
-        names ??= loadIcons(this).then(
+        names ??= (icons ??= loadIcons(this)).then(
           (all) => new Map([...all].map(([name, value]) => [value, name])),
         );
         const split = splitIonicIcons(code, await names);
