@@ -36,8 +36,8 @@ function plain(res: http.ServerResponse, status: number, text: string, extra = {
   res.end(text);
 }
 
-/** The file for a feed path: plain names only, never outside the feed folder. */
-function feedFile(feedDir: string, pathname: string): string | undefined {
+/** The file for a feed path, with its size: plain names only, never outside the feed folder. */
+function feedFile(feedDir: string, pathname: string): { file: string; size: number } | undefined {
   const segments = pathname.slice(FEED_PREFIX.length).split('/');
   if (segments.length === 0 || !segments.every((s) => SEGMENT.test(s) && !s.includes('..'))) {
     return undefined;
@@ -45,16 +45,16 @@ function feedFile(feedDir: string, pathname: string): string | undefined {
   if (!(segments.length === 1 && segments[0] === 'latest.json') && segments[0] !== 'releases') {
     return undefined;
   }
-  let root: string;
-  let real: string;
   try {
-    root = fs.realpathSync(feedDir);
-    real = fs.realpathSync(path.join(root, ...segments));
+    const root = fs.realpathSync(feedDir);
+    const real = fs.realpathSync(path.join(root, ...segments));
+    // A file removed meanwhile (an operator pruning old releases) is simply not there.
+    const stat = fs.statSync(real);
+    if (!real.startsWith(root + path.sep) || !stat.isFile()) return undefined;
+    return { file: real, size: stat.size };
   } catch {
     return undefined;
   }
-  if (!real.startsWith(root + path.sep)) return undefined;
-  return fs.statSync(real).isFile() ? real : undefined;
 }
 
 export function serveFeed(
@@ -78,8 +78,8 @@ export function serveFeed(
     });
     return;
   }
-  const file = feedDir === undefined ? undefined : feedFile(feedDir, pathname);
-  if (file === undefined) {
+  const found = feedDir === undefined ? undefined : feedFile(feedDir, pathname);
+  if (found === undefined) {
     if (pathname === '/feed/latest.json') {
       // Nothing published yet: an answer, not a failure (no red line in every preview load).
       res.writeHead(204, {
@@ -92,11 +92,10 @@ export function serveFeed(
     plain(res, 404, 'Not found');
     return;
   }
-  const stat = fs.statSync(file);
   const latest = pathname === '/feed/latest.json';
   res.writeHead(200, {
-    'Content-Type': contentType(file),
-    'Content-Length': stat.size,
+    'Content-Type': contentType(found.file),
+    'Content-Length': found.size,
     'Cache-Control': latest ? 'no-cache, no-store' : 'public, max-age=31536000, immutable',
     'Access-Control-Allow-Origin': '*',
     'X-Content-Type-Options': 'nosniff',
@@ -105,7 +104,7 @@ export function serveFeed(
     res.end();
     return;
   }
-  fs.createReadStream(file)
+  fs.createReadStream(found.file)
     .on('error', () => res.destroy())
     .pipe(res);
 }
