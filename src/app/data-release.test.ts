@@ -54,7 +54,8 @@ describe('the release in use, its code fetched after the first screen', () => {
     expect(hscodes[0]?.cd).toBe('5');
     expect(new TextDecoder().decode(document)).toBe('%PDF sro 12 at CD 5');
     expect(inUse.edition).toBe('Budget 2026-27');
-    expect(requests).toEqual([]);
+    // Of the app's own data, only the manifest is read: to tell that the stored release is newer.
+    expect(requests).toEqual(['/assets/data/manifest.json']);
     // What those first reads decoded is kept: the next read neither reads nor decodes again.
     expect(await loadHscodes()).toBe(hscodes);
   });

@@ -241,3 +241,38 @@ describe('a damaged stored release', () => {
     expect(await store.list()).toEqual([]);
   });
 });
+
+describe('what stays on the device', () => {
+  it('keeps only the release in use once the next one has taken over', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    await checkForRelease(options());
+    await start();
+    publish('r3', releaseFiles('3'), manifestOf(releaseFiles('3'), 'Later', '2026-10-01'));
+    clock += CHECK_INTERVAL_MS + 1;
+    expect(await checkForRelease(options())).toMatchObject({ kind: 'ready', release: 'r3' });
+    await start();
+    expect(await reader.inUse()).toMatchObject({ kind: 'stored', id: 'r3' });
+    expect(await store.list()).toEqual(['r3']);
+  });
+
+  it('sets a stored release aside once the app brings data as new or newer', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    await checkForRelease(options());
+    await start();
+    // The app is updated with data of a later day than the download's.
+    const shipped = releaseFiles('7');
+    for (const [path, text] of Object.entries(shipped)) served.set(`/assets/data/${path}`, text);
+    served.set(
+      '/assets/data/manifest.json',
+      JSON.stringify(manifestOf(shipped, 'Shipped', '2026-08-01')),
+    );
+    setAssetSource(undefined);
+    await start();
+    expect((await reader.inUse()).kind).toBe('built-in');
+    expect((await loadHscodes())[0]?.cd).toBe('7');
+    expect(await store.list()).toEqual([]);
+    expect(await preferences.get(RELEASE_KEYS.current)).toBeNull();
+  });
+});

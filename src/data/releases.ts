@@ -8,7 +8,8 @@
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import { forgetKeptAssets, setAssetSource, shippedAssets } from './asset-reader';
-import { DataFormatError } from './data-format';
+import { DataFormatError, parseJson } from './data-format';
+import { isNewer } from './release-feed';
 import {
   decodeManifestJson,
   isReleaseId,
@@ -71,7 +72,7 @@ export async function storedManifest(
   try {
     const bytes = await store.read(release, MANIFEST_PATH);
     if (bytes === undefined) return undefined;
-    return decodeManifestJson(JSON.parse(decoder.decode(bytes)));
+    return decodeManifestJson(parseJson(decoder.decode(bytes)));
   } catch {
     return undefined;
   }
@@ -83,9 +84,20 @@ async function dropQuietly(store: ReleaseStore, release: string): Promise<void> 
   });
 }
 
+/** The manifest of the data built into the app; undefined when it cannot be read. */
+async function builtInManifest(): Promise<DataManifest | undefined> {
+  try {
+    return decodeManifestJson(parseJson(await shippedAssets.text(DATA_PREFIX + MANIFEST_PATH)));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Chooses the release for this start: a pending one becomes the one in use; a stored one whose
- * manifest is gone or unreadable is dropped for the built-in release. Never rejects.
+ * Chooses the release for this start: a pending one becomes the one in use, and the one it
+ * replaces leaves the device; a stored one whose manifest is gone or unreadable, or that the
+ * app's own data have caught up with (an app update), is dropped for the built-in release.
+ * Never rejects.
  */
 export async function chooseRelease(
   store: ReleaseStore,
@@ -96,8 +108,12 @@ export async function chooseRelease(
     const pending = await preferences.get(RELEASE_KEYS.pending);
     if (pending !== null) {
       if (isReleaseId(pending) && (await storedManifest(store, pending)) !== undefined) {
+        const replaced = await preferences.get(RELEASE_KEYS.current);
         await preferences.set(RELEASE_KEYS.current, pending);
         switched = true;
+        if (replaced !== null && replaced !== pending && isReleaseId(replaced)) {
+          await dropQuietly(store, replaced);
+        }
       } else if (isReleaseId(pending)) {
         await dropQuietly(store, pending);
       }
@@ -106,7 +122,8 @@ export async function chooseRelease(
     const current = await preferences.get(RELEASE_KEYS.current);
     if (current === null) return BUILT_IN;
     const manifest = isReleaseId(current) ? await storedManifest(store, current) : undefined;
-    if (manifest === undefined) {
+    const builtIn = manifest === undefined ? undefined : await builtInManifest();
+    if (manifest === undefined || (builtIn !== undefined && !isNewer(manifest, builtIn))) {
       await preferences.remove(RELEASE_KEYS.current);
       if (isReleaseId(current)) await dropQuietly(store, current);
       return BUILT_IN;
