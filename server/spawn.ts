@@ -90,6 +90,8 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
       VELMORA_DEV_MODE: '1',
       // Test backends sign many numbers in from this one machine.
       VELMORA_SIGN_IN_STARTS_PER_ADDRESS: '1000000',
+      // Its feed is in its own data folder, whatever feed the shell that starts it names.
+      VELMORA_FEED_DIR: path.join(options.dataDir, 'feed'),
       ...options.env,
       PORT: String(options.port ?? 0),
       VELMORA_DATA_DIR: options.dataDir,
