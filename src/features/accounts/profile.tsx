@@ -106,20 +106,29 @@ function AccountControls({ phone }: { phone: string }) {
   };
 
   const sendCode = () => {
+    // A second tap while the first is on its way must not send a second code.
+    if (working.current) return;
+    working.current = true;
     setBusy(true);
+    const sent = () => {
+      working.current = false;
+      setBusy(false);
+    };
     verifyAgain({
       openCodeDialog: (id) => {
         verification.current = id;
-        setBusy(false);
+        sent();
         setStep('code');
       },
-      completed: (credential) =>
+      completed: (credential) => {
+        sent();
         void run(async () => {
           setStep('none');
           await afterSignIn(await signInAgain(credential));
-        }),
+        });
+      },
       failed: () => {
-        setBusy(false);
+        sent();
         setStep('none');
       },
     });
