@@ -18,8 +18,8 @@ import { signInValues } from './sign-in-values';
 
 export const SIGN_OUT_TITLE = 'Sign out?';
 export const SIGN_OUT_TEXT =
-  'Your profile and what the app saved for you leave this phone. To sign in again you need ' +
-  'your phone number and a new SMS code.';
+  'Your profile and the data the app kept from the cloud leave this phone; your saved tariff ' +
+  'lines stay. To sign in again you need your phone number and a new SMS code.';
 export const DELETE_TITLE = 'Delete your account?';
 export const DELETE_TEXTS = [
   'This deletes your profile (name, phone number, e-mail, position, department and user level), ' +
