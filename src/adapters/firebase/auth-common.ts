@@ -191,6 +191,8 @@ export function sessionOf(
     }
     if (user !== null) {
       ended = false;
+      // A sign-out asked for that changed nothing (already signed out) is over by now.
+      asked = false;
       keep(user.uid);
     } else {
       if (before !== null && !asked) end();

@@ -308,6 +308,15 @@ describe('sessions the SDK ends by itself', () => {
     expect(ended).toHaveBeenCalledTimes(1);
     await vi.waitFor(async () => expect(await preferences.get(SIGNED_IN_UID_KEY)).toBeNull());
   });
+
+  it('reports a later session end after a sign-out asked for while already signed out', async () => {
+    const { sdk, session, ended } = await started(null, null);
+    // Nothing to sign out of: the SDK reports no change.
+    await session.leaving(async () => {});
+    sdk.report('u3');
+    sdk.report(null);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('app verification', () => {
