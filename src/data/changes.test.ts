@@ -37,6 +37,7 @@ describe('the change list file', () => {
     expect(changes.changed[0]?.fields).toEqual([{ field: 'CD', from: '10', to: '5' }]);
     expect(changes.others).toEqual({ sro: 1, sroTitles: 0, ipo: 0, references: 0 });
     expect(decodeChanges('{"edition":"A","previousEdition":null}').changed).toEqual([]);
+    expect(decodeChanges('{"edition":"A"}').previousEdition).toBeNull();
     expect(() => decodeChanges('{"tariff":{"changed":[{"hscode":1}]}}')).toThrow('hscode');
   });
 

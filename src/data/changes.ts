@@ -82,8 +82,9 @@ export function decodeChanges(source: string): ReleaseChanges {
   };
   return Object.freeze({
     edition: text(top.edition ?? '', '"edition"'),
+    // A list that names no previous edition (an older or hand-made one) has nothing to compare.
     previousEdition:
-      top.previousEdition === null ? null : text(top.previousEdition ?? '', '"previousEdition"'),
+      top.previousEdition == null ? null : text(top.previousEdition, '"previousEdition"'),
     changed,
     added: list(tariff.added, '"added"').map((v, i) => entry(v, `added ${i}`)),
     removed: list(tariff.removed, '"removed"').map((v, i) => entry(v, `removed ${i}`)),
