@@ -622,9 +622,10 @@ export function createAuthService(options: {
 
   const sessionOfToken = (token: string) => {
     const { principal } = authenticate(token);
-    // authenticate() checked the signature, so the payload is readable and its session exists.
+    // authenticate() checked the signature, so the payload is readable. Its check of the session
+    // may come from the cache: one another process ended since is refused here too.
     const session = sql.session.get(readToken(secret, token)!.sid);
-    if (!session) throw sessionEnded('This session has been ended');
+    if (!session || session.revoked) throw sessionEnded('This session has been ended');
     return { principal, session };
   };
 
