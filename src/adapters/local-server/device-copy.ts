@@ -9,7 +9,6 @@
  */
 import { isWireTimestamp, type WireData, type WireDoc, type WireQuery } from './wire';
 import { settled, type IndexedDbApi } from '../browser/idb';
-import { KEEPS_NOTHING } from './copy-on-demand';
 
 export interface SavedDocument {
   readonly exists: boolean;
@@ -149,12 +148,8 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/** The copy in `api`'s IndexedDB; a copy that keeps nothing when `api` is undefined. */
-export function createDeviceCopy(
-  api: IndexedDbApi | undefined,
-  log: (line: string) => void,
-): DeviceCopy {
-  if (api === undefined) return KEEPS_NOTHING;
+/** The copy in `api`'s IndexedDB (without one, the client uses `KEEPS_NOTHING`). */
+export function createDeviceCopy(api: IndexedDbApi, log: (line: string) => void): DeviceCopy {
   const { indexedDB: factory, IDBKeyRange: KeyRange } = api;
   let failed = false;
   const trouble = (what: string, error: unknown) => {
