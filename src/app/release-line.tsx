@@ -1,11 +1,11 @@
-import { useReleaseProgress } from '../data/release-progress';
+import { percentDone, useReleaseProgress } from '../data/release-progress';
 import './release-line.css';
 
 /** A slim bar along the bottom edge while a data release downloads, over every screen. */
 export function ReleaseLine() {
   const progress = useReleaseProgress();
   if (progress.state !== 'downloading') return null;
-  const percent = progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
+  const percent = percentDone(progress);
   return (
     <div
       className="release-line"

@@ -16,6 +16,11 @@ export type ReleaseProgress =
   | { readonly state: 'ready'; readonly edition: string }
   | { readonly state: 'failed'; readonly edition: string; readonly reason: string };
 
+/** How much of a download is done, in whole percent (0 while its size is not known). */
+export function percentDone(progress: { readonly done: number; readonly total: number }): number {
+  return progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
+}
+
 let progress: ReleaseProgress = { state: 'idle' };
 const listeners = new Set<() => void>();
 
@@ -24,7 +29,7 @@ export function setReleaseProgress(next: ReleaseProgress): void {
   for (const listener of listeners) listener();
 }
 
-export function releaseProgress(): ReleaseProgress {
+function releaseProgress(): ReleaseProgress {
   return progress;
 }
 

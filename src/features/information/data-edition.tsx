@@ -8,7 +8,7 @@ import {
   type ReleaseChanges,
 } from '../../data/changes';
 import type { DataManifest } from '../../data/release-manifest';
-import { useReleaseProgress, type ReleaseProgress } from '../../data/release-progress';
+import { percentDone, useReleaseProgress, type ReleaseProgress } from '../../data/release-progress';
 import { loadManifest } from '../../data/tariff-files';
 import { dateTimeText } from '../../ui/date-time-text';
 import { showError } from '../../ui/messages';
@@ -24,10 +24,8 @@ export const WHAT_CHANGED = 'What changed';
 /** The download's state as the About page says it; undefined when there is nothing to say. */
 function progressText(progress: ReleaseProgress): string | undefined {
   switch (progress.state) {
-    case 'downloading': {
-      const percent = progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
-      return `Downloading ${progress.edition}: ${percent}%`;
-    }
+    case 'downloading':
+      return `Downloading ${progress.edition}: ${percentDone(progress)}%`;
     case 'ready':
       return `${progress.edition} is downloaded; it comes into use when the app starts next`;
     case 'failed':
