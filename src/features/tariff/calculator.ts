@@ -49,9 +49,14 @@ export function toggleCalculator(view: CalculatorView): CalculatorView {
     : { showCalculator: true, showDutyResult: view.showDutyResult };
 }
 
+/** The product value with the two percent added, the amount the TTI applies to. */
+export function valueWithFactor(productValue: number): number {
+  return productValue * VALUE_FACTOR;
+}
+
 /** The duty on `productValue` at `tti` percent, in the order the rates are applied. */
 export function dutyOn(productValue: number, tti: number): number {
-  const value = productValue * VALUE_FACTOR;
+  const value = valueWithFactor(productValue);
   const rate = tti / 100;
   return value * rate;
 }

@@ -2,7 +2,7 @@
 import type { Hscode } from '../../data/records';
 import { SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
 import { maskedHsCode } from '../../ui/masked-input';
-import { dutyResultText, formatAmount, lineDuty, unitSuffix } from './calculator';
+import { dutyResultText, formatAmount, lineDuty, unitSuffix, valueWithFactor } from './calculator';
 import { rateTexts, ttiText } from './details';
 
 /** The six rates in the order of the rate cards, as one line. */
@@ -37,7 +37,7 @@ export function shareText({ line, edition, sample, productValue }: ShareFacts): 
       '',
       'Duty estimate (product value + 2%, times TTI):',
       `Product value: ${formatAmount(productValue)} BDT${unitSuffix(line)}`,
-      `Value + 2%: ${formatAmount(productValue * 1.02)} BDT`,
+      `Value + 2%: ${formatAmount(valueWithFactor(productValue))} BDT`,
       ttiText(line),
       dutyResultText(line, productValue),
     );
