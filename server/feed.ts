@@ -9,7 +9,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { contentType } from './static';
 
-export const FEED_PREFIX = '/feed/';
+const FEED_PREFIX = '/feed/';
 
 /**
  * The feed folder: VELMORA_FEED_DIR, else <VELMORA_DATA_DIR>/feed. The backend serves it and

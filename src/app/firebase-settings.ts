@@ -16,7 +16,7 @@ export const FIREBASE_SETTINGS = {
 } as const satisfies Record<string, keyof ImportMetaEnv>;
 
 /** The options without which the SDK cannot reach the project. */
-export const REQUIRED_FIREBASE_SETTINGS = ['apiKey', 'projectId', 'appId'] as const;
+const REQUIRED_FIREBASE_SETTINGS = ['apiKey', 'projectId', 'appId'] as const;
 
 /** The names of the required settings that are unset or blank in `settings`. */
 export function missingFirebaseSettings(

@@ -6,7 +6,7 @@
 import { DataFormatError, objectOf, parseJson } from './data-format';
 import { keptLoader } from './tariff-files';
 
-export const CHANGES_FILE = 'assets/data/changes.json';
+const CHANGES_FILE = 'assets/data/changes.json';
 
 export interface FieldChange {
   /** The tariff column: DESCRIPTION, CD, SD, VAT, AT, RD, AIT, TTI or unit. */
@@ -37,7 +37,7 @@ export interface ReleaseChanges {
   readonly others: Readonly<Record<'sro' | 'sroTitles' | 'ipo' | 'references', number>>;
 }
 
-export const NO_CHANGES: ReleaseChanges = Object.freeze({
+const NO_CHANGES: ReleaseChanges = Object.freeze({
   edition: '',
   previousEdition: null,
   changed: [],
@@ -136,7 +136,7 @@ export function changeLineText(edition: string, change: LineChange): string {
 }
 
 /** The chapter of a tariff code (its first two digits), for grouping. */
-export function chapterOf(hsCode: string): string {
+function chapterOf(hsCode: string): string {
   return hsCode.slice(0, 2);
 }
 

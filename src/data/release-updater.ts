@@ -41,7 +41,7 @@ export interface UpdaterOptions {
 }
 
 /** A downloaded file is not the one the manifest names. */
-export class CorruptFileError extends Error {
+class CorruptFileError extends Error {
   override readonly name = 'CorruptFileError';
 }
 

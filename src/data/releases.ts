@@ -43,12 +43,12 @@ export type ReleaseInUse =
 export const BUILT_IN: ReleaseInUse = Object.freeze({ kind: 'built-in', switched: false });
 
 /** A stored file does not match its manifest entry. */
-export class DamagedReleaseError extends Error {
+class DamagedReleaseError extends Error {
   override readonly name = 'DamagedReleaseError';
 }
 
 /** SHA-256 of the bytes in hex; rejects where the platform cannot hash (no secure context). */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   if (subtle === undefined) throw new Error('This device cannot check downloads (no Web Crypto)');
   const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
@@ -65,7 +65,7 @@ export async function matches(bytes: Uint8Array, entry: ReleaseFile): Promise<bo
 const decoder = new TextDecoder('utf-8');
 
 /** The manifest of a stored release, or undefined when it is missing or unreadable. */
-export async function storedManifest(
+async function storedManifest(
   store: ReleaseStore,
   release: string,
 ): Promise<DataManifest | undefined> {

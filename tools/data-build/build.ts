@@ -195,7 +195,7 @@ export function manifestText(
 }
 
 /** The change list as written: one change per line, so that it reads well in a diff. */
-export function changesText(changes: ChangeList): string {
+function changesText(changes: ChangeList): string {
   const list = (items: readonly unknown[]) =>
     items.length === 0
       ? '[]'

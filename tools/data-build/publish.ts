@@ -14,8 +14,8 @@ import {
   type DataManifest,
 } from '../../src/data/release-manifest';
 
-export const LATEST = 'latest.json';
-export const RELEASES = 'releases';
+const LATEST = 'latest.json';
+const RELEASES = 'releases';
 
 export interface Published {
   readonly release: string;
@@ -27,7 +27,7 @@ export interface Published {
 }
 
 /** A release's name: its build time and the start of its manifest's hash, safe in a path. */
-export function releaseId(manifestText: string, manifest: DataManifest): string {
+function releaseId(manifestText: string, manifest: DataManifest): string {
   const time = manifest.builtAt.replace(/[^0-9A-Za-z]/g, '').slice(0, 20) || 'release';
   const hash = createHash('sha256').update(manifestText).digest('hex').slice(0, 12);
   return `${time}-${hash}`;

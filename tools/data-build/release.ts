@@ -62,7 +62,7 @@ export async function documentEntries(folder: string): Promise<FileEntry[]> {
   return entries;
 }
 
-export interface AddedRemoved<T> {
+interface AddedRemoved<T> {
   readonly added: readonly T[];
   readonly removed: readonly T[];
 }
@@ -79,7 +79,7 @@ export interface ChangeList {
 }
 
 /** The columns of a tariff line whose change users are told about, in the order shown. */
-export const TARIFF_FIELDS = ['DESCRIPTION', 'CD', 'SD', 'VAT', 'AT', 'RD', 'AIT', 'TTI', 'unit'];
+const TARIFF_FIELDS = ['DESCRIPTION', 'CD', 'SD', 'VAT', 'AT', 'RD', 'AIT', 'TTI', 'unit'];
 
 export type Records = Readonly<Partial<Record<TableName, readonly Row[]>>>;
 

@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
-export const DIALLING_CODES_MODULE = 'virtual:dialling-codes';
+const DIALLING_CODES_MODULE = 'virtual:dialling-codes';
 const RESOLVED = `\0${DIALLING_CODES_MODULE}`;
 
 interface CallingCodeMetadata {

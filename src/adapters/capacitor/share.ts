@@ -9,7 +9,7 @@ function isCancel(error: unknown): boolean {
 }
 
 /** What a browser offers: the Web Share API and the asynchronous clipboard, either may be missing. */
-export interface BrowserSharing {
+interface BrowserSharing {
   share?: (data: ShareData) => Promise<void>;
   clipboard?: Pick<Clipboard, 'writeText'>;
 }

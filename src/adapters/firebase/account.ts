@@ -24,7 +24,7 @@ export interface FirestoreOnDevice {
  * "auth/requires-recent-login"). Checked before any document is deleted, so that the usual
  * refusal leaves the account whole; a little under the service's limit, for the clock.
  */
-export const RECENT_SIGN_IN_MS = 4 * 60_000;
+const RECENT_SIGN_IN_MS = 4 * 60_000;
 
 // A batch takes at most 500 writes.
 const BATCH_SIZE = 500;

@@ -50,7 +50,7 @@ export interface LiveQueries {
  * `Impl` that also reports each socket that could not be made, or closed before it ever opened:
  * the backend is out of reach.
  */
-export function reportingUnreachable(
+function reportingUnreachable(
   Impl: typeof WebSocket,
   onUnreachable: () => void,
 ): typeof WebSocket {
