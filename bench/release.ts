@@ -20,7 +20,12 @@ import { MemoryPreferences } from '../src/testing/memory-preferences';
 import { MemoryReleaseStore } from '../src/testing/memory-release-store';
 import { runBuild } from '../tools/data-build/build';
 import { publishRelease } from '../tools/data-build/publish';
-import { changeList, readRelease, type Records } from '../tools/data-build/release';
+import {
+  changeList,
+  DOCUMENT_FOLDERS,
+  readRelease,
+  type Records,
+} from '../tools/data-build/release';
 import { percentile, printMarkdownTable, runWhenStarted } from './common';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -67,7 +72,7 @@ async function buildRelease(work: string, scale: number): Promise<string> {
   await scaledTables(tables, scale);
   const out = path.join(work, `release-${scale}`);
   await fs.mkdir(out, { recursive: true });
-  for (const sub of ['sro', 'ref', 'acts']) {
+  for (const sub of DOCUMENT_FOLDERS) {
     await fs.cp(path.join(ROOT, 'public/assets/data', sub), path.join(out, sub), {
       recursive: true,
     });

@@ -25,7 +25,6 @@ async function main(): Promise<number> {
     out,
     edition: SAMPLE_EDITION,
     builtAt: SAMPLE_BUILT_AT,
-    effectiveFrom: SAMPLE_BUILT_AT.slice(0, 10),
     sample: true,
     // The documents are drawn from the built files and listed in the manifest.
     beforeManifest: async (folder) => {
