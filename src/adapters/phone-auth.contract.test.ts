@@ -27,15 +27,6 @@ function verify(auth: PhoneAuth, phoneNumber: string, timeoutSeconds = 120) {
   return run;
 }
 
-/** Sign-out and account deletion, on the adapters that offer them. */
-interface Leaving {
-  signOut?(): Promise<void>;
-  deleteAccount?(): Promise<void>;
-}
-
-// Typed apart from PhoneAuth, so that the check stays meaningful once the port has the methods.
-const leavingOf = (auth: PhoneAuth): Leaving => auth as Leaving;
-
 /** What every case gets: the harness and the code flow over it. */
 interface CaseContext {
   readonly h: ContractHarness;
@@ -216,16 +207,14 @@ const cases: ContractCase[] = [
   ]),
   [
     'signs out on request: no user, and the next start of the app is signed out too',
-    async ({ h, typedCodeSignIn, skip }) => {
+    async ({ h, typedCodeSignIn }) => {
       const client = await h.newClient();
-      const leaving = leavingOf(client.auth);
-      if (!leaving.signOut) return skip('this adapter has no signOut');
       const user = await typedCodeSignIn(client.auth, uniquePhone());
       const states = stateLog(client.auth);
       const ended = vi.fn();
       client.auth.onSessionEnded?.(ended);
 
-      await leaving.signOut();
+      await client.auth.signOut();
 
       expect(client.auth.currentUser()).toBeNull();
       await vi.waitFor(() => expect(states).toEqual([user?.uid, null]));
@@ -242,15 +231,13 @@ const cases: ContractCase[] = [
     'deletes the account on request: signed out, and the number starts over with a new uid',
     async ({ h, typedCodeSignIn, skip }) => {
       const client = await h.newClient();
-      const leaving = leavingOf(client.auth);
-      if (!leaving.deleteAccount) return skip('this adapter has no deleteAccount');
       if (h.signInOnly) {
         return skip('deleting an account deletes its records too, and this harness has no store');
       }
       const phone = uniquePhone();
       const before = await typedCodeSignIn(client.auth, phone);
 
-      await leaving.deleteAccount();
+      await client.auth.deleteAccount();
 
       expect(client.auth.currentUser()).toBeNull();
       const other = await h.newClient();
