@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { DB_FILE } from '../server/store';
 import {
+  deviceCopyKeys,
   importDocuments,
   resetRunSwitch,
   runAdmin,
@@ -10,7 +11,7 @@ import {
   storedPreference,
 } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { openProfile } from './support/profile-flow';
+import { openProfile, STORED } from './support/profile-flow';
 import { input, messageBar, press, typeInto } from './support/screens';
 import {
   animationsDone,
@@ -51,23 +52,19 @@ async function accepted(backend: Backend, token: string): Promise<boolean> {
 
 /** Nothing of the profile and no session is left on the device. */
 async function expectDeviceCleared(page: Page) {
-  for (const key of ['phone', 'name', 'email', 'userlevel', 'uid', 'lastPhone', SESSION_KEY]) {
+  const profile = [
+    'phone',
+    ...Object.keys(STORED),
+    'uid',
+    'lastPhone',
+    'isAdmin',
+    'isAppliedChange',
+  ];
+  for (const key of [...profile, SESSION_KEY]) {
     expect(await storedPreference(page, key), key).toBeNull();
   }
   // The device copy of what the user read is gone with them.
-  const kept = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('velmora-device-copy');
-        open.onsuccess = () => {
-          const db = open.result;
-          const count = db.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => resolve(count.result);
-        };
-        open.onerror = () => resolve(0);
-      }),
-  );
-  expect(kept).toBe(0);
+  expect(await deviceCopyKeys(page)).toEqual([]);
 }
 
 test.beforeEach(async ({ backend }) => {

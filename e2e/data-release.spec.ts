@@ -8,15 +8,14 @@ import { RELEASE_KEYS } from '../src/data/releases';
 import { resetRunSwitch, seedSignedInDevice, storedPreference } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import {
-  input,
   messageBar,
   openMenu,
   openTile,
   pagesInPlace,
   press,
+  searchCode,
   settled,
   topPage,
-  typeInto,
 } from './support/screens';
 
 const EDITION = 'Budget 2026-27';
@@ -83,9 +82,7 @@ test.afterEach(async ({ backend }) => {
 });
 
 async function openLine(page: Page, menu: Locator, code: string): Promise<Locator> {
-  const search = await openTile(page, menu, 'Import Details');
-  await typeInto(input(search, 'HS Code'), code);
-  return press(page, search, 'Search Customs Info');
+  return searchCode(page, await openTile(page, menu, 'Import Details'), code);
 }
 
 /** Starts the app again on the same device, through the splash. */

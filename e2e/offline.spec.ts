@@ -1,5 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { importDocuments, resetRunSwitch, seedSignedInDevice } from './support/device';
+import {
+  deviceCopyKeys,
+  importDocuments,
+  resetRunSwitch,
+  seedSignedInDevice,
+} from './support/device';
 import { expect, test } from './support/fixtures';
 import { openTile, settled } from './support/screens';
 
@@ -47,25 +52,8 @@ async function openNoticeBoard(page: Page, menu: Locator): Promise<Locator> {
 }
 
 /** Whether the page's device copy holds a saved result of a query of `collection`. */
-function copyHolds(page: Page, collection: string): Promise<boolean> {
-  return page.evaluate(
-    (name) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('velmora-device-copy');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) return resolve(false);
-          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
-          keys.onsuccess = () =>
-            resolve(
-              (keys.result as unknown[][]).some((key) => key[1] === 'query' && key[2] === name),
-            );
-          keys.onerror = () => resolve(false);
-        };
-      }),
-    collection,
-  );
+async function copyHolds(page: Page, collection: string): Promise<boolean> {
+  return (await deviceCopyKeys(page)).some((key) => key[1] === 'query' && key[2] === collection);
 }
 
 test.describe('without the backend', () => {

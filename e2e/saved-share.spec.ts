@@ -6,7 +6,6 @@ import {
   messageBar,
   openSearch,
   openTile,
-  pagesInPlace,
   press,
   searchCode,
   settled,
@@ -18,11 +17,7 @@ test.beforeEach(async ({ backend }) => {
 });
 
 async function back(page: Page): Promise<Locator> {
-  const top = await settled(page);
-  await top.getByRole('button', { name: 'Back' }).click();
-  await page.clock.runFor(1000);
-  await pagesInPlace(page);
-  return settled(page);
+  return press(page, await settled(page), 'Back');
 }
 
 test.describe('saved lines', () => {

@@ -22,7 +22,6 @@ import {
 
 const ENDED = 'Your session has ended. Please sign in again.';
 
-/** Lets the app's timers run until the sign-in root is in front. */
 /** The phone entry with the number and name kept, the one-line reason, and no server text. */
 async function expectKeptEntry(page: Page, phone: string, name: string) {
   const entry = await settled(page);

@@ -132,3 +132,24 @@ export async function seedSignedInDevice(
 export function storedPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), PREFERENCE_PREFIX + key);
 }
+
+/**
+ * The keys of what the page's device copy holds ([owner, "doc" | "query", collection, ...]);
+ * none when the copy has no database yet.
+ */
+export function deviceCopyKeys(page: Page): Promise<unknown[][]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[][]>((resolve) => {
+        const open = indexedDB.open('velmora-device-copy');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve([]);
+          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result as unknown[][]);
+          keys.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
