@@ -59,7 +59,7 @@ export function LineActions({ line, productValue }: LineActionsProps) {
     <div className="line-actions">
       <button
         type="button"
-        className={`line-actions__button ion-activatable${saved ? ' line-actions__button--on' : ''}`}
+        className={`outlined-button line-actions__button ion-activatable${saved ? ' line-actions__button--on' : ''}`}
         aria-pressed={saved}
         disabled={lines === undefined}
         onClick={toggle}
@@ -70,7 +70,7 @@ export function LineActions({ line, productValue }: LineActionsProps) {
       </button>
       <button
         type="button"
-        className="line-actions__button ion-activatable"
+        className="outlined-button line-actions__button ion-activatable"
         onClick={() => void share()}
       >
         <IonIcon icon={shareSocialOutline} aria-hidden="true" />

@@ -62,7 +62,7 @@ export function SavedView({ onOpen }: { onOpen: (hscode: string) => void }) {
           <li key={saved.hscode}>
             <button
               type="button"
-              className="saved__card ion-activatable"
+              className="bordered-card saved__card ion-activatable"
               disabled={current === undefined}
               onClick={() => onOpen(saved.hscode)}
             >

@@ -201,7 +201,7 @@ export function SearchImportDetails() {
               </button>
               <button
                 type="button"
-                className="filled-button search-button search-button--saved ion-activatable"
+                className="outlined-button search-button search-button--saved ion-activatable"
                 onClick={() => setShowSaved(true)}
               >
                 <IonIcon icon={star} aria-hidden="true" />
