@@ -1,6 +1,7 @@
 import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import '../../ui/look/theme.css';
+import { useWhenIdle } from '../../ui/warm-up';
 import {
   countryByIso,
   countryCodes,
@@ -72,15 +73,8 @@ export function CountryCodePicker({ slot, initialIso, onChange }: CountryCodePic
   const [selected, setSelected] = useState(() => initialCountry(initialIso));
   const [isOpen, setOpen] = useState(false);
   const [everOpened, setEverOpened] = useState(false);
-  useEffect(() => {
-    const fetchAhead = () => void loadDialog().catch(() => {});
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(fetchAhead, { timeout: 2000 });
-      return () => window.cancelIdleCallback(id);
-    }
-    const timer = setTimeout(fetchAhead, 500);
-    return () => clearTimeout(timer);
-  }, []);
+  // The list's code comes once the screen is up, so that the first tap opens it at once.
+  useWhenIdle(() => void loadDialog().catch(() => {}));
 
   const open = () => {
     setEverOpened(true);
