@@ -6,24 +6,11 @@
 import type { ReleaseStore } from '../../ports/release-store';
 import { loadedOnce } from '../on-first-use';
 import { globalIndexedDb, settled, type IndexedDbApi } from './idb';
+import { openStoreDatabase } from './open-store';
 
 const DB_NAME = 'velmora-releases';
 const DB_VERSION = 1;
 const FILES = 'files';
-
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(DB_NAME, DB_VERSION);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(FILES)) {
-        request.result.createObjectStore(FILES);
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('open failed'));
-    request.onblocked = () => reject(new Error('open blocked'));
-  });
-}
 
 /** The store in `api`'s IndexedDB (the browser's unless told). */
 export function createIndexedDbReleaseStore(given?: IndexedDbApi): ReleaseStore {
@@ -31,7 +18,10 @@ export function createIndexedDbReleaseStore(given?: IndexedDbApi): ReleaseStore 
   const database = loadedOnce(async () => {
     const api = given ?? globalIndexedDb();
     if (api === undefined) throw new Error('this browser has no IndexedDB');
-    return { db: await openDatabase(api.indexedDB), KeyRange: api.IDBKeyRange };
+    return {
+      db: await openStoreDatabase(api.indexedDB, DB_NAME, DB_VERSION, FILES),
+      KeyRange: api.IDBKeyRange,
+    };
   });
 
   return {

@@ -9,6 +9,7 @@
  */
 import { isWireTimestamp, type WireData, type WireDoc, type WireQuery } from './wire';
 import { settled, type IndexedDbApi } from '../browser/idb';
+import { openStoreDatabase } from '../browser/open-store';
 
 export interface SavedDocument {
   readonly exists: boolean;
@@ -120,34 +121,6 @@ function toSavedQuery(entry: unknown): SavedQuery | undefined {
   return { docs, savedAt: at };
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory.open(DB_NAME, DB_VERSION);
-    } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // A database of this name without our store is not ours to use.
-      if (!db.objectStoreNames.contains(STORE)) {
-        db.close();
-        reject(new Error('the database has no entries store'));
-        return;
-      }
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error ?? new Error('open failed'));
-    request.onblocked = () => reject(new Error('open blocked'));
-  });
-}
-
 /** The copy in `api`'s IndexedDB (without one, the client uses `KEEPS_NOTHING`). */
 export function createDeviceCopy(api: IndexedDbApi, log: (line: string) => void): DeviceCopy {
   const { indexedDB: factory, IDBKeyRange: KeyRange } = api;
@@ -161,7 +134,7 @@ export function createDeviceCopy(api: IndexedDbApi, log: (line: string) => void)
 
   let database: Promise<IDBDatabase | undefined> | undefined;
   const db = (): Promise<IDBDatabase | undefined> => {
-    database ??= openDatabase(factory).then(
+    database ??= openStoreDatabase(factory, DB_NAME, DB_VERSION, STORE).then(
       (opened) => {
         // Another tab with a newer version of the app wants the database: let it.
         opened.onversionchange = () => {
