@@ -5,6 +5,7 @@ import { deleteAccount } from './account';
 import { createAuthService } from './auth';
 import { DB_FILE, DocumentStore } from './store';
 import { parseData, type StoreWrite } from './validate';
+import { defaultDataDir } from './data-dir';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -176,7 +177,7 @@ function writeFileAtomically(file: string, text: string): void {
 
 function run(args: string[], io: CliIo): void {
   const [group, command, ...rest] = args;
-  const dataDir = path.resolve(io.env.VELMORA_DATA_DIR?.trim() || './.data');
+  const dataDir = defaultDataDir(io.env);
   /** Reading commands never create a data folder: a mistyped VELMORA_DATA_DIR is reported. */
   const withStore = <T>(fn: (store: DocumentStore) => T, mode: 'read' | 'write' = 'write'): T => {
     if (mode === 'read' && !fs.existsSync(path.join(dataDir, DB_FILE))) {

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { contentType } from './static';
+import { defaultDataDir } from './data-dir';
 
 const FEED_PREFIX = '/feed/';
 
@@ -18,7 +19,7 @@ const FEED_PREFIX = '/feed/';
 export function defaultFeedDir(env: NodeJS.ProcessEnv): string {
   const feed = env.VELMORA_FEED_DIR?.trim();
   if (feed) return path.resolve(feed);
-  return path.join(path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'), 'feed');
+  return path.join(defaultDataDir(env), 'feed');
 }
 
 export function isFeedPath(pathname: string): boolean {

@@ -2,13 +2,13 @@
  * `npm start`: builds the app when its sources are newer than the build, then serves it and the
  * API. Settings come from the environment (see `settingsFromEnv`).
  */
-import path from 'node:path';
 import { startServer } from './app';
 import { DEFAULT_STARTS_PER_ADDRESS, parseAutoVerify } from './auth';
 import { DIST, ensureAppBuilt } from './build';
 import { defaultFeedDir } from './feed';
 import { devModeExposure } from './loopback';
 import { DocumentStore } from './store';
+import { defaultDataDir } from './data-dir';
 
 const DEFAULT_CONFIG_ERROR = 'The app is switched off for maintenance. Please try again later.';
 
@@ -49,7 +49,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   return {
     port,
     host: env.VELMORA_HOST?.trim() || '127.0.0.1',
-    dataDir: path.resolve(env.VELMORA_DATA_DIR?.trim() || './.data'),
+    dataDir: defaultDataDir(env),
     // Where npm run data:publish puts releases by default.
     feedDir: defaultFeedDir(env),
     devMode: dev !== '0' && dev !== 'false',
