@@ -15,6 +15,7 @@ import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import type { Services } from '../ui/services';
 import { whenAScreenIsIdle } from '../ui/warm-up';
+import { absoluteWebAddress } from '../ui/web-setting';
 import { FIREBASE_SETTINGS, missingFirebaseSettings } from './firebase-settings';
 
 export type { Services };
@@ -148,14 +149,8 @@ export function feedAddress(
 ): string {
   const written = settings.VITE_DATA_FEED?.trim();
   if (written) {
-    try {
-      const url = new URL(written);
-      if (url.protocol === 'https:' || url.protocol === 'http:') {
-        return url.href.endsWith('/') ? url.href : `${url.href}/`;
-      }
-    } catch {
-      // Reported below.
-    }
+    const url = absoluteWebAddress(written);
+    if (url !== undefined) return url.href.endsWith('/') ? url.href : `${url.href}/`;
     console.error(`VITE_DATA_FEED must be an http(s) address, not ${JSON.stringify(written)}`);
   }
   if (backendKind(settings, native) === 'firebase') return DEFAULT_PRODUCTION_FEED;

@@ -3,6 +3,7 @@
  * link the About page and the sign-in screen show to it.
  */
 import { launchUrl } from './launch-url';
+import { absoluteWebAddress } from './web-setting';
 import './privacy-policy.css';
 
 /** A placeholder, like the other sites' defaults: a release sets its own. */
@@ -15,17 +16,9 @@ export const DEFAULT_PRIVACY_POLICY = 'https://www.velmorainfo.example/privacy';
 export function privacyPolicyAddress(setting: string | undefined): string {
   const text = (setting ?? '').trim();
   if (text === '') return DEFAULT_PRIVACY_POLICY;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
+  const url = absoluteWebAddress(text);
   const web =
-    (url?.protocol === 'https:' || url?.protocol === 'http:') &&
-    url.hostname !== '' &&
-    url.username === '' &&
-    url.password === '';
+    url !== undefined && url.hostname !== '' && url.username === '' && url.password === '';
   if (!web) {
     console.error(
       `VITE_PRIVACY_POLICY_URL must be a web address such as ${DEFAULT_PRIVACY_POLICY}, not ` +

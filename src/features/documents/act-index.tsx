@@ -9,6 +9,7 @@ import { contentWidth } from '../../ui/width';
 import './acts.css';
 import { WebViewContainer } from './web-view-container';
 import { textLang } from '../../ui/text-lang';
+import { absoluteWebAddress } from '../../ui/web-setting';
 
 export interface Act {
   /** Shown as written. */
@@ -43,14 +44,8 @@ export const DEFAULT_LAWS_SITE = 'http://laws.gov.velmora.example';
 export function lawsSite(setting: string | undefined): string {
   const site = (setting ?? '').trim().replace(/\/+$/, '');
   if (site === '') return DEFAULT_LAWS_SITE;
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(site);
-  } catch {
-    parsed = undefined;
-  }
-  const web = parsed?.protocol === 'http:' || parsed?.protocol === 'https:';
-  if (!web || parsed?.search !== '' || parsed.hash !== '') {
+  const parsed = absoluteWebAddress(site);
+  if (parsed === undefined || parsed.search !== '' || parsed.hash !== '') {
     console.error(
       `VITE_LAWS_SITE must be a web address such as ${DEFAULT_LAWS_SITE}, not ` +
         `${JSON.stringify(setting)}; the acts open on ${DEFAULT_LAWS_SITE}`,
