@@ -8,6 +8,7 @@ import {
   resetRunSwitch,
   runAdmin,
   SESSION_KEY,
+  signInOverApi,
   storedPreference,
 } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
@@ -147,6 +148,8 @@ test.describe('deleting the account', () => {
   }) => {
     const { device, profile } = await openProfile(page, backend, { name: 'Rafiq Islam' });
     const key = await seedDocuments(backend, device.phone);
+    // The same number signed in on another phone too.
+    const otherPhone = await signInOverApi(backend, device.phone);
 
     const asked = await openDialog(page, profile, 'Delete Account', 'delete-account');
     await expect(asked.getByRole('heading', { name: 'Delete your account?' })).toBeVisible();
@@ -160,6 +163,7 @@ test.describe('deleting the account', () => {
     await expectDeviceCleared(page);
     expectOnlyFeedbackAndComments(backend, device.phone, device.user.uid, key);
     expect(await accepted(backend, device.token)).toBe(false);
+    expect(await accepted(backend, otherPhone.token)).toBe(false);
     const renewal = await fetch(new URL('/v1/auth/refresh', backend.url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
