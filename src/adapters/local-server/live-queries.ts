@@ -50,10 +50,7 @@ export interface LiveQueries {
  * `Impl` that also reports each socket that could not be made, or closed before it ever opened:
  * the backend is out of reach.
  */
-function reportingUnreachable(
-  Impl: typeof WebSocket,
-  onUnreachable: () => void,
-): typeof WebSocket {
+function reportingUnreachable(Impl: typeof WebSocket, onUnreachable: () => void): typeof WebSocket {
   return class extends Impl {
     constructor(url: string | URL, protocols?: string | string[]) {
       try {

@@ -100,7 +100,10 @@ function ReferencesForm() {
             />
           </div>
         </div>
-        <button type="submit" className="filled-button search-button search-button--large ion-activatable">
+        <button
+          type="submit"
+          className="filled-button search-button search-button--large ion-activatable"
+        >
           <AddChartIcon />
           <span>Search</span>
           <IonRippleEffect />
