@@ -58,6 +58,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    // Tests against the Firebase emulators run in `npm run test:firebase`, which starts them.
+    exclude: ['**/node_modules/**', '**/*.emulator.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     environment: 'node',
     testTimeout: 20_000,

@@ -823,4 +823,35 @@ describe.each(contractHarnesses())('CloudStore on the $name', (entry) => {
         });
     });
   });
+
+  // The level "Customs Officials" is for numbers the index lists in "phn": entries that
+  // approvals add get generated ids, and the number may take the level itself (a first sign-in
+  // at it, or a return to it) while one of them is there, and no longer once the last is gone.
+  it('lets a number take the officials level while the index lists it, whatever the entry ids', async () => {
+    await h.reset();
+    const admin = await adminWith();
+    const client = await h.newClient();
+    const phone = uniquePhone();
+    const { uid } = await h.signIn(client, phone);
+    const mine = client.store.doc('UserLoginData', uid);
+    const level = (user_level: string) =>
+      client.store.set(mine, { uid, phn: phone, name: 'Name', user_level });
+    const listing = () => admin.store.newDoc('TelephoneIndex2020');
+    const denied = { name: 'StoreError', code: 'permission-denied' };
+
+    await expect(level('Customs Officials')).rejects.toMatchObject(denied);
+    const first = listing();
+    const second = listing();
+    await admin.store.batch().set(first, { name: 'Name', phn: phone }).commit();
+    await admin.store.set(second, { name: 'Name', phn: phone });
+    await level('Customs Officials');
+    await level('Other');
+    await admin.store.delete(first);
+    // Another entry still lists the number.
+    await level('Customs Officials');
+    await level('Other');
+    await admin.store.delete(second);
+    await expect(level('Customs Officials')).rejects.toMatchObject(denied);
+    expect((await client.store.get(mine)).data?.user_level).toBe('Other');
+  });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthError, AuthUser, PhoneAuth, PhoneCredential } from '../ports/phone-auth';
 import type { ContractHarness } from '../testing/contract-harness';
-import { signInHarnesses } from '../testing/harnesses';
+import { contractHarnesses } from '../testing/harnesses';
 import { uniquePhone } from '../testing/sign-in';
 
 /** One run of the verification callbacks, as the level screen would see them. */
@@ -152,11 +152,9 @@ const cases: ContractCase[] = [
       expect(restarted.auth.currentUser()).toEqual(user);
       await vi.waitFor(() => expect(states).toEqual([user?.uid]));
       // The restored session is one the store accepts: notices are for signed-in users only.
-      if (!h.signInOnly) {
-        await expect(
-          restarted.store.getDocs({ collection: 'Notification' }),
-        ).resolves.toMatchObject({ size: 0 });
-      }
+      await expect(restarted.store.getDocs({ collection: 'Notification' })).resolves.toMatchObject({
+        size: 0,
+      });
     },
   ],
   [
@@ -229,11 +227,8 @@ const cases: ContractCase[] = [
   ],
   [
     'deletes the account on request: signed out, and the number starts over with a new uid',
-    async ({ h, typedCodeSignIn, skip }) => {
+    async ({ h, typedCodeSignIn }) => {
       const client = await h.newClient();
-      if (h.signInOnly) {
-        return skip('deleting an account deletes its records too, and this harness has no store');
-      }
       const phone = uniquePhone();
       const before = await typedCodeSignIn(client.auth, phone);
 
@@ -250,7 +245,7 @@ const cases: ContractCase[] = [
   ],
 ];
 
-describe.each(signInHarnesses())('PhoneAuth on the $name', (entry) => {
+describe.each(contractHarnesses())('PhoneAuth on the $name', (entry) => {
   let h: ContractHarness;
 
   beforeAll(async () => {

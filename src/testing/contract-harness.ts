@@ -15,11 +15,6 @@ export interface ContractClient {
  */
 export interface ContractHarness {
   readonly name: string;
-  /**
-   * Whether the clients' stores reach no backend (the Auth emulator without Firestore): the
-   * sign-in cases then leave out what they would check through the store.
-   */
-  readonly signInOnly?: boolean;
   /** A new client, not signed in, with a fresh preference store. */
   newClient(): Promise<ContractClient>;
   /**

@@ -1,5 +1,5 @@
 import { initializeApp } from 'firebase/app';
-import { browserLocalPersistence, inMemoryPersistence } from 'firebase/auth';
+import { browserLocalPersistence } from 'firebase/auth';
 import { connectFirebase, parseHostPort, type FirebaseBackend } from '../adapters/firebase';
 import {
   isServerTimestamp,
@@ -13,31 +13,18 @@ import type { ContractClient, ContractHarness } from './contract-harness';
 import { MemoryPreferences } from './memory-preferences';
 
 /**
- * The contract suites' view of the Firebase emulators, started with this repository's
- * firebase.json (which also loads firestore.rules):
- *
- *   firebase emulators:start --only firestore,auth --project demo-velmora
- *   FIRESTORE_EMULATOR_HOST=127.0.0.1:8180 FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 npx vitest run
- *
- * Seeding and resets go through the emulators' REST APIs as the owner, past the rules.
- * Sign-in needs the Auth emulator. In a DOM (the jsdom run of `npm run test:firebase-auth`) the
- * whole browser flow is the app's own: the SDK's reCAPTCHA in its test mode, then
- * `signInWithPhoneNumber`. In plain Node there is no reCAPTCHA, so codes are requested through
- * the emulator's REST API and the JS SDK signs in with the verification id and the code listed.
- *
- * The Auth emulator alone (FIREBASE_AUTH_EMULATOR_HOST without FIRESTORE_EMULATOR_HOST) runs
- * the sign-in contract only: the Firestore emulator needs Java and a download at its first start.
+ * The contract suites' view of the Firebase emulators that `npm run test:firebase` starts (the
+ * Cloud Firestore emulator with firestore.rules, and the Auth emulator). Seeding and resets go
+ * through the emulators' REST APIs as the owner, past the rules. It runs in a DOM with the SDK's
+ * browser build: only that build has phone sign-in, and the whole browser flow is the app's own
+ * (the SDK's reCAPTCHA in its test mode, then `signInWithPhoneNumber`).
  */
 
 interface EmulatorSettings {
   readonly projectId: string;
-  readonly firestoreHost?: string;
-  readonly authHost?: string;
+  readonly firestoreHost: string;
+  readonly authHost: string;
 }
-
-// Where the clients' Firestore points when no Firestore emulator runs: the discard port, where
-// nothing listens, so that no store call can reach a real project.
-const NO_FIRESTORE = '127.0.0.1:9';
 
 /** One device: its Firebase app's name keys the session the SDK keeps in its storage. */
 interface Device {
@@ -51,42 +38,14 @@ interface FirebaseClient extends ContractClient {
 
 const OWNER = { Authorization: 'Bearer owner' };
 
-/** A refusal of the emulators' REST API, with the service's own message ("INVALID_CODE", ...). */
-class RestFailure extends Error {
-  constructor(
-    message: string,
-    readonly serviceMessage: string,
-  ) {
-    super(message);
-  }
-}
-
 async function call(url: string, init: RequestInit = {}): Promise<unknown> {
   const response = await fetch(url, init);
   const text = await response.text();
   if (!response.ok) {
-    let serviceMessage = '';
-    try {
-      const body = JSON.parse(text) as { error?: { message?: unknown } };
-      if (typeof body.error?.message === 'string') serviceMessage = body.error.message;
-    } catch {
-      // Not JSON: the text itself is in the message below.
-    }
-    throw new RestFailure(
-      `${init.method ?? 'GET'} ${url} failed with ${response.status}: ${text}`,
-      serviceMessage,
-    );
+    throw new Error(`${init.method ?? 'GET'} ${url} failed with ${response.status}: ${text}`);
   }
   return text === '' ? undefined : (JSON.parse(text) as unknown);
 }
-
-/** The SDK's codes for the refusals of sending a code, as a browser would get them. */
-const SEND_CODE_ERRORS: ReadonlyArray<[string, string]> = [
-  ['INVALID_PHONE_NUMBER', 'auth/invalid-phone-number'],
-  ['MISSING_PHONE_NUMBER', 'auth/missing-phone-number'],
-  ['TOO_MANY_ATTEMPTS_TRY_LATER', 'auth/too-many-requests'],
-  ['QUOTA_EXCEEDED', 'auth/quota-exceeded'],
-];
 
 function hostUrl(hostPort: string, what: string): string {
   const { host, port } = parseHostPort(hostPort, what);
@@ -127,44 +86,23 @@ function fieldPath(name: string): string {
 }
 
 class FirebaseHarness implements ContractHarness {
-  readonly name: string;
   readonly restartable = false;
   readonly offlineWritesFail = false;
-  // No `setOffline`: in Node the SDK has no IndexedDB and falls back to a memory cache that drops
-  // what no listener holds, so the device copy cannot be shown here (the adapter's own tests
-  // check how it marks what the SDK answers from its cache).
-  /** Without a Firestore emulator the clients' stores reach nothing: sign-in cases only. */
-  readonly signInOnly: boolean;
-  private readonly firestoreUrl: string | undefined;
-  private readonly authUrl: string | undefined;
+  readonly name = 'Firebase emulators';
+  // No `setOffline`: jsdom has no IndexedDB and the SDK falls back to a memory cache that drops
+  // what no listener holds, so the device copy is shown in Chromium instead (e2e/firebase/).
+  private readonly firestoreUrl: string;
+  private readonly authUrl: string;
   private readonly clients = new Set<FirebaseBackend>();
   private appCount = 0;
-  // A session the SDK can keep across a restart needs a storage that outlives the app.
-  private readonly persistence =
-    typeof localStorage === 'undefined' ? inMemoryPersistence : browserLocalPersistence;
 
   constructor(private readonly settings: EmulatorSettings) {
-    this.signInOnly = settings.firestoreHost === undefined;
-    this.name = this.signInOnly ? 'Firebase Auth emulator' : 'firebase emulators';
-    this.firestoreUrl =
-      settings.firestoreHost === undefined
-        ? undefined
-        : hostUrl(settings.firestoreHost, 'FIRESTORE_EMULATOR_HOST');
-    this.authUrl =
-      settings.authHost === undefined
-        ? undefined
-        : hostUrl(settings.authHost, 'FIREBASE_AUTH_EMULATOR_HOST');
+    this.firestoreUrl = hostUrl(settings.firestoreHost, 'FIRESTORE_EMULATOR_HOST');
+    this.authUrl = hostUrl(settings.authHost, 'FIREBASE_AUTH_EMULATOR_HOST');
   }
 
   private get database(): string {
     return `projects/${this.settings.projectId}/databases/(default)`;
-  }
-
-  private requireFirestore(): string {
-    if (this.firestoreUrl === undefined) {
-      throw new Error('This needs the Firestore emulator (FIRESTORE_EMULATOR_HOST)');
-    }
-    return this.firestoreUrl;
   }
 
   /** Fails with a plain message when the emulators named in the settings do not answer. */
@@ -173,7 +111,6 @@ class FirebaseHarness implements ContractHarness {
       ['Auth emulator', this.authUrl],
       ['Firestore emulator', this.firestoreUrl],
     ] as const) {
-      if (url === undefined) continue;
       try {
         await fetch(url, { signal: AbortSignal.timeout(5000) });
       } catch (error) {
@@ -182,40 +119,10 @@ class FirebaseHarness implements ContractHarness {
     }
   }
 
-  private requireAuth(): string {
-    if (this.authUrl === undefined) {
-      throw new Error('Sign-in against the emulators needs FIREBASE_AUTH_EMULATOR_HOST');
-    }
-    return this.authUrl;
-  }
-
-  /** What the browser flow gets from reCAPTCHA plus `signInWithPhoneNumber`: a session id. */
-  private readonly sendCode = async (phoneNumber: string): Promise<string> => {
-    const url =
-      `${this.requireAuth()}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode` +
-      `?key=demo-api-key`;
-    let answer: { sessionInfo?: unknown } | undefined;
-    try {
-      answer = (await call(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phoneNumber, recaptchaToken: 'ignored-by-the-emulator' }),
-      })) as { sessionInfo?: unknown } | undefined;
-    } catch (error) {
-      const service = error instanceof RestFailure ? error.serviceMessage : '';
-      const code = SEND_CODE_ERRORS.find(([prefix]) => service.startsWith(prefix))?.[1];
-      throw code === undefined ? error : Object.assign(new Error(service), { code });
-    }
-    if (typeof answer?.sessionInfo !== 'string') {
-      throw new Error('The Auth emulator sent no session for the code');
-    }
-    return answer.sessionInfo;
-  };
-
   private async codes(): Promise<
     Array<{ phoneNumber: string; sessionInfo: string; code: string }>
   > {
-    const url = `${this.requireAuth()}/emulator/v1/projects/${this.settings.projectId}/verificationCodes`;
+    const url = `${this.authUrl}/emulator/v1/projects/${this.settings.projectId}/verificationCodes`;
     const answer = (await call(url)) as { verificationCodes?: unknown } | undefined;
     const list = answer?.verificationCodes;
     return Array.isArray(list)
@@ -238,11 +145,11 @@ class FirebaseHarness implements ContractHarness {
     );
     const backend = await connectFirebase(app, {
       platform: 'web',
-      firestoreEmulatorHost: this.settings.firestoreHost ?? NO_FIRESTORE,
+      firestoreEmulatorHost: this.settings.firestoreHost,
       authEmulatorHost: this.settings.authHost,
-      persistence: [this.persistence],
+      // A session the SDK can keep across a restart needs a storage that outlives the app.
+      persistence: [browserLocalPersistence],
       preferences: device.preferences,
-      sendCode: typeof document === 'undefined' ? this.sendCode : undefined,
       analytics: false,
       log: () => {},
     });
@@ -260,19 +167,15 @@ class FirebaseHarness implements ContractHarness {
     };
   }
 
-  /** Only where the SDK keeps sessions in a storage that outlives the app (a DOM's). */
-  get reopenClient(): ((client: ContractClient) => Promise<ContractClient>) | undefined {
-    if (this.persistence === inMemoryPersistence) return undefined;
-    return async (client) => {
-      const { device } = client as Partial<FirebaseClient>;
-      if (device === undefined) throw new Error('Not a client of this harness');
-      await client.close();
-      return this.clientOn(device);
-    };
+  /** The SDK keeps the session in the DOM's storage, which outlives the app. */
+  async reopenClient(client: ContractClient): Promise<ContractClient> {
+    const { device } = client as Partial<FirebaseClient>;
+    if (device === undefined) throw new Error('Not a client of this harness');
+    await client.close();
+    return this.clientOn(device);
   }
 
   async signIn(client: ContractClient, phone: string): Promise<AuthUser> {
-    this.requireAuth();
     const verificationId = await new Promise<string>((resolve, reject) => {
       client.auth.verifyPhoneNumber({
         phoneNumber: phone,
@@ -313,7 +216,7 @@ class FirebaseHarness implements ContractHarness {
       update: { name: `${this.database}/documents/${collection}/${id}`, fields },
       ...(transforms.length > 0 ? { updateTransforms: transforms } : {}),
     };
-    await call(`${this.requireFirestore()}/v1/${this.database}/documents:commit`, {
+    await call(`${this.firestoreUrl}/v1/${this.database}/documents:commit`, {
       method: 'POST',
       headers: { ...OWNER, 'Content-Type': 'application/json' },
       body: JSON.stringify({ writes: [write] }),
@@ -326,18 +229,14 @@ class FirebaseHarness implements ContractHarness {
   }
 
   async reset(): Promise<void> {
-    if (this.firestoreUrl !== undefined) {
-      await call(`${this.firestoreUrl}/emulator/v1/${this.database}/documents`, {
-        method: 'DELETE',
-        headers: OWNER,
-      });
-    }
-    if (this.authUrl !== undefined) {
-      await call(`${this.authUrl}/emulator/v1/projects/${this.settings.projectId}/accounts`, {
-        method: 'DELETE',
-        headers: OWNER,
-      });
-    }
+    await call(`${this.firestoreUrl}/emulator/v1/${this.database}/documents`, {
+      method: 'DELETE',
+      headers: OWNER,
+    });
+    await call(`${this.authUrl}/emulator/v1/projects/${this.settings.projectId}/accounts`, {
+      method: 'DELETE',
+      headers: OWNER,
+    });
   }
 
   async dispose(): Promise<void> {
@@ -347,33 +246,30 @@ class FirebaseHarness implements ContractHarness {
   }
 }
 
-/**
- * The harness over the Firebase emulators, or undefined when neither FIRESTORE_EMULATOR_HOST nor
- * FIREBASE_AUTH_EMULATOR_HOST is set; with the second alone it covers sign-in only.
- */
-export function createFirebaseHarness(
+/** The harness, once both emulators have answered; throws saying which did not. */
+export async function startFirebaseHarness(
   env: Readonly<Record<string, string | undefined>> = process.env,
-): FirebaseHarness | undefined {
-  const firestoreHost = env.FIRESTORE_EMULATOR_HOST || undefined;
-  const authHost = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
-  if (firestoreHost === undefined && authHost === undefined) return undefined;
-  return new FirebaseHarness({
+): Promise<ContractHarness> {
+  const firestoreHost = env.FIRESTORE_EMULATOR_HOST;
+  const authHost = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!firestoreHost || !authHost) {
+    throw new Error(
+      'The Firebase harness needs FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST',
+    );
+  }
+  if (typeof document === 'undefined') {
+    throw new Error(
+      "The Firebase harness runs in a DOM: only the SDK's browser build has phone sign-in " +
+        '(run it through `npm run test:firebase`)',
+    );
+  }
+  const harness = new FirebaseHarness({
     projectId: env.GCLOUD_PROJECT || 'demo-velmora',
     firestoreHost,
     authHost,
   });
-}
-
-/** The harness, once the emulators it names have answered; throws saying which did not. */
-export async function startFirebaseHarness(
-  env: Readonly<Record<string, string | undefined>> = process.env,
-): Promise<ContractHarness> {
-  const harness = createFirebaseHarness(env);
-  if (harness === undefined) {
-    throw new Error(
-      'No Firebase emulator is set (FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST)',
-    );
-  }
   await harness.probe();
+  // A fresh backend for each suite, as the local harness gives: the emulators outlive them.
+  await harness.reset();
   return harness;
 }

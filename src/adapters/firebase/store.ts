@@ -34,6 +34,8 @@ import {
   type WriteBatch,
   type WriteData,
 } from '../../ports/document-store';
+import { consistentResults } from './consistent-results';
+import { INDEX, keepIndexNumbers, touchesIndex, type IndexedWrite } from './index-numbers';
 import { fromFirestoreData, toFirestoreFields, toStoreError } from './values';
 import {
   checkName,
@@ -213,9 +215,11 @@ export function createFirestoreStore(
         throw toStoreError(error);
       }
     };
+    const writes: IndexedWrite[] = [];
     const ours: WriteBatch = {
       set(r, data) {
         add(() => wb.set(ref(r), Object.fromEntries(toFirestoreFields(data))));
+        writes.push({ op: 'set', collection: r.collection, id: r.id, data });
         return ours;
       },
       update(r, data) {
@@ -224,13 +228,19 @@ export function createFirestoreStore(
           if (args === null) wb.update(ref(r), {});
           else wb.update(ref(r), ...args);
         });
+        writes.push({ op: 'update', collection: r.collection, id: r.id });
         return ours;
       },
       delete(r) {
         add(() => wb.delete(ref(r)));
+        writes.push({ op: 'delete', collection: r.collection, id: r.id });
         return ours;
       },
-      commit: () => guarded(() => wb.commit()),
+      commit: () =>
+        guarded(async () => {
+          if (touchesIndex(writes)) await keepIndexNumbers(instance(), wb, writes);
+          await wb.commit();
+        }),
     };
     return ours;
   }
@@ -248,6 +258,14 @@ export function createFirestoreStore(
       return () => {};
     }
     let active = true;
+    const whole = consistentResults<FirestoreQuerySnapshot>((snap) => {
+      if (!active) return;
+      try {
+        observer.next(toSnapshot(q, snap));
+      } catch (error) {
+        log(`A live query observer failed: ${String(error)}`);
+      }
+    });
     const stop = firestoreOnSnapshot(
       fsQuery,
       // A result from the cache is followed by the server's even when no document changed, so
@@ -255,15 +273,16 @@ export function createFirestoreStore(
       { includeMetadataChanges: true },
       (snap) => {
         if (!active) return;
-        try {
-          observer.next(toSnapshot(q, snap));
-        } catch (error) {
-          log(`A live query observer failed: ${String(error)}`);
-        }
+        whole.offer(snap, {
+          fromCache: snap.metadata.fromCache,
+          hasPendingWrites: snap.metadata.hasPendingWrites,
+          changedDocuments: snap.docChanges().length,
+        });
       },
       (error) => {
         if (!active) return;
         active = false;
+        whole.stop();
         const failure = toStoreError(error);
         if (observer.error) observer.error(failure);
         else log(`Live query of "${q.collection}" failed: ${failure.message}`);
@@ -271,6 +290,7 @@ export function createFirestoreStore(
     );
     return () => {
       active = false;
+      whole.stop();
       stop();
     };
   }
@@ -295,13 +315,20 @@ export function createFirestoreStore(
         }
         return { ref: r, exists: true, data: fromFirestoreData(data), ...source };
       }),
-    set: (r, data) => guarded(() => setDoc(ref(r), Object.fromEntries(toFirestoreFields(data)))),
+    // Writes of index entries go as a batch, with the lookup of listed numbers beside them.
+    set: (r, data) =>
+      r.collection === INDEX
+        ? guarded(() => batch().set(r, data).commit())
+        : guarded(() => setDoc(ref(r), Object.fromEntries(toFirestoreFields(data)))),
     update: (r, data) =>
       guarded(() => {
         const args = updateArgs(data);
         return args === null ? updateDoc(ref(r), {}) : updateDoc(ref(r), ...args);
       }),
-    delete: (r) => guarded(() => deleteDoc(ref(r))),
+    delete: (r) =>
+      r.collection === INDEX
+        ? guarded(() => batch().delete(r).commit())
+        : guarded(() => deleteDoc(ref(r))),
 
     getDocs: (q) => guarded(async () => toSnapshot(q, await getDocs(toQuery(q)))),
     onSnapshot,

@@ -73,7 +73,12 @@ describe.each(contractHarnesses())('access requests on the $name', (entry) => {
     const lines: string[] = [];
     await removeRequest(user.store, ref, (line) => lines.push(line));
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Transaction Error -> .*administrators/);
+    // The local backend says why; Firestore's refusals name no reason.
+    expect(lines[0]).toMatch(
+      entry.name === 'local backend'
+        ? /^Transaction Error -> .*administrators/
+        : /^Transaction Error -> .*PERMISSION_DENIED/,
+    );
     expect((await admin.store.get(ref)).exists).toBe(true);
     expect((await admin.store.get(admin.store.doc(USERS, 'u-r3'))).data?.['isAppliedChange']).toBe(
       'true',

@@ -5,9 +5,10 @@ import base from '../../vite.config';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
- * The sign-in contract over the Firebase adapter against the Auth emulator, in a DOM, with the
- * SDK's browser build: only that build has the reCAPTCHA flow (Node's build refuses it), and
- * its test mode is how the emulator is meant to be driven.
+ * The store and sign-in contracts over the Firebase adapters against the emulators, in a DOM,
+ * with the SDK's browser build: only that build has phone sign-in with its reCAPTCHA flow
+ * (Node's build has no `PhoneAuthProvider.credential`), and its test mode is how the Auth
+ * emulator is meant to be driven.
  */
 export default mergeConfig(
   base,
@@ -25,7 +26,7 @@ export default mergeConfig(
     },
     test: {
       environment: 'jsdom',
-      // Every case talks to the emulator; one file, run alone.
+      // Every case talks to the emulators, which the files share: one file at a time.
       fileParallelism: false,
     },
   }),
