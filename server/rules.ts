@@ -34,9 +34,10 @@ const APP_COLLECTIONS = new Set([
 
 const q = (name: string) => JSON.stringify(name);
 
+// As in firestore.rules, which cannot query: the entry stored under the number, holding it.
 function isAdmin(ctx: RuleContext): boolean {
   const p = ctx.principal;
-  return p !== null && ctx.lookup.find('Admins', 'phone', p.phone).length > 0;
+  return p !== null && ctx.lookup.get('Admins', p.phone)?.phone === p.phone;
 }
 
 function isOfficial(ctx: RuleContext): boolean {
@@ -153,7 +154,7 @@ export function authorizeWrite(ctx: RuleContext, write: WriteCheck): Denial {
     case 'Admins':
       return `${q(collection)} is read-only here; only the operator changes it.`;
     case 'UserLoginData':
-      return writeUserRecord(ctx, kind, write.id, write.before, write.after, write.written);
+      return writeUserRecord(ctx, kind, write.id, write.before, write.after);
     case 'TelephoneIndex2020':
     case 'Notification':
       if (kind === 'update') return neverEdited(collection);
@@ -194,7 +195,6 @@ function writeUserRecord(
   id: string,
   before: WireData | undefined,
   after: WireData | undefined,
-  written: WireData | undefined,
 ): Denial {
   const collection = 'UserLoginData';
   const p = ctx.principal;
@@ -218,17 +218,29 @@ function writeUserRecord(
   if (after?.phn !== p.phone) {
     return `"phn" of a ${q(collection)} record must be the signed-in number.`;
   }
+  // Judged by the change a write makes (a create counts as one): writing the value a record
+  // already has keeps a level taken before, also once its index entry has gone.
   if (
-    written?.user_level === OFFICIALS &&
+    changesTo(before, after, 'user_level', OFFICIALS) &&
     ctx.lookup.find('TelephoneIndex2020', 'phn', p.phone).length === 0
   ) {
     return (
-      `A ${q(collection)} record may have the level "${OFFICIALS}" only when ` +
+      `A ${q(collection)} record may take the level "${OFFICIALS}" only when ` +
       `"TelephoneIndex2020" has an entry whose "phn" is the signed-in number.`
     );
   }
-  if (written?.isAppliedChange === 'false') {
+  if (changesTo(before, after, 'isAppliedChange', 'false')) {
     return `Only administrators may set "isAppliedChange" of a ${q(collection)} record to "false".`;
   }
   return undefined;
+}
+
+/** Whether a write leaves the field at value where it was not before (absent counts as null). */
+function changesTo(
+  before: WireData | undefined,
+  after: WireData | undefined,
+  field: string,
+  value: string,
+): boolean {
+  return after?.[field] === value && before?.[field] !== value;
 }
