@@ -1,52 +1,78 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { nameProblem, type WireData } from '../src/adapters/local-server/wire';
+import type { WireData, WireUser } from '../src/adapters/local-server/wire';
 import { deleteAccount } from './account';
+import {
+  CommandError,
+  INDEX,
+  adminLine,
+  PHONE,
+  UsageError,
+  count,
+  exportFile,
+  importedMessage,
+  indexImportedMessage,
+  newDocumentId,
+  parseImport,
+  parseIndexFile,
+  readInput,
+  writeExport,
+  type CliIo,
+  type Command,
+} from './admin-common';
 import { createAuthService } from './auth';
-import { DB_FILE, DocumentStore } from './store';
-import { parseData, type StoreWrite } from './validate';
 import { defaultDataDir } from './data-dir';
+import { DB_FILE, DocumentStore } from './store';
+import type { StoreWrite } from './validate';
 
-export const USAGE = `Usage: npm run admin -- <command>
+export type { CliIo } from './admin-common';
+
+export const USAGE = `Usage: npm run admin -- <command> [--target local|firebase] [--project ID]
 
 Commands:
   config set <android|ios> --run <true|false> [--error TEXT]
                           switch the app on or off on a platform (and set the error text)
   config get <android|ios>
                           print the platform's Config document as JSON
-  admins add <phone>      make a number an administrator ("+" then 6 to 15 digits)
+  admins add <phone>      make a number an administrator ("+" then 6 to 15 digits): the
+                          "Admins" document whose id and "phone" are the number
   admins remove <phone>   remove every administrator entry with that number
   admins list             print the administrators' numbers
-  sessions revoke <phone> sign the number out everywhere: its sessions end at once (open
-                          screens go back to the sign-in) and it must sign in again
-  account delete <phone>  delete what the app keeps of the number, in one step: its user
-                          records, pending access requests, sign-in account and sessions
-                          (open screens go back to the sign-in). Its feedback and SRO
-                          comments stay
+  index import FILE [--replace]
+                          add the officials of FILE to the telephone index "TelephoneIndex2020":
+                          CSV with a header row of the columns name, phn, email, position, dept
+                          (phn required, "+" then 6 to 15 digits), or a JSON array of such
+                          objects. Every row is checked first; one bad row and nothing is
+                          written. With --replace, the existing entries are removed first
+  sessions revoke <phone> sign the number out everywhere. Local: its sessions end at once (open
+                          screens go back to the sign-in). Firebase: its refresh tokens are
+                          revoked, so the app's session ends at its next token renewal (within
+                          the hour; ID tokens already issued stay valid until they expire)
+  account delete <phone>  delete what the app keeps of the number: its user records, pending
+                          access requests, sign-in account and sessions (open screens go back
+                          to the sign-in). Its feedback and SRO comments stay
   export [FILE]           write every collection, document and sign-in account as JSON
                           (to standard output when FILE is not given)
-  import FILE [--replace] set every document of FILE, exported before. Merges: documents of
-                          FILE replace their namesakes whole, all others stay; accounts of FILE
-                          are added. With --replace, every document is removed first, and so
-                          is every account when FILE has an "accounts" list.
+  import FILE [--replace] set every document of FILE, exported before (from either target).
+                          Merges: documents of FILE replace their namesakes whole, all others
+                          stay; accounts of FILE are added. With --replace, every document is
+                          removed first, and so is every account when FILE has an "accounts" list.
 
-Settings: VELMORA_DATA_DIR, the data folder (default ./.data). Works while the backend runs.`;
+Targets:
+  local (default)         the data folder VELMORA_DATA_DIR (default ./.data); works while the
+                          backend runs
+  firebase                the Cloud Firestore and Authentication of project ID (--project, or
+                          GCLOUD_PROJECT / GOOGLE_CLOUD_PROJECT) with the application default
+                          credentials (GOOGLE_APPLICATION_CREDENTIALS: a service account key
+                          file); against the emulators when FIRESTORE_EMULATOR_HOST and
+                          FIREBASE_AUTH_EMULATOR_HOST are set. Writes go in batches of at most
+                          500: a larger import or replace is not all-or-nothing there (the file
+                          is checked whole first). Account times are kept to the second.
+  VELMORA_ADMIN_TARGET sets the target when --target is not given.`;
 
 const PLATFORMS = ['android', 'ios'];
-const PHONE = /^\+\d{6,15}$/;
-const EXPORT_FORMAT = 'velmora-export';
-
-export interface CliIo {
-  out(text: string): void;
-  err(text: string): void;
-  env: NodeJS.ProcessEnv;
-}
-
-/** Bad arguments: usage on stderr, exit code 2. */
-class UsageError extends Error {}
-
-/** A command that could not do its work: the message on stderr, exit code 1. */
-class CommandError extends Error {}
+const TARGETS = ['local', 'firebase'] as const;
+type Target = (typeof TARGETS)[number];
 
 /** Splits `--name value` / `--name=value` options from positional arguments. */
 function parseArgs(
@@ -79,10 +105,6 @@ function parseArgs(
   return { positional, options };
 }
 
-function expectCount(positional: string[], count: number, what: string): void {
-  if (positional.length !== count) throw new UsageError(`${what}: wrong number of arguments`);
-}
-
 function platformArg(value: string | undefined): string {
   if (!value || !PLATFORMS.includes(value)) {
     throw new UsageError(`the platform must be "android" or "ios", not ${JSON.stringify(value)}`);
@@ -100,83 +122,99 @@ function phoneArg(value: string | undefined): string {
   return value;
 }
 
-interface ExportFile {
-  format: string;
-  version: number;
-  exportedAt: string;
-  collections: Record<string, Record<string, WireData>>;
-  accounts: unknown;
-}
+type Parsed =
+  | { kind: 'help' }
+  | { kind: 'run'; command: Command; target: Target; projectId: string | undefined };
 
-function exportData(store: DocumentStore, dataDir: string): ExportFile {
-  const collections: Record<string, Record<string, WireData>> = {};
-  for (const name of store.collections()) {
-    const docs: Record<string, WireData> = {};
-    for (const { id, data } of store.all(name)) docs[id] = data;
-    collections[name] = docs;
-  }
-  const auth = createAuthService({ db: store.db, dataDir, log: () => {} });
-  return {
-    format: EXPORT_FORMAT,
-    version: 1,
-    exportedAt: new Date().toISOString(),
-    collections,
-    accounts: auth.exportAccounts(),
-  };
-}
-
-/** The documents of an import file, every name and value checked before anything is written. */
-function parseImport(text: string, file: string): { sets: StoreWrite[]; accounts?: unknown } {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (e) {
-    throw new CommandError(`${file} is not valid JSON: ${(e as Error).message}`);
-  }
-  const isObject = (v: unknown): v is Record<string, unknown> =>
-    typeof v === 'object' && v !== null && !Array.isArray(v);
-  if (!isObject(parsed) || !isObject(parsed.collections)) {
-    throw new CommandError(`${file} must be a JSON object with a "collections" object`);
-  }
-  if (parsed.format !== undefined && parsed.format !== EXPORT_FORMAT) {
-    throw new CommandError(
-      `${file} is not an export of this backend (format ${JSON.stringify(parsed.format)})`,
-    );
-  }
-  const sets: StoreWrite[] = [];
-  for (const [collection, docs] of Object.entries(parsed.collections)) {
-    const problem = nameProblem('collection', collection);
-    if (problem) throw new CommandError(`${file}: collections: ${problem}`);
-    if (!isObject(docs)) {
-      throw new CommandError(`${file}: collections.${collection} must be an object of documents`);
-    }
-    for (const [id, data] of Object.entries(docs)) {
-      const idProblem = nameProblem('document', id);
-      if (idProblem) throw new CommandError(`${file}: collections.${collection}: ${idProblem}`);
-      try {
-        sets.push({
-          op: 'set',
-          collection,
-          id,
-          data: parseData(`collections.${collection}.${id}`, data, false),
-        });
-      } catch (e) {
-        throw new CommandError(`${file}: ${(e as Error).message}`);
+/** The command line, checked whole before any target is touched. */
+function parseCommand(args: string[], env: NodeJS.ProcessEnv): Parsed {
+  if (args.includes('--help') || args.includes('-h')) return { kind: 'help' };
+  const { positional, options } = parseArgs(
+    args,
+    ['run', 'error', 'target', 'project'],
+    ['replace'],
+  );
+  const [group, sub, ...rest] = positional;
+  const allow = (...names: string[]) => {
+    for (const name of options.keys()) {
+      if (!['target', 'project', ...names].includes(name)) {
+        throw new UsageError(`unknown option --${name}`);
       }
     }
+  };
+  const operands = (what: string, n: number, list = rest): string[] => {
+    if (list.length !== n) throw new UsageError(`${what}: wrong number of arguments`);
+    return list;
+  };
+
+  let command: Command;
+  if (group === 'help') return { kind: 'help' };
+  if (group === 'config' && sub === 'set') {
+    allow('run', 'error');
+    const [platform] = operands('config set', 1);
+    const run = options.get('run');
+    const checked = platformArg(platform);
+    if (run !== 'true' && run !== 'false') throw new UsageError('--run must be "true" or "false"');
+    const error = options.get('error');
+    command = {
+      kind: 'config-set',
+      platform: checked,
+      run: run === 'true',
+      ...(error !== undefined ? { error } : {}),
+    };
+  } else if (group === 'config' && sub === 'get') {
+    allow();
+    command = { kind: 'config-get', platform: platformArg(operands('config get', 1)[0]) };
+  } else if (group === 'admins' && (sub === 'add' || sub === 'remove')) {
+    allow();
+    command = { kind: `admins-${sub}`, phone: phoneArg(operands(`admins ${sub}`, 1)[0]) };
+  } else if (group === 'admins' && sub === 'list') {
+    allow();
+    operands('admins list', 0);
+    command = { kind: 'admins-list' };
+  } else if (group === 'index' && sub === 'import') {
+    allow('replace');
+    const [file] = operands('index import', 1);
+    command = { kind: 'index-import', file: file!, replace: options.has('replace') };
+  } else if (group === 'sessions' && sub === 'revoke') {
+    allow();
+    command = { kind: 'sessions-revoke', phone: phoneArg(operands('sessions revoke', 1)[0]) };
+  } else if (group === 'account' && sub === 'delete') {
+    allow();
+    command = { kind: 'account-delete', phone: phoneArg(operands('account delete', 1)[0]) };
+  } else if (group === 'export') {
+    allow();
+    const files = positional.slice(1);
+    if (files.length > 1) throw new UsageError('export: at most one FILE');
+    command = files[0] === undefined ? { kind: 'export' } : { kind: 'export', file: files[0] };
+  } else if (group === 'import') {
+    allow('replace');
+    const [file] = operands('import', 1, positional.slice(1));
+    command = { kind: 'import', file: file!, replace: options.has('replace') };
+  } else {
+    throw new UsageError(
+      group === undefined ? 'no command given' : `unknown command: ${positional.join(' ')}`,
+    );
   }
-  return 'accounts' in parsed ? { sets, accounts: parsed.accounts } : { sets };
+
+  const target = options.get('target') ?? (env.VELMORA_ADMIN_TARGET || 'local');
+  if (!(TARGETS as readonly string[]).includes(target)) {
+    throw new UsageError(`the target must be "local" or "firebase", not ${JSON.stringify(target)}`);
+  }
+  const projectId =
+    options.get('project') ?? (env.GCLOUD_PROJECT || env.GOOGLE_CLOUD_PROJECT || undefined);
+  if (target === 'firebase' && projectId === undefined) {
+    throw new UsageError(
+      'the firebase target needs a project: --project ID, or GCLOUD_PROJECT / GOOGLE_CLOUD_PROJECT',
+    );
+  }
+  if (target === 'local' && options.has('project')) {
+    throw new UsageError('--project is for the firebase target only');
+  }
+  return { kind: 'run', command, target: target as Target, projectId };
 }
 
-function writeFileAtomically(file: string, text: string): void {
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
-  // The export holds phone numbers: readable by the operator only.
-  fs.writeFileSync(tmp, text, { mode: 0o600 });
-  fs.renameSync(tmp, file);
-}
-
-function run(args: string[], io: CliIo): void {
-  const [group, command, ...rest] = args;
+function runLocal(command: Command, io: CliIo): void {
   const dataDir = defaultDataDir(io.env);
   /** Reading commands never create a data folder: a mistyped VELMORA_DATA_DIR is reported. */
   const withStore = <T>(fn: (store: DocumentStore) => T, mode: 'read' | 'write' = 'write'): T => {
@@ -192,190 +230,188 @@ function run(args: string[], io: CliIo): void {
       store.close();
     }
   };
+  const authOf = (store: DocumentStore) =>
+    createAuthService({ db: store.db, dataDir, log: () => {} });
 
-  if (group === 'config' && command === 'set') {
-    const { positional, options } = parseArgs(rest, ['run', 'error'], []);
-    expectCount(positional, 1, 'config set');
-    const platform = platformArg(positional[0]);
-    const run = options.get('run');
-    if (run !== 'true' && run !== 'false') throw new UsageError('--run must be "true" or "false"');
-    const error = options.get('error');
-    withStore((store) => {
-      const existing = store.get('Config', platform) ?? {};
-      const data = { ...existing, run: run === 'true', ...(error !== undefined ? { error } : {}) };
-      store.commit([{ op: 'set', collection: 'Config', id: platform, data }]);
-      io.out(`Config/${platform}: ${JSON.stringify(data)}`);
-    });
-    return;
-  }
-  if (group === 'config' && command === 'get') {
-    const { positional } = parseArgs(rest, [], []);
-    expectCount(positional, 1, 'config get');
-    const platform = platformArg(positional[0]);
-    withStore((store) => {
-      const data = store.get('Config', platform);
-      if (!data) throw new CommandError(`Config/${platform} does not exist`);
-      io.out(JSON.stringify(data, null, 2));
-    }, 'read');
-    return;
-  }
-  if (group === 'admins' && (command === 'add' || command === 'remove')) {
-    const { positional } = parseArgs(rest, [], []);
-    expectCount(positional, 1, `admins ${command}`);
-    const phone = phoneArg(positional[0]);
-    withStore((store) => {
-      const found = store.find('Admins', 'phone', phone);
-      if (command === 'add') {
-        if (found.length > 0) {
+  switch (command.kind) {
+    case 'config-set': {
+      const { platform, run, error } = command;
+      withStore((store) => {
+        const existing = store.get('Config', platform) ?? {};
+        const data = { ...existing, run, ...(error !== undefined ? { error } : {}) };
+        store.commit([{ op: 'set', collection: 'Config', id: platform, data }]);
+        io.out(`Config/${platform}: ${JSON.stringify(data)}`);
+      });
+      return;
+    }
+    case 'config-get':
+      withStore((store) => {
+        const data = store.get('Config', command.platform);
+        if (!data) throw new CommandError(`Config/${command.platform} does not exist`);
+        io.out(JSON.stringify(data, null, 2));
+      }, 'read');
+      return;
+    case 'admins-add': {
+      const { phone } = command;
+      withStore((store) => {
+        const existing = store.get('Admins', phone);
+        if (existing?.phone === phone) {
           io.out(`${phone} is already an administrator`);
           return;
         }
-        // The number is the id, so that rules elsewhere can find an administrator by id.
-        store.commit([{ op: 'set', collection: 'Admins', id: phone, data: { phone } }]);
+        // The rules look an administrator up by id: the number is the id.
+        store.commit([
+          { op: 'set', collection: 'Admins', id: phone, data: { ...existing, phone } },
+        ]);
         io.out(`${phone} is now an administrator`);
-      } else {
-        if (found.length === 0) {
+      });
+      return;
+    }
+    case 'admins-remove': {
+      const { phone } = command;
+      withStore((store) => {
+        const ids = new Set(store.find('Admins', 'phone', phone).map(({ id }) => id));
+        if (store.get('Admins', phone)) ids.add(phone);
+        if (ids.size === 0) {
           io.out(`${phone} is not an administrator`);
           return;
         }
-        store.commit(found.map(({ id }) => ({ op: 'delete', collection: 'Admins', id })));
+        store.commit([...ids].map((id) => ({ op: 'delete', collection: 'Admins', id })));
         io.out(`${phone} is no longer an administrator`);
-      }
-    });
-    return;
-  }
-  if (group === 'admins' && command === 'list') {
-    expectCount(parseArgs(rest, [], []).positional, 0, 'admins list');
-    withStore((store) => {
-      for (const { id, data } of store.all('Admins')) {
-        io.out(typeof data.phone === 'string' ? data.phone : `(document ${id} has no "phone")`);
-      }
-    }, 'read');
-    return;
-  }
-  if (group === 'sessions' && command === 'revoke') {
-    const { positional } = parseArgs(rest, [], []);
-    expectCount(positional, 1, 'sessions revoke');
-    const phone = phoneArg(positional[0]);
-    withStore((store) => {
-      const auth = createAuthService({ db: store.db, dataDir, log: () => {} });
-      const ended = auth.revokeSessions(phone);
-      io.out(
-        ended === 0
-          ? `${phone} has no open sessions`
-          : `Ended ${ended} session${ended === 1 ? '' : 's'} of ${phone}`,
-      );
-    });
-    return;
-  }
-  if (group === 'account' && command === 'delete') {
-    const { positional } = parseArgs(rest, [], []);
-    expectCount(positional, 1, 'account delete');
-    const phone = phoneArg(positional[0]);
-    withStore((store) => {
-      const auth = createAuthService({ db: store.db, dataDir, log: () => {} });
-      const deleted = deleteAccount(store, auth, phone);
-      if (!deleted.account && deleted.records + deleted.requests + deleted.sessions === 0) {
-        io.out(`${phone} has no account here; nothing was deleted`);
-        return;
-      }
-      const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-      io.out(
-        `Deleted the account of ${phone}: ` +
-          [
-            count(deleted.records, 'user record', 'user records'),
-            count(deleted.requests, 'access request', 'access requests'),
-            deleted.account ? 'the sign-in account' : 'no sign-in account',
-            count(deleted.sessions, 'session', 'sessions'),
-          ].join(', ') +
-          '. Its feedback and SRO comments stay.',
-      );
-    }, 'read');
-    return;
-  }
-  if (group === 'export') {
-    const positional = parseArgs(
-      [command, ...rest].filter((a) => a !== undefined),
-      [],
-      [],
-    ).positional;
-    if (positional.length > 1) throw new UsageError('export: at most one FILE');
-    const text =
-      JSON.stringify(
-        withStore((store) => exportData(store, dataDir), 'read'),
-        null,
-        2,
-      ) + '\n';
-    const file = positional[0];
-    if (file === undefined) io.out(text.trimEnd());
-    else {
-      writeFileAtomically(path.resolve(file), text);
-      io.err(`Exported to ${file}`);
-    }
-    return;
-  }
-  if (group === 'import') {
-    const { positional, options } = parseArgs(
-      [command, ...rest].filter((a) => a !== undefined),
-      [],
-      ['replace'],
-    );
-    expectCount(positional, 1, 'import');
-    const file = positional[0]!;
-    let text: string;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch (e) {
-      throw new CommandError(`cannot read ${file}: ${(e as Error).message}`);
-    }
-    const replace = options.has('replace');
-    const { sets, accounts } = parseImport(text, file);
-    withStore((store) => {
-      const auth = createAuthService({ db: store.db, dataDir, log: () => {} });
-      const clear: StoreWrite[] = replace
-        ? store
-            .collections()
-            .flatMap((collection) =>
-              store.all(collection).map(({ id }) => ({ op: 'delete' as const, collection, id })),
-            )
-        : [];
-      store.commit([...clear, ...sets], {
-        alsoInTransaction: () => {
-          if (accounts !== undefined) auth.importAccounts(accounts, replace);
-        },
       });
-    });
-    const n = sets.length;
-    io.err(
-      `Imported ${n} document${n === 1 ? '' : 's'}${replace ? ' (replacing all data)' : ''}` +
-        (Array.isArray(accounts) ? ` and ${accounts.length} account(s)` : ''),
-    );
-    return;
+      return;
+    }
+    case 'admins-list':
+      withStore((store) => {
+        for (const doc of store.all('Admins')) io.out(adminLine(doc));
+      }, 'read');
+      return;
+    case 'index-import': {
+      const entries = parseIndexFile(readInput(command.file), command.file);
+      withStore((store) => {
+        const old = command.replace ? store.all(INDEX) : [];
+        store.commit([
+          ...old.map(({ id }): StoreWrite => ({ op: 'delete', collection: INDEX, id })),
+          ...entries.map((data): StoreWrite => ({
+            op: 'set',
+            collection: INDEX,
+            id: newDocumentId(),
+            data,
+          })),
+        ]);
+        io.err(indexImportedMessage(entries.length, command.replace ? old.length : undefined));
+      });
+      return;
+    }
+    case 'sessions-revoke': {
+      const { phone } = command;
+      withStore((store) => {
+        const ended = authOf(store).revokeSessions(phone);
+        io.out(
+          ended === 0
+            ? `${phone} has no open sessions`
+            : `Ended ${ended} session${ended === 1 ? '' : 's'} of ${phone}`,
+        );
+      });
+      return;
+    }
+    case 'account-delete': {
+      const { phone } = command;
+      withStore((store) => {
+        const deleted = deleteAccount(store, authOf(store), phone);
+        if (!deleted.account && deleted.records + deleted.requests + deleted.sessions === 0) {
+          io.out(`${phone} has no account here; nothing was deleted`);
+          return;
+        }
+        io.out(
+          `Deleted the account of ${phone}: ` +
+            [
+              count(deleted.records, 'user record', 'user records'),
+              count(deleted.requests, 'access request', 'access requests'),
+              deleted.account ? 'the sign-in account' : 'no sign-in account',
+              count(deleted.sessions, 'session', 'sessions'),
+            ].join(', ') +
+            '. Its feedback and SRO comments stay.',
+        );
+      }, 'read');
+      return;
+    }
+    case 'export': {
+      const data = withStore((store) => {
+        const collections: Record<string, Record<string, WireData>> = {};
+        for (const name of store.collections()) {
+          const docs: Record<string, WireData> = {};
+          for (const { id, data } of store.all(name)) docs[id] = data;
+          collections[name] = docs;
+        }
+        return exportFile(collections, authOf(store).exportAccounts() as WireUser[]);
+      }, 'read');
+      writeExport(data, command.file, io);
+      return;
+    }
+    case 'import': {
+      const { replace } = command;
+      const data = parseImport(readInput(command.file), command.file);
+      withStore((store) => {
+        const auth = authOf(store);
+        const clear: StoreWrite[] = replace
+          ? store
+              .collections()
+              .flatMap((collection) =>
+                store.all(collection).map(({ id }) => ({ op: 'delete' as const, collection, id })),
+              )
+          : [];
+        store.commit([...clear, ...data.sets], {
+          alsoInTransaction: () => {
+            if (data.accounts !== undefined) auth.importAccounts(data.accounts, replace);
+          },
+        });
+      });
+      io.err(importedMessage(data, replace));
+      return;
+    }
   }
-  if (group === 'help' || group === '--help' || group === '-h') {
-    io.out(USAGE);
-    return;
-  }
-  throw new UsageError(
-    group === undefined ? 'no command given' : `unknown command: ${args.join(' ')}`,
-  );
 }
 
-/** Runs one operator command; returns the exit code. */
-export function runCli(args: string[], io: CliIo): number {
-  if (args.includes('--help') || args.includes('-h')) {
-    io.out(USAGE);
-    return 0;
+function report(e: unknown, io: CliIo): number {
+  if (e instanceof UsageError) {
+    io.err(`admin: ${e.message}\n\n${USAGE}`);
+    return 2;
   }
+  io.err(`admin: ${(e as Error).message ?? String(e)}`);
+  return 1;
+}
+
+/**
+ * Runs one operator command on the local target, synchronously (tests and the browser specs'
+ * device helpers call it inline); returns the exit code. `runCommand` runs either target.
+ */
+export function runCli(args: string[], io: CliIo): number {
   try {
-    run(args, io);
+    const parsed = parseCommand(args, io.env);
+    if (parsed.kind === 'help') io.out(USAGE);
+    else if (parsed.target === 'firebase') {
+      throw new CommandError('the firebase target runs through `npm run admin` only (runCommand)');
+    } else runLocal(parsed.command, io);
     return 0;
   } catch (e) {
-    if (e instanceof UsageError) {
-      io.err(`admin: ${e.message}\n\n${USAGE}`);
-      return 2;
+    return report(e, io);
+  }
+}
+
+/** Runs one operator command on its target; resolves to the exit code. */
+export async function runCommand(args: string[], io: CliIo): Promise<number> {
+  try {
+    const parsed = parseCommand(args, io.env);
+    if (parsed.kind === 'help') io.out(USAGE);
+    else if (parsed.target === 'local') runLocal(parsed.command, io);
+    else {
+      // Loaded only here: the local target never pays for firebase-admin.
+      const { runOnFirebase } = await import('./admin-firebase');
+      await runOnFirebase(parsed.command, parsed.projectId!, io);
     }
-    io.err(`admin: ${(e as Error).message ?? String(e)}`);
-    return 1;
+    return 0;
+  } catch (e) {
+    return report(e, io);
   }
 }

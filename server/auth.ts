@@ -766,7 +766,7 @@ export function createAuthService(options: {
 }
 
 /** Validates a whole account list before anything is written. */
-function parseAccounts(data: unknown): WireUser[] {
+export function parseAccounts(data: unknown): WireUser[] {
   if (!Array.isArray(data)) throw badRequest('accounts must be a JSON array');
   const uids = new Set<string>();
   const phones = new Set<string>();

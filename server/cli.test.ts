@@ -1,50 +1,98 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runCli } from './admin';
+import { runCli, runCommand } from './admin';
 import { createAuthService } from './auth';
+import { cliCases, type Engine } from './cli-cases';
 import { DocumentStore } from './store';
 import { seed, tempDir } from './test-support';
 
-const dirs: string[] = [];
+const cleanups: Array<() => void> = [];
 
 afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
 });
 
 function newDir(): string {
   const d = tempDir();
-  dirs.push(d);
+  cleanups.push(() => fs.rmSync(d, { recursive: true, force: true }));
   return d;
 }
 
+function io(env: NodeJS.ProcessEnv) {
+  const result = { stdout: '', stderr: '' };
+  return {
+    result,
+    io: {
+      out: (t: string) => (result.stdout += t + '\n'),
+      err: (t: string) => (result.stderr += t + '\n'),
+      env,
+    },
+  };
+}
+
 function cli(dataDir: string, ...args: string[]) {
-  let stdout = '';
-  let stderr = '';
-  const code = runCli(args, {
-    out: (t) => (stdout += t + '\n'),
-    err: (t) => (stderr += t + '\n'),
-    env: { VELMORA_DATA_DIR: dataDir },
-  });
-  return { code, stdout, stderr };
+  const { result, io: channels } = io({ VELMORA_DATA_DIR: dataDir });
+  const code = runCli(args, channels);
+  return { code, ...result };
 }
 
-function docs(dataDir: string, collection: string) {
-  const store = DocumentStore.open(dataDir);
-  try {
-    return store.all(collection);
-  } finally {
-    store.close();
-  }
-}
-
-/** Signs `phone` in on the data folder as the backend would; the service checks its tokens. */
-function signedIn(dataDir: string, phone: string) {
-  const store = DocumentStore.open(dataDir);
-  const auth = createAuthService({ db: store.db, dataDir, log: () => {} });
-  const { verificationId } = auth.start({ phone });
-  const code = auth.devCodes().at(-1)!.code;
-  return { store, auth, ...auth.confirm({ verificationId, code }) };
+/** The data folder as the target of the shared cases; sessions sign in as the backend would. */
+function localEngine(): Engine {
+  let dataDir = newDir();
+  const files = newDir();
+  const withStore = <T>(fn: (store: DocumentStore) => T): T => {
+    const store = DocumentStore.open(dataDir);
+    try {
+      return fn(store);
+    } finally {
+      store.close();
+    }
+  };
+  return {
+    name: 'local',
+    async cli(...args) {
+      const { result, io: channels } = io({ VELMORA_DATA_DIR: dataDir });
+      const code = await runCommand(args, channels);
+      return { code, ...result };
+    },
+    async seed(docs) {
+      seed(dataDir, docs);
+    },
+    async docs(collection) {
+      return withStore((store) => store.all(collection));
+    },
+    async signIn(phone) {
+      const dir = dataDir;
+      const store = DocumentStore.open(dir);
+      cleanups.push(() => store.close());
+      const auth = createAuthService({ db: store.db, dataDir: dir, log: () => {} });
+      const { verificationId } = auth.start({ phone });
+      const code = auth.devCodes().at(-1)!.code;
+      const { user, token } = auth.confirm({ verificationId, code });
+      return {
+        uid: user.uid,
+        async valid() {
+          // The running backend's view of the same file.
+          auth.pollExternal();
+          return auth.verifyToken(token) !== null;
+        },
+      };
+    },
+    async hasAccount(phone) {
+      return withStore((store) =>
+        Boolean(createAuthService({ db: store.db, dataDir, log: () => {} }).accountOf(phone)),
+      );
+    },
+    file(name, text) {
+      const file = path.join(files, name);
+      fs.writeFileSync(file, text);
+      return file;
+    },
+    async reset() {
+      dataDir = newDir();
+    },
+  };
 }
 
 describe('admin CLI', () => {
@@ -62,7 +110,10 @@ describe('admin CLI', () => {
     [['admins', 'add', '+12345'], 'full international form'],
     [['admins', 'add', '+1234567890123456'], 'full international form'],
     [['admins', 'add', '+1555 123 4567'], 'full international form'],
+    [['admins', 'add', '+15550000001', '--replace'], 'unknown option --replace'],
     [['admins', 'remove'], 'admins remove: wrong number of arguments'],
+    [['index', 'import'], 'index import: wrong number of arguments'],
+    [['index', 'export', 'a.csv'], 'unknown command: index export a.csv'],
     [['export', 'a.json', 'b.json'], 'export: at most one FILE'],
     [['import'], 'import: wrong number of arguments'],
     [['import', 'a.json', '--replace=yes'], '--replace takes no value'],
@@ -72,206 +123,48 @@ describe('admin CLI', () => {
     [['account', 'delete'], 'account delete: wrong number of arguments'],
     [['account', 'delete', '01712345678'], 'full international form'],
     [['account', 'remove', '+15550000002'], 'unknown command: account remove'],
-  ])('%j is a usage error', (args, message) => {
+    [['admins', 'list', '--target', 'cloud'], 'the target must be "local" or "firebase"'],
+    [['admins', 'list', '--project', 'p1'], '--project is for the firebase target only'],
+    [['--target=firebase', 'admins', 'list'], 'the firebase target needs a project'],
+  ])('%j is a usage error', async (args, message) => {
     const dataDir = newDir();
-    const { code, stdout, stderr } = cli(dataDir, ...args);
-    expect(code).toBe(2);
-    expect(stdout).toBe('');
-    expect(stderr).toContain(message);
-    expect(stderr).toContain('Usage: npm run admin');
-  });
-
-  it('sets and reads the run switch of a platform', () => {
-    const dataDir = newDir();
-    // Reading never creates a data folder where there was none.
-    expect(cli(path.join(dataDir, 'typo'), 'config', 'get', 'ios')).toMatchObject({ code: 1 });
-    expect(fs.existsSync(path.join(dataDir, 'typo'))).toBe(false);
-    expect(cli(dataDir, 'config', 'set', 'android', '--run', 'false').code).toBe(0);
-    expect(cli(dataDir, 'config', 'get', 'ios')).toMatchObject({
-      code: 1,
-      stderr: 'admin: Config/ios does not exist\n',
-    });
-    expect(cli(dataDir, 'config', 'set', 'ios', '--run', 'false', '--error', 'Closed').code).toBe(
-      0,
-    );
-    // Without --error the text stays.
-    expect(cli(dataDir, 'config', 'set', 'ios', '--run=true').code).toBe(0);
-    const got = cli(dataDir, 'config', 'get', 'ios');
-    expect(got.code).toBe(0);
-    expect(JSON.parse(got.stdout)).toEqual({ run: true, error: 'Closed' });
-  });
-
-  it('adds, lists and removes administrators', () => {
-    const dataDir = newDir();
-    const phone = '+8801712345678';
-    seed(dataDir, [['Admins', 'legacy-id', { phone }]]);
-    expect(cli(dataDir, 'admins', 'add', '+15550000001').code).toBe(0);
-    expect(cli(dataDir, 'admins', 'add', '+15550000001').stdout).toContain('already');
-    expect(cli(dataDir, 'admins', 'add', phone).stdout).toContain('already');
-    expect(docs(dataDir, 'Admins')).toEqual([
-      { id: '+15550000001', data: { phone: '+15550000001' } },
-      { id: 'legacy-id', data: { phone } },
-    ]);
-    expect(cli(dataDir, 'admins', 'list').stdout).toBe(`+15550000001\n${phone}\n`);
-    // Every entry with the number goes, whatever its id.
-    seed(dataDir, [['Admins', phone, { phone }]]);
-    expect(cli(dataDir, 'admins', 'remove', phone).code).toBe(0);
-    expect(cli(dataDir, 'admins', 'list').stdout).toBe('+15550000001\n');
-  });
-
-  it('exports and imports every document and account exactly', () => {
-    const source = newDir();
-    const at = { $timestamp: { seconds: 1_700_000_000, nanoseconds: 123_456_789 } };
-    seed(source, [
-      ['UserLoginData', 'u1', { phn: '+15550000002', creationTime: at, isAppliedChange: 'true' }],
-      ['Notification', 'n1', { title: 'T', body: '', date: at }],
-      ['Odd', 'x', { n: -1.5, b: false, z: null, s: 'ü/"' }],
-    ]);
-    const store = DocumentStore.open(source);
-    const auth = createAuthService({ db: store.db, dataDir: source, log: () => {} });
-    const { verificationId } = auth.start({ phone: '+15550000002' });
-    const code = auth.devCodes()[0]!.code;
-    const { user } = auth.confirm({ verificationId, code });
-    store.close();
-
-    const file = path.join(newDir(), 'export.json');
-    expect(cli(source, 'export', file).code).toBe(0);
-    const target = newDir();
-    seed(target, [['Notification', 'other', { title: 'kept' }]]);
-    const imported = cli(target, 'import', file);
-    expect(imported.code, imported.stderr).toBe(0);
-
-    const again = JSON.parse(cli(target, 'export').stdout);
-    const original = JSON.parse(fs.readFileSync(file, 'utf8'));
-    expect(again.accounts).toEqual(original.accounts);
-    expect(again.accounts).toEqual([user]);
-    expect(again.collections).toEqual({
-      ...original.collections,
-      Notification: { ...original.collections.Notification, other: { title: 'kept' } },
-    });
-    expect(original.collections.Notification.n1.date).toEqual(at);
-
-    expect(cli(target, 'import', file, '--replace').code).toBe(0);
-    expect(JSON.parse(cli(target, 'export').stdout).collections).toEqual(original.collections);
-  });
-
-  it('round-trips every id the store accepts through export and import', () => {
-    const ids = [
-      'constructor',
-      'toString',
-      'hasOwnProperty',
-      '0',
-      '01',
-      '-1',
-      ' ',
-      'a b',
-      '.x',
-      '...',
-      '_',
-      '__x',
-      'x__',
-      '\u0000',
-      '\t\n',
-      '\ufffd',
-      '\ud83d\ude00',
-      'e\u0301',
-      '\u00e9',
-      '\u2028',
-      '"\\',
-      'é'.repeat(750),
-    ];
-    const source = newDir();
-    seed(
-      source,
-      ids.map((id, n) => ['Odd', id, { n }]),
-    );
-    seed(source, [['constructor', '__proto', { n: -1 }]]);
-    const file = path.join(newDir(), 'export.json');
-    expect(cli(source, 'export', file).code).toBe(0);
-    const target = newDir();
-    const imported = cli(target, 'import', file);
-    expect(imported.stderr).toMatch(new RegExp(`^Imported ${ids.length + 1} documents`));
-    const sorted = (list: string[]) => [...list].sort();
-    expect(sorted(docs(target, 'Odd').map((d) => d.id))).toEqual(sorted(ids));
-    for (const { id, data } of docs(target, 'Odd')) expect(ids[data.n as number]).toBe(id);
-    expect(docs(target, 'constructor')).toEqual([{ id: '__proto', data: { n: -1 } }]);
-  });
-
-  it('imports nothing from a file with one bad document', () => {
-    const dataDir = newDir();
-    seed(dataDir, [['Notification', 'n1', { title: 'T' }]]);
-    const file = path.join(dataDir, 'bad.json');
-    fs.writeFileSync(
-      file,
-      JSON.stringify({
-        collections: { Notification: { n2: { title: 'ok' }, n3: { title: { nested: true } } } },
-      }),
-    );
-    const result = cli(dataDir, 'import', file, '--replace');
-    expect(result.code).toBe(1);
-    expect(result.stderr).toContain('collections.Notification.n3.title: unsupported value');
-    expect(docs(dataDir, 'Notification')).toEqual([{ id: 'n1', data: { title: 'T' } }]);
-  });
-
-  it("revokes a number's sessions, whose tokens then stop working", () => {
-    const dataDir = newDir();
-    const phone = '+15550000002';
-    const first = signedIn(dataDir, phone);
-    const second = signedIn(dataDir, phone);
-    const other = signedIn(dataDir, '+15550000003');
-    try {
-      expect(first.auth.verifyToken(first.token)).not.toBeNull();
-      expect(cli(dataDir, 'sessions', 'revoke', phone)).toEqual({
-        code: 0,
-        stdout: `Ended 2 sessions of ${phone}\n`,
-        stderr: '',
-      });
-      first.auth.pollExternal();
-      expect(first.auth.verifyToken(first.token)).toBeNull();
-      expect(() => first.auth.refresh({ refreshToken: second.refreshToken })).toThrow(
-        /sign in again/,
-      );
-      expect(other.auth.verifyToken(other.token)).not.toBeNull();
-      expect(cli(dataDir, 'sessions', 'revoke', phone).stdout).toBe(
-        `${phone} has no open sessions\n`,
-      );
-    } finally {
-      for (const s of [first, second, other]) s.store.close();
+    for (const run of [runCli, runCommand]) {
+      const { result, io: channels } = io({ VELMORA_DATA_DIR: dataDir });
+      expect(await run(args, channels)).toBe(2);
+      expect(result.stdout).toBe('');
+      expect(result.stderr).toContain(message);
+      expect(result.stderr).toContain('Usage: npm run admin');
     }
   });
 
-  it("deletes a number's account for a mailed request, feedback and comments kept", () => {
+  it('takes the target from VELMORA_ADMIN_TARGET, --target overriding it', async () => {
     const dataDir = newDir();
-    const phone = '+15550000002';
-    const user = signedIn(dataDir, phone);
-    const other = signedIn(dataDir, '+15550000003');
-    try {
-      seed(dataDir, [
-        ['UserLoginData', user.user.uid, { phn: phone }],
-        ['userProfileRequest', 'r1', { phone }],
-        ['UserFeedback', 'f1', { phone, message: 'm' }],
-        ['SroComments', 'c1', { phone, comment: 'c' }],
-      ]);
-      expect(cli(dataDir, 'account', 'delete', phone)).toEqual({
-        code: 0,
-        stdout:
-          `Deleted the account of ${phone}: 1 user record, 1 access request, the sign-in ` +
-          'account, 1 session. Its feedback and SRO comments stay.\n',
-        stderr: '',
-      });
-      expect(docs(dataDir, 'UserLoginData')).toEqual([]);
-      expect(docs(dataDir, 'userProfileRequest')).toEqual([]);
-      expect(docs(dataDir, 'UserFeedback')).toHaveLength(1);
-      expect(docs(dataDir, 'SroComments')).toHaveLength(1);
-      // The running backend's view of the same file: the token no longer works.
-      user.auth.pollExternal();
-      expect(user.auth.verifyToken(user.token)).toBeNull();
-      expect(other.auth.verifyToken(other.token)).not.toBeNull();
-      expect(cli(dataDir, 'account', 'delete', phone).stdout).toBe(
-        `${phone} has no account here; nothing was deleted\n`,
-      );
-    } finally {
-      for (const s of [user, other]) s.store.close();
+    const env = { VELMORA_DATA_DIR: dataDir, VELMORA_ADMIN_TARGET: 'firebase' };
+    const withEnv = io(env);
+    expect(await runCommand(['admins', 'list'], withEnv.io)).toBe(2);
+    expect(withEnv.result.stderr).toContain('the firebase target needs a project');
+    const overridden = io(env);
+    expect(
+      await runCommand(['admins', 'add', '+15550000001', '--target', 'local'], overridden.io),
+    ).toBe(0);
+    expect(overridden.result.stdout).toBe('+15550000001 is now an administrator\n');
+  });
+
+  it('runs the firebase target only through the asynchronous entry', () => {
+    const { result, io: channels } = io({ GCLOUD_PROJECT: 'demo-velmora' });
+    expect(runCli(['admins', 'list', '--target', 'firebase'], channels)).toBe(1);
+    expect(result.stderr).toContain('runCommand');
+  });
+
+  it('never creates a data folder for a reading command', () => {
+    const missing = path.join(newDir(), 'typo');
+    for (const args of [['config', 'get', 'ios'], ['admins', 'list'], ['export']]) {
+      expect(cli(missing, ...args)).toMatchObject({ code: 1, stdout: '' });
     }
+    expect(fs.existsSync(missing)).toBe(false);
+  });
+
+  describe('on the data folder', () => {
+    it.each(cliCases)('%s', (_name, run) => run(localEngine()));
   });
 });
