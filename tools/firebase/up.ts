@@ -16,6 +16,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`firebase:emulators: ${error instanceof EmulatorError ? error.message : String(error)}`);
+  console.error(
+    `firebase:emulators: ${error instanceof EmulatorError ? error.message : String(error)}`,
+  );
   process.exit(1);
 });
