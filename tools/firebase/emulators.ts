@@ -202,43 +202,51 @@ export interface Emulators {
   readonly authHost: string;
   /** The variables the SDKs and our tools read to reach them. */
   readonly env: Record<string, string>;
+  /** The last lines each emulator printed, for the report of a failed run. */
+  logTail(lines: number): string;
   stop(): Promise<void>;
 }
 
 interface Child {
   readonly name: string;
   readonly process: ChildProcess;
-  /** Everything it printed, for the message when it fails to start. */
-  readonly output: string[];
+  /** Where it writes what it prints: a file, so that nobody has to keep reading a pipe. */
+  readonly log: string;
   exited: boolean;
 }
 
-function startChild(name: string, command: string, args: string[], cwd: string, env: Env): Child {
+function startChild(name: string, command: string, args: string[], work: string, env: Env): Child {
+  const log = path.join(work, `${name.replace(/\W+/g, '-').toLowerCase()}.log`);
+  const out = fs.openSync(log, 'a');
   const child: Child = {
     name,
     process: spawn(command, args, {
-      cwd,
+      cwd: work,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', out, out],
       // A group of its own, so that stopping it ends what it started (the CLI runs a JVM or
       // Node child of its own).
       detached: true,
     }),
-    output: [],
+    log,
     exited: false,
   };
-  const keep = (chunk: Buffer) => {
-    child.output.push(chunk.toString('utf8'));
-    if (child.output.length > 400) child.output.splice(0, child.output.length - 400);
-  };
-  child.process.stdout?.on('data', keep);
-  child.process.stderr?.on('data', keep);
+  fs.closeSync(out);
   child.process.once('exit', () => (child.exited = true));
   child.process.once('error', (error) => {
-    child.output.push(`could not start ${command}: ${error.message}\n`);
+    fs.appendFileSync(log, `could not start ${command}: ${error.message}\n`);
     child.exited = true;
   });
   return child;
+}
+
+/** The last lines a child printed. */
+function tail(child: Child, lines: number): string {
+  try {
+    return fs.readFileSync(child.log, 'utf8').trim().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
 }
 
 function stopChild(child: Child): Promise<void> {
@@ -277,7 +285,7 @@ async function answering(child: Child, url: string, seconds: number): Promise<vo
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
-  const printed = child.output.join('').trim().split('\n').slice(-30).join('\n');
+  const printed = tail(child, 30);
   throw new EmulatorError(
     `the ${child.name} ${child.exited ? 'ended before it answered' : `did not answer within ${seconds} s`} at ${url}` +
       (printed ? `; it printed:\n${printed}` : ''),
@@ -378,6 +386,8 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
         FIREBASE_AUTH_EMULATOR_HOST: authHost,
         GCLOUD_PROJECT: PROJECT_ID,
       },
+      logTail: (lines) =>
+        children.map((child) => `--- ${child.name}\n${tail(child, lines)}`).join('\n'),
       stop,
     };
   } catch (error) {

@@ -1,26 +1,30 @@
 import { defineConfig } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../e2e/support/chromium';
 import { PHONE } from '../../e2e/support/phone';
 
 const port = Number(process.env.VELMORA_PREVIEW_PORT);
-if (!Number.isInteger(port) || port <= 0 || !process.env.VELMORA_PREVIEW_DIR) {
-  throw new Error('This configuration runs inside `npm run test:firebase-auth` (see inside.ts)');
+const dir = process.env.VELMORA_PREVIEW_DIR;
+if (!Number.isInteger(port) || port <= 0 || !dir || !process.env.FIRESTORE_EMULATOR_HOST) {
+  throw new Error('This configuration runs inside `npm run test:firebase` (see browser.ts)');
 }
 
-/** The sign-in screens of a Firebase build against the Auth emulator; one worker, in order. */
+/** The app's flows on a Firebase build against the emulators; one worker, in order. */
 export default defineConfig({
-  testDir: '../../e2e/firebase-auth',
+  testDir: '../../e2e/firebase',
   testMatch: '*.emulator.ts',
   fullyParallel: false,
   workers: 1,
   forbidOnly: true,
   retries: 0,
   reporter: [['list']],
-  outputDir: '../../test-results/firebase-auth',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  outputDir: '../../test-results/firebase',
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   webServer: {
-    command: `node ../../node_modules/vite/bin/vite.js preview --config preview.config.ts --host 127.0.0.1 --port ${port} --strictPort`,
+    // The project's own Vite settings, serving the build browser.ts made.
+    command: `node node_modules/vite/bin/vite.js preview --outDir '${dir.replace(/'/g, `'\\''`)}' --host 127.0.0.1 --port ${port} --strictPort`,
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -33,7 +37,14 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
 });

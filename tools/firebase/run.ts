@@ -108,6 +108,8 @@ async function main(): Promise<number> {
       }),
     );
   } finally {
+    if (failures.length > 0)
+      console.error(`test:firebase: the emulators' last words:\n${emulators.logTail(40)}`);
     await emulators.stop();
   }
   if (failures.length > 0) {
