@@ -62,7 +62,10 @@ function sdkOfGcloud(env: Env): string | undefined {
 }
 
 /** The Firestore emulator's jar: FIRESTORE_EMULATOR_JAR, else the Cloud SDK's own. */
-export function findFirestoreJar(env: Env = process.env): string {
+export function findFirestoreJar(
+  env: Env = process.env,
+  sdkRoots: readonly string[] = SDK_ROOTS,
+): string {
   const setting = env.FIRESTORE_EMULATOR_JAR;
   if (setting) {
     if (!fs.existsSync(setting)) {
@@ -70,7 +73,7 @@ export function findFirestoreJar(env: Env = process.env): string {
     }
     return setting;
   }
-  const roots = [sdkOfGcloud(env), ...SDK_ROOTS].filter((dir) => dir !== undefined);
+  const roots = [sdkOfGcloud(env), ...sdkRoots].filter((dir) => dir !== undefined);
   for (const sdk of roots) {
     const jar = path.join(sdk, JAR_IN_SDK);
     if (fs.existsSync(jar)) return jar;
