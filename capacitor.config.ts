@@ -8,7 +8,9 @@ const phoneServer = process.env.VELMORA_PHONE_SERVER?.trim();
 const config: CapacitorConfig = {
   appId: 'com.ostrel.Velmora',
   appName: 'Velmora Info',
-  webDir: 'dist',
+  // The web build as the WebView uses it, written from dist/ by `npm run cap -- sync`
+  // (tools/native/web-folder.ts).
+  webDir: 'dist-native',
   ...(phoneServer
     ? { server: { url: phoneServer, cleartext: phoneServer.startsWith('http:') } }
     : {}),

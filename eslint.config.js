@@ -42,6 +42,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'dist-native/',
       'dist-sourcemaps/',
       'node_modules/',
       '.data/',

@@ -2,21 +2,29 @@
  * Data releases: the time and peak heap of checking the feed, downloading, verifying and storing
  * a whole release (nothing shared with the release in use), and of switching to it (the next
  * start's choice plus reading every file back, checked), for a release of the sample's size and
- * one four times larger, from a local backend. The floor beside each: fetching the same files
- * from the same backend, four at a time as the app does, and hashing them, nothing else. Then the change list of the 4x tables
- * against a copy with every 10th line's rate changed, beside keying both tables by code.
+ * one four times larger, from a local backend: in Node into memory, and in Chromium into the
+ * device preview's IndexedDB store (bench/release-page/). The floor beside each, in the same
+ * place: fetching the same files from the same backend, four at a time as the app does, and
+ * hashing them, nothing else. Then the phone's path, whose store hands each file to the
+ * Filesystem plugin as base64 text: the store's writes of every file of the release into a
+ * stand-in plugin, beside encoding the same slices with Node's own base64. Last, the change list
+ * of the 4x tables against a copy with every 10th line's rate changed, beside keying both tables
+ * by code.
  */
+import { chromium, type Browser } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
+import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../server/app';
-import { setAssetSource } from '../src/data/asset-reader';
+import {
+  createFilesystemReleaseStore,
+  WRITE_CHUNK_BYTES,
+} from '../src/adapters/capacitor/release-store';
 import { decodeLatest } from '../src/data/release-feed';
-import type { DataManifest } from '../src/data/release-manifest';
-import { checkForRelease } from '../src/data/release-updater';
-import { chooseRelease, installRelease } from '../src/data/releases';
-import { MemoryPreferences } from '../src/testing/memory-preferences';
+import { MemoryFilesystem } from '../src/testing/memory-filesystem';
 import { MemoryReleaseStore } from '../src/testing/memory-release-store';
 import { runBuild } from '../tools/data-build/build';
 import { publishRelease } from '../tools/data-build/publish';
@@ -27,9 +35,12 @@ import {
   type Records,
 } from '../tools/data-build/release';
 import { percentile, printMarkdownTable, runWhenStarted } from './common';
+import { measureRelease, type Measured, type ReleaseFigures } from './release-page/measure';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = Number(process.env.BENCH_RELEASE_RUNS ?? 5);
+/** Where the page is served, on the backend's origin so that it reads the feed as the app does. */
+const PAGE_PATH = '/bench-release/';
 
 /** The sample's tables, with the tariff, names and SRO rows `scale` times over. */
 async function scaledTables(to: string, scale: number): Promise<void> {
@@ -91,93 +102,103 @@ async function buildRelease(work: string, scale: number): Promise<string> {
   return out;
 }
 
-/** Runs `work` while sampling the heap; its time and the heap's peak above where it started. */
-async function measured(work: () => Promise<void>): Promise<{ ms: number; peakMb: number }> {
-  globalThis.gc?.();
-  const base = process.memoryUsage().heapUsed;
-  let peak = base;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-  }, 2);
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().heapUsed);
-  return { ms, peakMb: (peak - base) / 2 ** 20 };
+/** Node's runs: the in-memory store, Node's hash. */
+function inNode(feedUrl: string): Promise<ReleaseFigures> {
+  return measureRelease(feedUrl, RUNS, {
+    newStore: async () => new MemoryReleaseStore(),
+    hash: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
+    heapUsed: () => process.memoryUsage().heapUsed,
+    gc: globalThis.gc,
+  });
 }
 
-const NOTHING_IN_USE: DataManifest = {
-  edition: 'none',
-  effectiveFrom: '2000-01-01',
-  builtAt: '2000-01-01T00:00:00.000Z',
-  counts: {},
-  sample: true,
-  files: [],
-  documents: [],
+/** Builds bench/release-page with the app's Vite config into `outDir`. */
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    root: path.join(ROOT, 'bench/release-page'),
+    base: PAGE_PATH,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
 };
 
-interface Figures {
-  readonly take: { ms: number; peakMb: number }[];
-  readonly switchTo: { ms: number; peakMb: number }[];
-  readonly floor: { ms: number; peakMb: number }[];
-  readonly megabytes: number;
-  readonly files: number;
+/** The page's runs in a fresh Chromium page served at the backend's origin. */
+async function inChromium(
+  browser: Browser,
+  pageDir: string,
+  serverUrl: string,
+): Promise<ReleaseFigures> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.route(`${serverUrl}${PAGE_PATH}**`, async (route) => {
+      const pathname = decodeURIComponent(new URL(route.request().url()).pathname);
+      const file = path.join(pageDir, pathname.slice(PAGE_PATH.length) || 'index.html');
+      try {
+        const body = await fs.readFile(file);
+        await route.fulfill({ body, contentType: TYPES[path.extname(file)] ?? 'text/plain' });
+      } catch {
+        // The built-in data the app would ship: none here, as in Node.
+        await route.fulfill({ status: 404 });
+      }
+    });
+    await page.goto(`${serverUrl}${PAGE_PATH}index.html`);
+    await page.waitForFunction(() => typeof window.measureRelease === 'function');
+    return await page.evaluate(([feed, runs]) => window.measureRelease(feed, runs), [
+      `${serverUrl}/feed/`,
+      RUNS,
+    ] as const);
+  } finally {
+    await context.close();
+  }
 }
 
-async function measureRelease(feedUrl: string): Promise<Figures> {
+interface EncodingFigures {
+  readonly store: number[];
+  readonly floor: number[];
+  /** The longest text one plugin call carried, in characters. */
+  readonly longestCall: number;
+}
+
+/**
+ * The phone store's writes of every file of the release in `folder` into a stand-in plugin that
+ * only keeps the text, beside the floor: Node's own base64 of the same slices.
+ */
+async function encodingFigures(folder: string, feedUrl: string): Promise<EncodingFigures> {
   const latest = decodeLatest(await (await fetch(`${feedUrl}latest.json`)).text());
-  const entries = [...latest.manifest.files, ...latest.manifest.documents];
-  const figures: Figures = {
-    take: [],
-    switchTo: [],
-    floor: [],
-    megabytes: entries.reduce((sum, e) => sum + e.size, 0) / 2 ** 20,
-    files: entries.length,
-  };
-  for (let run = 0; run < RUNS; run++) {
-    figures.floor.push(
-      await measured(async () => {
-        await fetch(`${feedUrl}latest.json`).then((r) => r.text());
-        // Four in flight, as the app fetches them.
-        let next = 0;
-        const lane = async () => {
-          while (next < entries.length) {
-            const entry = entries[next++]!;
-            const url = `${feedUrl}releases/${latest.release}/${entry.path}`;
-            const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-            createHash('sha256').update(bytes).digest('hex');
-          }
-        };
-        await Promise.all([lane(), lane(), lane(), lane()]);
-      }),
-    );
-    const store = new MemoryReleaseStore();
-    const preferences = new MemoryPreferences();
-    const reader = installRelease(chooseRelease(store, preferences), store, preferences);
-    figures.take.push(
-      await measured(async () => {
-        const outcome = await checkForRelease({
-          feedUrl,
-          store,
-          preferences,
-          inUse: reader.inUse,
-          inUseManifest: async () => NOTHING_IN_USE,
-          readInUse: reader.releaseFile,
-        });
-        if (outcome.kind !== 'ready') throw new Error(`not taken: ${JSON.stringify(outcome)}`);
-      }),
-    );
-    figures.switchTo.push(
-      await measured(async () => {
-        const next = installRelease(chooseRelease(store, preferences), store, preferences);
-        if ((await next.inUse()).kind !== 'stored') throw new Error('not switched');
-        for (const entry of entries) await next.releaseFile(entry.path);
-      }),
-    );
-    setAssetSource(undefined);
+  const files: [string, Uint8Array][] = [];
+  for (const entry of [...latest.manifest.files, ...latest.manifest.documents]) {
+    files.push([entry.path, new Uint8Array(await fs.readFile(path.join(folder, entry.path)))]);
   }
-  return figures;
+  const figures: EncodingFigures = { store: [], floor: [], longestCall: 0 };
+  let longest = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const plugin = new MemoryFilesystem();
+    const store = createFilesystemReleaseStore(plugin);
+    let start = performance.now();
+    for (const [file, bytes] of files) await store.write('bench', file, bytes);
+    figures.store.push(performance.now() - start);
+    longest = Math.max(longest, plugin.longestWrite);
+
+    const texts: string[] = [];
+    start = performance.now();
+    for (const [, bytes] of files) {
+      for (let at = 0; at < Math.max(bytes.length, 1); at += WRITE_CHUNK_BYTES) {
+        const slice = bytes.subarray(at, at + WRITE_CHUNK_BYTES);
+        texts.push(Buffer.from(slice.buffer, slice.byteOffset, slice.length).toString('base64'));
+      }
+    }
+    figures.floor.push(performance.now() - start);
+    if (texts.length === 0) throw new Error('nothing encoded');
+  }
+  return { ...figures, longestCall: longest };
 }
 
 function changeListFigures(now: Records): { list: number[]; floor: number[]; changed: number } {
@@ -205,51 +226,88 @@ function changeListFigures(now: Records): { list: number[]; floor: number[]; cha
 export async function benchRelease(): Promise<void> {
   console.log(
     `\nData releases (median of ${RUNS} runs, from a local backend; the floor fetches the same ` +
-      'files and hashes them, nothing else)',
+      'files and hashes them, nothing else, in the same place)',
   );
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-release-'));
   const feed = path.join(work, 'feed');
+  const pageDir = path.join(work, 'page');
   const server = await startServer({
     port: 0,
     dataDir: path.join(work, 'data'),
     devMode: false,
     feedDir: feed,
   });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
+  });
   try {
+    await buildPage(pageDir);
     const rows: string[][] = [];
+    const encodingRows: string[][] = [];
     let scaled: Records | undefined;
+    const ms = (list: readonly number[]) => `${percentile(list, 0.5).toFixed(0)} ms`;
+    const ratio = (list: readonly number[], floor: readonly number[]) =>
+      `${(percentile(list, 0.5) / percentile(floor, 0.5)).toFixed(2)}x`;
     for (const scale of [1, 4]) {
       const folder = await buildRelease(work, scale);
       await publishRelease(folder, feed);
-      const f = await measureRelease(`${server.url}/feed/`);
-      const med = (list: { ms: number; peakMb: number }[], key: 'ms' | 'peakMb') =>
-        percentile(
-          list.map((m) => m[key]),
-          0.5,
-        );
-      const floorMs = med(f.floor, 'ms');
+      const feedUrl = `${server.url}/feed/`;
       const label = scale === 1 ? 'sample size' : `${scale}x the sample`;
-      rows.push([
-        `check, download, verify, store (${label})`,
-        `${f.files} files, ${f.megabytes.toFixed(1)} MB`,
-        `${med(f.take, 'ms').toFixed(0)} ms`,
-        `${med(f.take, 'peakMb').toFixed(1)} MB`,
-        `${floorMs.toFixed(0)} ms`,
-        `${(med(f.take, 'ms') / floorMs).toFixed(2)}x`,
-      ]);
-      rows.push([
-        `switch: choose and read back, checked (${label})`,
-        '',
-        `${med(f.switchTo, 'ms').toFixed(0)} ms`,
-        `${med(f.switchTo, 'peakMb').toFixed(1)} MB`,
-        '',
-        '',
+      for (const [where, figures] of [
+        ['Node, memory', await inNode(feedUrl)],
+        ['Chromium, IndexedDB', await inChromium(browser, pageDir, server.url)],
+      ] as const) {
+        const times = (list: Measured[]) => list.map((m) => m.ms);
+        const heap = (list: Measured[]) =>
+          `${percentile(
+            list.map((m) => m.peakMb),
+            0.5,
+          ).toFixed(1)} MB`;
+        rows.push([
+          `check, download, verify, store (${label})`,
+          where,
+          `${figures.files} files, ${figures.megabytes.toFixed(1)} MB`,
+          ms(times(figures.take)),
+          heap(figures.take),
+          ms(times(figures.floor)),
+          ratio(times(figures.take), times(figures.floor)),
+        ]);
+        rows.push([
+          `switch: choose and read back, checked (${label})`,
+          where,
+          '',
+          ms(times(figures.switchTo)),
+          heap(figures.switchTo),
+          '',
+          '',
+        ]);
+      }
+      const encoding = await encodingFigures(folder, feedUrl);
+      encodingRows.push([
+        label,
+        ms(encoding.store),
+        `${(encoding.longestCall / 1024).toFixed(0)} KiB`,
+        ms(encoding.floor),
+        ratio(encoding.store, encoding.floor),
       ]);
       if (scale === 4) scaled = (await readRelease(folder)).records;
     }
     printMarkdownTable(
-      ['measure', 'release', 'median', 'peak heap', 'floor (fetch + hash)', 'ratio'],
+      ['measure', 'where', 'release', 'median', 'peak heap', 'floor (fetch + hash)', 'ratio'],
       rows,
+      2,
+    );
+    console.log('');
+    printMarkdownTable(
+      [
+        "phone store's writes, base64 to a stand-in plugin",
+        'median',
+        'longest call',
+        "floor (Node's base64, same slices)",
+        'ratio',
+      ],
+      encodingRows,
     );
     if (scaled !== undefined) {
       const { list, floor, changed } = changeListFigures(scaled);
@@ -276,6 +334,7 @@ export async function benchRelease(): Promise<void> {
       );
     }
   } finally {
+    await browser.close();
     await server.close();
     await fs.rm(work, { recursive: true, force: true });
   }

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_TARGET, IOS_TARGET } from './firebase-files';
@@ -262,6 +262,17 @@ describe('the plugins of the native apps', () => {
 
 describe('a sync of the native projects', () => {
   let copy: string;
+  const WEB_BUILD = [
+    [
+      'index.html',
+      '<!doctype html><title>Velmora Info</title><script src="/assets/a.js"></script>',
+    ],
+    ['assets/a.js', 'console.log(1);'],
+    ['assets/a.js.br', 'brotli'],
+    ['assets/a.js.gz', 'gzip'],
+    ['assets/a.js.map', '{}'],
+    ['.immutable-files.json', '["assets/a.js"]'],
+  ] as const;
 
   beforeAll(async () => {
     // The projects as they are here (committed or not, without what they ignore), in a
@@ -274,13 +285,16 @@ describe('a sync of the native projects', () => {
     )
       .split('\0')
       .filter((file) => file !== '' && existsSync(join(root, file)));
-    for (const file of [...files, 'package.json', 'capacitor.config.ts']) {
+    for (const file of [...files, 'package.json', 'capacitor.config.ts', '.gitignore']) {
       await mkdir(dirname(join(copy, file)), { recursive: true });
       await cp(join(root, file), join(copy, file));
     }
     await symlink(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
-    await mkdir(join(copy, 'dist'));
-    await writeFile(join(copy, 'dist', 'index.html'), '<!doctype html><title>Velmora Info</title>');
+    // With what a build writes for the backend and the developer only.
+    for (const [file, text] of WEB_BUILD) {
+      await mkdir(dirname(join(copy, 'dist', file)), { recursive: true });
+      await writeFile(join(copy, 'dist', file), text);
+    }
     const git = (...args: string[]) =>
       execFileSync('git', ['-c', 'user.name=sync', '-c', 'user.email=sync@example.org', ...args], {
         cwd: copy,
@@ -308,5 +322,14 @@ describe('a sync of the native projects', () => {
     expect(output).not.toMatch(/\[(warn|error|fatal)\]/);
     const status = execFileSync('git', ['status', '--porcelain'], { cwd: copy, encoding: 'utf8' });
     expect(status).toBe('');
+    // The projects get the web build as the WebView uses it, and the CLI's Cordova files.
+    for (const folder of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      const embedded = readdirSync(join(copy, folder), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(join(copy, folder), join(entry.parentPath, entry.name)));
+      expect(embedded.sort()).toEqual(
+        [join('assets', 'a.js'), 'cordova.js', 'cordova_plugins.js', 'index.html'].sort(),
+      );
+    }
   }, 120_000);
 });
