@@ -54,6 +54,8 @@ export function startCheckpointer(file: string, log: (line: string) => void): Ch
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     stop() {
+      // Unref'd while it runs; a caller awaiting the stop must keep the process alive until it exits.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },

@@ -7,6 +7,7 @@ import {
   type WireData,
   type WireError,
   type WireQuery,
+  type WireScalar,
 } from '../src/adapters/local-server/wire';
 import type { Principal } from './auth';
 import { dataEquals, type DocChange, type DocumentStore } from './store';
@@ -61,12 +62,30 @@ interface Subscription {
  */
 interface View {
   readonly key: string;
+  /** Views are offered a change in the order they were made, whichever index finds them. */
+  readonly seq: number;
   readonly query: WireQuery;
   readonly subs: Set<Subscription>;
   /** Subscriptions with changes of their own until the next flush. */
   readonly late: Set<Subscription>;
   /** Unsent changes, shared by the subscriptions that were open before the first of them. */
   readonly pending: Map<string, Pending>;
+}
+
+/**
+ * The views of one collection, indexed so that a change meets only the views it can enter or
+ * leave: an equality filter can only see a document whose field holds its value before or after.
+ */
+interface CollectionViews {
+  readonly byKey: Map<string, View>;
+  /**
+   * Views with a "==" filter: field, then filter value. Map keys compare as the store does for
+   * the scalars a filter takes (a string never equals a number, 0 equals -0); a timestamp in a
+   * document finds nothing, as it equals no filter value.
+   */
+  readonly byValue: Map<string, Map<WireScalar, Set<View>>>;
+  /** Views every change of the collection may touch: "!=" filters, orders, whole collections. */
+  readonly scanned: Set<View>;
 }
 
 interface Client {
@@ -87,9 +106,10 @@ const utf8 = new TextEncoder();
  */
 export class LiveHub {
   private readonly clients = new Set<Client>();
-  private readonly byCollection = new Map<string, Map<string, View>>();
+  private readonly byCollection = new Map<string, CollectionViews>();
   private readonly dirtyClients = new Set<Client>();
   private readonly dirtyViews = new Set<View>();
+  private viewSeq = 0;
   private flushScheduled = false;
   private lastFlush = -Infinity;
   private flushTimer: NodeJS.Timeout | undefined;
@@ -248,14 +268,7 @@ export class LiveHub {
       this.sendError(client, id, 'resource-exhausted', message);
       return;
     }
-    let views = this.byCollection.get(query.collection);
-    if (!views) this.byCollection.set(query.collection, (views = new Map()));
-    const key = JSON.stringify(query);
-    let view = views.get(key);
-    if (!view) {
-      view = { key, query, subs: new Set(), late: new Set(), pending: new Map() };
-      views.set(key, view);
-    }
+    const view = this.viewOf(query);
     // Its reset below holds the changes the view has not sent yet: it must not get them again.
     const late = view.pending.size > 0;
     const sub: Subscription = { id, query, client, view, own: late ? new Map() : undefined };
@@ -272,39 +285,101 @@ export class LiveHub {
     view.subs.delete(sub);
     view.late.delete(sub);
     if (view.subs.size > 0) return;
-    const views = this.byCollection.get(sub.query.collection);
-    if (views?.get(view.key) === view) views.delete(view.key);
-    if (views?.size === 0) this.byCollection.delete(sub.query.collection);
+    const views = this.byCollection.get(view.query.collection);
+    if (views?.byKey.get(view.key) !== view) return;
+    views.byKey.delete(view.key);
+    const { where } = view.query;
+    if (where?.op === '==') {
+      const values = views.byValue.get(where.field)!;
+      const sameValue = values.get(where.value)!;
+      sameValue.delete(view);
+      if (sameValue.size === 0) values.delete(where.value);
+      if (values.size === 0) views.byValue.delete(where.field);
+    } else {
+      views.scanned.delete(view);
+    }
+    if (views.byKey.size === 0) this.byCollection.delete(view.query.collection);
+  }
+
+  /** The view of this query, made and indexed when it is the first subscription to it. */
+  private viewOf(query: WireQuery): View {
+    let views = this.byCollection.get(query.collection);
+    if (!views) {
+      views = { byKey: new Map(), byValue: new Map(), scanned: new Set() };
+      this.byCollection.set(query.collection, views);
+    }
+    const key = JSON.stringify(query);
+    let view = views.byKey.get(key);
+    if (view) return view;
+    view = {
+      key,
+      seq: this.viewSeq++,
+      query,
+      subs: new Set(),
+      late: new Set(),
+      pending: new Map(),
+    };
+    views.byKey.set(key, view);
+    const { where } = query;
+    if (where?.op === '==') {
+      let values = views.byValue.get(where.field);
+      if (!values) views.byValue.set(where.field, (values = new Map()));
+      let sameValue = values.get(where.value);
+      if (!sameValue) values.set(where.value, (sameValue = new Set()));
+      sameValue.add(view);
+    } else {
+      views.scanned.add(view);
+    }
+    return view;
   }
 
   private onChanges(changes: DocChange[]): void {
     for (const change of changes) {
       const views = this.byCollection.get(change.collection);
       if (!views) continue;
-      const { id, before, after } = change;
-      for (const view of views.values()) {
-        const wasIn = before !== undefined && matchesQuery(view.query, before);
-        if (!wasIn && !(after !== undefined && matchesQuery(view.query, after))) continue;
-        const pending: Pending = { wasIn, wasData: wasIn ? before : undefined };
-        if (view.pending.size === 0) {
-          // The view's first unsent change: every subscription sharing it has something to send.
-          this.dirtyViews.add(view);
-          for (const sub of view.subs) {
-            if (sub.own !== undefined) continue;
-            sub.client.dirty.add(sub);
-            this.dirtyClients.add(sub.client);
-          }
-        }
-        if (!view.pending.has(id)) view.pending.set(id, pending);
-        for (const sub of view.late) {
-          if (sub.own!.has(id)) continue;
-          sub.own!.set(id, pending);
-          sub.client.dirty.add(sub);
-          this.dirtyClients.add(sub.client);
-        }
+      const { before, after } = change;
+      const found: Array<Set<View>> = [];
+      if (views.scanned.size > 0) found.push(views.scanned);
+      for (const [field, values] of views.byValue) {
+        const was = before !== undefined && Object.hasOwn(before, field);
+        const is = after !== undefined && Object.hasOwn(after, field);
+        const left = was ? values.get(before[field] as WireScalar) : undefined;
+        const entered = is ? values.get(after[field] as WireScalar) : undefined;
+        if (left) found.push(left);
+        if (entered && entered !== left) found.push(entered);
+      }
+      if (found.length === 1) {
+        for (const view of found[0]!) this.offer(view, change);
+      } else if (found.length > 1) {
+        // The order of a socket's messages in a frame follows the order views are offered.
+        const all = found.flatMap((set) => [...set]).sort((a, b) => a.seq - b.seq);
+        for (const view of all) this.offer(view, change);
       }
     }
     this.scheduleFlush();
+  }
+
+  /** Notes the change for the view's subscriptions when it can change the view's result. */
+  private offer(view: View, { id, before, after }: DocChange): void {
+    const wasIn = before !== undefined && matchesQuery(view.query, before);
+    if (!wasIn && !(after !== undefined && matchesQuery(view.query, after))) return;
+    const pending: Pending = { wasIn, wasData: wasIn ? before : undefined };
+    if (view.pending.size === 0) {
+      // The view's first unsent change: every subscription sharing it has something to send.
+      this.dirtyViews.add(view);
+      for (const sub of view.subs) {
+        if (sub.own !== undefined) continue;
+        sub.client.dirty.add(sub);
+        this.dirtyClients.add(sub.client);
+      }
+    }
+    if (!view.pending.has(id)) view.pending.set(id, pending);
+    for (const sub of view.late) {
+      if (sub.own!.has(id)) continue;
+      sub.own!.set(id, pending);
+      sub.client.dirty.add(sub);
+      this.dirtyClients.add(sub.client);
+    }
   }
 
   private scheduleFlush(): void {

@@ -2,7 +2,7 @@
  * `npm start`: builds the app when its sources are newer than the build, then serves it and the
  * API. Settings come from the environment (see `settingsFromEnv`).
  */
-import { startServer } from './app';
+import { DEFAULT_CONNECTION_LIMITS, startServer } from './app';
 import { DEFAULT_STARTS_PER_ADDRESS, parseAutoVerify } from './auth';
 import { DIST, ensureAppBuilt } from './build';
 import { defaultFeedDir } from './feed';
@@ -21,7 +21,20 @@ interface Settings {
   devModeNetwork: boolean;
   autoVerify: string[];
   signInStartsPerAddress: number;
+  maxConnections: number;
   skipBuild: boolean;
+}
+
+/** A whole number of 1 or more from the setting, or the default when it is not set. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim() || '';
+  const value = text === '' ? fallback : Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new Error(
+      `${name} must be a whole number of 1 or more, not ${JSON.stringify(text.slice(0, 40))}`,
+    );
+  }
+  return value;
 }
 
 function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
@@ -38,14 +51,6 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
         `not ${JSON.stringify(network.slice(0, 40))}`,
     );
   }
-  const startsText = env.VELMORA_SIGN_IN_STARTS_PER_ADDRESS?.trim() || '';
-  const starts = startsText === '' ? DEFAULT_STARTS_PER_ADDRESS : Number(startsText);
-  if (!Number.isSafeInteger(starts) || starts < 1) {
-    throw new Error(
-      'VELMORA_SIGN_IN_STARTS_PER_ADDRESS must be a whole number of 1 or more, ' +
-        `not ${JSON.stringify(startsText.slice(0, 40))}`,
-    );
-  }
   return {
     port,
     host: env.VELMORA_HOST?.trim() || '127.0.0.1',
@@ -55,7 +60,16 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     devMode: dev !== '0' && dev !== 'false',
     devModeNetwork: network === '1' || network === 'true',
     autoVerify: parseAutoVerify(env.VELMORA_AUTO_VERIFY),
-    signInStartsPerAddress: starts,
+    signInStartsPerAddress: countSetting(
+      env,
+      'VELMORA_SIGN_IN_STARTS_PER_ADDRESS',
+      DEFAULT_STARTS_PER_ADDRESS,
+    ),
+    maxConnections: countSetting(
+      env,
+      'VELMORA_MAX_CONNECTIONS',
+      DEFAULT_CONNECTION_LIMITS.maxConnections,
+    ),
     skipBuild: env.VELMORA_SKIP_BUILD === '1',
   };
 }
@@ -94,6 +108,7 @@ async function main(): Promise<void> {
     devModeNetwork: settings.devModeNetwork,
     autoVerify: settings.autoVerify,
     signInStartsPerAddress: settings.signInStartsPerAddress,
+    connections: { maxConnections: settings.maxConnections },
     staticDir: DIST,
     feedDir: settings.feedDir,
   });
