@@ -4,6 +4,7 @@ import { App, bindToolkit } from './app/app';
 import { fetchDeviceCodeAhead } from './adapters/capacitor';
 import { createReleaseStore, createServices, feedAddress } from './app/composition';
 import { startDataReleases } from './app/data-release';
+import { splashWork } from './app/first-screens';
 import { registerAppRoots } from './app/roots';
 import { watchSessionEnd } from './app/session-end';
 import { MSplashScreen } from './app/splash-screen';
@@ -66,7 +67,9 @@ async function main(): Promise<void> {
 
   const message = errorMessage();
   registerAppRoots();
-  show(<MSplashScreen run={run} message={message} />);
+  show(
+    <MSplashScreen run={run} message={message} whileShown={splashWork(run, LocalData().phone)} />,
+  );
   // In the background, after the first screen: a look at the data feed, and the code of the
   // device services that screen did not need (a share or a link then opens at once).
   releases.watch();

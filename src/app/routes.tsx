@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { loadedOnce } from '../adapters/on-first-use';
 import { Loading } from '../ui/loading';
 import { registerRoute } from '../ui/navigation';
 
@@ -12,9 +13,38 @@ export function lazyPage(component: LazyExoticComponent<ComponentType>) {
   );
 }
 
-const SearchImportDetails = lazy(() =>
-  import('../features/tariff').then((tariff) => ({ default: tariff.SearchImportDetails })),
-);
+/**
+ * A screen whose code can be fetched ahead with `prefetch`: pushed once the code is in, it is
+ * drawn at once, without the loading page in between.
+ */
+export function prefetchablePage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  let loaded: ComponentType | undefined;
+  const prefetch = loadedOnce(() =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    }),
+  );
+  const later = lazyPage(lazy(() => prefetch().then((screen) => ({ default: screen }))));
+  const page = () => {
+    const Screen = loaded;
+    return Screen === undefined ? later() : <Screen />;
+  };
+  return { page, prefetch };
+}
+
+const loadTariff = () => import('../features/tariff');
+
+const searchScreen = prefetchablePage(loadTariff, (tariff) => tariff.SearchImportDetails);
+
+/**
+ * Fetches the search screen's code and prepares its data (decoded, indexed) ahead of the first
+ * tap on "Import Details"; a failure (no connection) is tried again on the next call.
+ */
+export const prefetchSearch = loadedOnce(async () => {
+  await searchScreen.prefetch();
+  await (await loadTariff()).prepareSearch();
+});
 const ActIndex = lazy(() =>
   import('../features/documents').then((documents) => ({ default: documents.ActIndex })),
 );
@@ -44,7 +74,7 @@ const Contact = lazy(() =>
 
 /** The menu root's table of named routes. */
 export function registerAppRoutes(): void {
-  registerRoute('/importDetails', lazyPage(SearchImportDetails));
+  registerRoute('/importDetails', searchScreen.page);
   registerRoute('/acts', lazyPage(ActIndex));
   registerRoute('/sro', lazyPage(Sro));
   registerRoute('/references', lazyPage(References));

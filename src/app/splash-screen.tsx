@@ -10,6 +10,7 @@ import { assetUrl } from '../ui/look/assets';
 import '../ui/look/theme.css';
 import { AppRoot, rootPage, useNavigator } from '../ui/navigation';
 import { services } from '../ui/services';
+import { useIdleWork } from '../ui/warm-up';
 import { markAppShown } from './session-end';
 import './splash-screen.css';
 
@@ -21,6 +22,8 @@ export interface SplashProps {
   readonly run: boolean | undefined;
   /** What the error page shows when the switch is off. */
   readonly message: string | undefined;
+  /** Work for the four seconds, started once the splash is on screen and the device idle. */
+  readonly whileShown?: (() => void) | undefined;
 }
 
 const PRIMARY_BARS: SystemBarsStyle = {
@@ -38,18 +41,24 @@ function endLaunchFrame(): void {
 }
 
 /** The start-up root: the greeting splash, which then gives way to the app proper. */
-export function MSplashScreen({ run, message }: SplashProps) {
+export function MSplashScreen({ run, message, whileShown }: SplashProps) {
   useEffect(() => {
     services()
       .device.setSystemBars(PRIMARY_BARS)
       .catch(() => {});
   });
-  return <AppRoot title="Velmora Info" home={() => <SplashScreen run={run} message={message} />} />;
+  return (
+    <AppRoot
+      title="Velmora Info"
+      home={() => <SplashScreen run={run} message={message} whileShown={whileShown} />}
+    />
+  );
 }
 
 /** The greeting: logo, spinner and "Hi, " with the stored name, for four seconds. */
-export function SplashScreen({ run, message }: SplashProps) {
+export function SplashScreen({ run, message, whileShown }: SplashProps) {
   usePortraitScreen();
+  useIdleWork(() => whileShown?.());
   const navigator = useNavigator();
   const [name] = useState(() => LocalData().name);
 

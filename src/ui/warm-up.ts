@@ -30,25 +30,41 @@ export function whenAScreenIsIdle(run: () => void, latestMs = 10_000): void {
   idleWaiters.push(once);
 }
 
+/** Calls `run` once the device is next idle (at the latest after two seconds); returns a cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 2000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 500);
+  return () => clearTimeout(timer);
+}
+
 /**
  * Runs `start` once the screen is up and the device is idle (at the latest after two seconds):
  * for what a screen fetches ahead without making its first paint wait for it.
  */
 export function useWhenIdle(start: () => void): void {
-  useEffect(() => {
-    const run = () => {
-      screenIdle();
-      start();
-    };
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(run, { timeout: 2000 });
-      return () => window.cancelIdleCallback(id);
-    }
-    const timer = setTimeout(run, 500);
-    return () => clearTimeout(timer);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        screenIdle();
+        start();
+      }),
     // Once per screen: `start` is the same work whichever render passed it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    [],
+  );
+}
+
+/**
+ * `useWhenIdle` for a screen that comes before the app's first screens (the splash): its work
+ * does not set off the start-up work that `whenAScreenIsIdle` holds back for those.
+ */
+export function useIdleWork(start: () => void): void {
+  // Once per screen, as `useWhenIdle`.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => whenIdle(start), []);
 }
 
 /**

@@ -11,7 +11,8 @@ import '../../ui/look/fonts';
 import '../../ui/look/theme.css';
 import { useMessageBarsAhead } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
-import { useReaderWarmUp } from '../../ui/warm-up';
+import { useIdleWork, useReaderWarmUp } from '../../ui/warm-up';
+import { prepareMenuScreens } from '../first-screens';
 import './app-menu.css';
 
 interface MenuTile {
@@ -52,6 +53,8 @@ export function AppMenu() {
   // Documents open from most of the menu's areas: the page renderer starts while the menu idles.
   useReaderWarmUp();
   useMessageBarsAhead();
+  // Ready since the splash as a rule; should that have failed (offline), tried again here.
+  useIdleWork(prepareMenuScreens);
   const navigator = useNavigator();
   const screen = useScreenSize();
   const tile = menuTileSize(screen);

@@ -34,3 +34,4 @@ export { openTariffLine } from './open-line';
 export { SearchImport } from './search-import';
 export { SearchImportDetails } from './search-import-details';
 export { tariffState } from './tariff-state';
+export { prepareSearch } from './prepare';

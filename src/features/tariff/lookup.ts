@@ -9,6 +9,7 @@
 import { HscodeByName } from '../../data/records';
 import type { Hscode, SRO } from '../../data/records';
 import { loadHscodes, loadHscodesByName, loadSros } from '../../data/tariff-files';
+import { runAtOnce, runInSlices, type SliceOptions, type Steps } from './slices';
 
 /** The code searched when the HS code input is empty. */
 export const DEFAULT_HSCODE = '01012100';
@@ -180,7 +181,20 @@ function bucketAt(text: string, at: number): number {
 }
 
 function buildNameIndex(entries: readonly HscodeByName[]): NameIndex {
-  const lowered = Object.freeze(entries.map((entry) => entry.description?.toLowerCase()));
+  return runAtOnce(nameIndexSteps(entries));
+}
+
+/** Positions handled between two points where the name index's build may pause. */
+const NAME_STEP = 128;
+
+/** `buildNameIndex` in steps that may pause between them. */
+function* nameIndexSteps(entries: readonly HscodeByName[]): Steps<NameIndex> {
+  const loweredList: (string | undefined)[] = [];
+  for (let position = 0; position < entries.length; position++) {
+    loweredList.push(entries[position]!.description?.toLowerCase());
+    if (position % NAME_STEP === NAME_STEP - 1) yield;
+  }
+  const lowered = Object.freeze(loweredList);
   const buckets = 1 << BUCKET_BITS;
   const starts = new Int32Array(buckets + 1);
   // The last position counted in each bucket, so that a position enters a bucket once.
@@ -190,6 +204,7 @@ function buildNameIndex(entries: readonly HscodeByName[]): NameIndex {
   let next = starts;
   for (const pass of [0, 1]) {
     for (let position = 0; position < lowered.length; position++) {
+      if (position % NAME_STEP === NAME_STEP - 1) yield;
       const description = lowered[position];
       if (description === undefined) continue;
       for (let at = 0; at + 3 <= description.length; at++) {
@@ -201,10 +216,13 @@ function buildNameIndex(entries: readonly HscodeByName[]): NameIndex {
       }
     }
     if (pass === 1) break;
+    yield;
     for (let b = 0; b < buckets; b++) starts[b + 1]! += starts[b]!;
+    yield;
     positions = new Int32Array(starts[buckets]!);
     next = starts.slice(0, buckets);
     last.fill(-1);
+    yield;
   }
   return { lowered, starts, positions };
 }
@@ -273,6 +291,36 @@ export const { findLine, findSro, findSuggestions, findByName } = indexedLookup;
 /** Builds the name search's index of `entries` ahead of the first search (when the device idles). */
 export function prepareNameIndex(entries: readonly HscodeByName[]): void {
   indexFor(nameIndexes, entries, buildNameIndex);
+}
+
+// Builds in slices under way, shared by the calls made meanwhile.
+const nameIndexBuilds = new WeakMap<readonly HscodeByName[], Promise<void>>();
+
+/**
+ * `prepareNameIndex` in slices that leave the main thread free between them. A search made
+ * meanwhile builds the index at once; the slices' result then gives way to it.
+ */
+export function prepareNameIndexInSlices(
+  entries: readonly HscodeByName[],
+  options?: SliceOptions,
+): Promise<void> {
+  if (!Object.isFrozen(entries) || nameIndexes.has(entries)) return Promise.resolve();
+  let build = nameIndexBuilds.get(entries);
+  if (build === undefined) {
+    build = runInSlices(nameIndexSteps(entries), options).then((index) => {
+      if (!nameIndexes.has(entries)) nameIndexes.set(entries, index);
+    });
+    nameIndexBuilds.set(entries, build);
+    const done = () => nameIndexBuilds.delete(entries);
+    build.then(done, done);
+  }
+  return build;
+}
+
+/** The tariff's and the SRO file's indexes of these lists, ahead of the first search. */
+export function prepareLineIndexes(table: readonly Hscode[], sros: readonly SRO[]): void {
+  indexFor(tariffIndexes, table, buildTariffIndex);
+  indexFor(sroIndexes, sros, buildSroIndex);
 }
 
 /** The line whose code equals `code` exactly (the last one wins), or undefined. */

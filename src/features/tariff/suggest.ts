@@ -12,8 +12,9 @@
 import type { Hscode, HscodeByName } from '../../data/records';
 import { loadHscodes, loadHscodesByName } from '../../data/tariff-files';
 import { maskedHsCode } from '../../ui/masked-input';
-import { prepareNameIndex, removeDots } from './lookup';
+import { prepareNameIndexInSlices, removeDots } from './lookup';
 import type { SearchMode } from './mode-switch';
+import { runAtOnce, runInSlices, type SliceOptions, type Steps } from './slices';
 
 /** At most this many suggestions are shown. */
 export const MAX_SUGGESTIONS = 8;
@@ -118,13 +119,26 @@ interface Unit {
   readonly words: readonly string[];
 }
 
+/** Items handled between two points where a build may pause. */
+const STEP = 256;
+
+/** Whether the loop at `i` has done a step's worth since it could last pause. */
+function stepDone(i: number): boolean {
+  return i % STEP === STEP - 1;
+}
+
 /** One unit per code in table order of first appearance; the last line of a code stands for it. */
-function unitsOf(table: readonly Hscode[], names: readonly HscodeByName[]): Unit[] {
+function* unitsOf(table: readonly Hscode[], names: readonly HscodeByName[]): Steps<Unit[]> {
   const lastLine = new Map<string, Hscode>();
-  for (const line of table) if (line.hscode !== undefined) lastLine.set(line.hscode, line);
+  for (let i = 0; i < table.length; i++) {
+    const line = table[i]!;
+    if (line.hscode !== undefined) lastLine.set(line.hscode, line);
+    if (stepDone(i)) yield;
+  }
   const tradeNames = new Map<string, string[]>();
-  for (const entry of names) {
-    const { hscode, description } = entry;
+  for (let i = 0; i < names.length; i++) {
+    if (stepDone(i)) yield;
+    const { hscode, description } = names[i]!;
     if (hscode === undefined || description === undefined || description.trim() === '') continue;
     const line = lastLine.get(hscode);
     if (line === undefined) continue;
@@ -133,13 +147,16 @@ function unitsOf(table: readonly Hscode[], names: readonly HscodeByName[]): Unit
     if (list === undefined) tradeNames.set(hscode, [description]);
     else if (!list.includes(description)) list.push(description);
   }
-  return [...lastLine].map(([hscode, line]) => {
+  const units: Unit[] = [];
+  for (const [hscode, line] of lastLine) {
     const description = line.description ?? '';
     const trades = tradeNames.get(hscode) ?? [];
     const words = new Set<string>();
     for (const text of [description, ...trades]) for (const w of wordListOf(text)) words.add(w);
-    return { hscode, line, description, tradeNames: trades, words: [...words] };
-  });
+    units.push({ hscode, line, description, tradeNames: trades, words: [...words] });
+    if (stepDone(units.length)) yield;
+  }
+  return units;
 }
 
 /** The typed digits when `text` asks for suggestions by code, else undefined. */
@@ -247,7 +264,7 @@ export function literalSuggest(
   table: readonly Hscode[],
   names: readonly HscodeByName[],
 ): SuggestionIndex {
-  const units = unitsOf(table, names);
+  const units = runAtOnce(unitsOf(table, names));
   const sorted = units.map((_, i) => i).sort((a, b) => compareCodes(units[a]!, units[b]!));
   return {
     suggest(mode, text) {
@@ -303,6 +320,40 @@ function deletionsOf(word: string): string[] {
 }
 
 /**
+ * `list` sorted as `sort()` sorts distinct texts (by UTF-16 code units), in runs merged pairwise
+ * so that the work can pause between steps.
+ */
+function* sortedTexts(list: readonly string[]): Steps<string[]> {
+  const RUN = 2048;
+  let runs: string[][] = [];
+  for (let at = 0; at < list.length; at += RUN) {
+    runs.push(list.slice(at, at + RUN).sort());
+    yield;
+  }
+  while (runs.length > 1) {
+    const merged: string[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const [a, b] = [runs[r]!, runs[r + 1]];
+      if (b === undefined) {
+        merged.push(a);
+        continue;
+      }
+      const out = new Array<string>(a.length + b.length);
+      let [i, j, k] = [0, 0, 0];
+      while (i < a.length && j < b.length) {
+        out[k++] = a[i]! < b[j]! ? a[i++]! : b[j++]!;
+        if (stepDone(k)) yield;
+      }
+      while (i < a.length) out[k++] = a[i++]!;
+      while (j < b.length) out[k++] = b[j++]!;
+      merged.push(out);
+    }
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
+
+/**
  * The index over one tariff and its product-name file. Codes are kept sorted for prefix ranges;
  * words are kept sorted, each with the units holding it, so a query word's exact match is one
  * probe and its prefixes one range; near-misses come from a map of every word with one letter
@@ -312,30 +363,46 @@ export function buildSuggestionIndex(
   table: readonly Hscode[],
   names: readonly HscodeByName[],
 ): SuggestionIndex {
-  const units = unitsOf(table, names);
+  return runAtOnce(suggestionIndexSteps(table, names));
+}
+
+/** `buildSuggestionIndex` in steps that may pause between them. */
+export function* suggestionIndexSteps(
+  table: readonly Hscode[],
+  names: readonly HscodeByName[],
+): Steps<SuggestionIndex> {
+  const units = yield* unitsOf(table, names);
   const byCodeOrder = units.map((_, i) => i).sort((a, b) => compareCodes(units[a]!, units[b]!));
+  yield;
   const codes = byCodeOrder.map((i) => units[i]!.hscode);
 
   const holders = new Map<string, number[]>();
-  units.forEach((unit, i) => {
-    for (const w of unit.words) {
+  for (let i = 0; i < units.length; i++) {
+    for (const w of units[i]!.words) {
       const list = holders.get(w);
       if (list === undefined) holders.set(w, [i]);
       else list.push(i);
     }
-  });
-  const vocabulary = [...holders.keys()].sort();
-  const postings = vocabulary.map((w) => Int32Array.from(holders.get(w)!));
+    if (stepDone(i)) yield;
+  }
+  const vocabulary = yield* sortedTexts([...holders.keys()]);
+  const postings: Int32Array[] = [];
+  for (let id = 0; id < vocabulary.length; id++) {
+    postings.push(Int32Array.from(holders.get(vocabulary[id]!)!));
+    if (stepDone(id)) yield;
+  }
   const dropped = new Map<string, number[]>();
-  vocabulary.forEach((w, id) => {
+  for (let id = 0; id < vocabulary.length; id++) {
+    if (stepDone(id)) yield;
+    const w = vocabulary[id]!;
     // A query word of NEAR_MISS_LENGTH letters may be one letter longer than the word it misses.
-    if (w.length < NEAR_MISS_LENGTH - 1) return;
+    if (w.length < NEAR_MISS_LENGTH - 1) continue;
     for (const form of deletionsOf(w)) {
       const list = dropped.get(form);
       if (list === undefined) dropped.set(form, [id]);
       else if (list[list.length - 1] !== id) list.push(id);
     }
-  });
+  }
   const wordId = (w: string) => {
     const at = lowerBound(vocabulary, w);
     return vocabulary[at] === w ? at : -1;
@@ -425,6 +492,12 @@ const indexes = new WeakMap<
   readonly Hscode[],
   { names: readonly HscodeByName[]; index: SuggestionIndex }
 >();
+// Builds in slices under way, so that a keystroke during one waits for it instead of starting
+// another.
+const building = new WeakMap<
+  readonly Hscode[],
+  { names: readonly HscodeByName[]; index: Promise<SuggestionIndex> }
+>();
 
 /** The index of these two lists, built on the first call for them. */
 export function suggestionIndexFor(
@@ -438,10 +511,40 @@ export function suggestionIndexFor(
   return index;
 }
 
-/** The index over the data in use; rejects when a file cannot be read or decoded. */
+/**
+ * The index of these two lists as `suggestionIndexFor` gives it, built in slices that leave the
+ * main thread free between them; calls while one is under way share it.
+ */
+export function suggestionIndexInSlices(
+  table: readonly Hscode[],
+  names: readonly HscodeByName[],
+  options?: SliceOptions,
+): Promise<SuggestionIndex> {
+  const kept = indexes.get(table);
+  if (kept !== undefined && kept.names === names) return Promise.resolve(kept.index);
+  const pending = building.get(table);
+  if (pending !== undefined && pending.names === names) return pending.index;
+  const index = runInSlices(suggestionIndexSteps(table, names), options).then((built) => {
+    // A build at once may have finished first: every caller keeps getting the same index.
+    const now = indexes.get(table);
+    if (now !== undefined && now.names === names) return now.index;
+    indexes.set(table, { names, index: built });
+    return built;
+  });
+  building.set(table, { names, index });
+  const done = () => {
+    if (building.get(table)?.index === index) building.delete(table);
+  };
+  index.then(done, done);
+  return index;
+}
+
+/**
+ * The index over the data in use, built in slices, with the name search's index of the same
+ * file; rejects when a file cannot be read or decoded.
+ */
 export async function loadSuggestionIndex(): Promise<SuggestionIndex> {
   const [table, names] = await Promise.all([loadHscodes(), loadHscodesByName()]);
-  // The button's name search reads the same file: its index is built in the same idle moment.
-  prepareNameIndex(names);
-  return suggestionIndexFor(table, names);
+  await prepareNameIndexInSlices(names);
+  return suggestionIndexInSlices(table, names);
 }

@@ -1,0 +1,19 @@
+/**
+ * The splash's four seconds go to what the screen after it needs first: toward the menu, the
+ * search screen's code, decoded data and indexes (its first tap and keystroke then answer at
+ * once). Nothing toward the error page; the sign-in is left as lean as it is.
+ */
+import { prefetchSearch } from './routes';
+
+/** Fetches and prepares the menu's first screens; does nothing once they are ready. */
+export function prepareMenuScreens(): void {
+  // Offline, say: the menu's idle time tries again, and a tap still loads what it needs.
+  prefetchSearch().catch((error: unknown) =>
+    console.warn('The search could not be prepared:', error),
+  );
+}
+
+/** The splash's work, given the run switch and the stored phone number it decides by. */
+export function splashWork(run: boolean | undefined, phone: string): (() => void) | undefined {
+  return run === false || phone === '' ? undefined : prepareMenuScreens;
+}
