@@ -177,11 +177,48 @@ async function serve(folder: string): Promise<{ url: string; close: () => Promis
   };
 }
 
+/** Where the splash marks the start of its work for the next screens (src/app/first-screens.ts). */
+const AHEAD_MARK = 'velmora:ahead';
+
+/**
+ * Whether the screen comes up with `held` kept from it until then: the proof that the files the
+ * splash fetched ahead are not what the screen waits for.
+ */
+async function upWithout(
+  screen: Screen,
+  backend: Backend,
+  browser: Browser,
+  held: readonly string[],
+): Promise<boolean> {
+  const page = await phonePage(browser);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const paths = new Set(held.map((file) => `/${file}`));
+  await page.route(
+    (url) => paths.has(url.pathname),
+    async (route) => {
+      await released;
+      await route.continue().catch(() => {});
+    },
+  );
+  try {
+    await screen.prepare(page, backend);
+    await page.goto(backend.url);
+    await page.locator(screen.ready).first().waitFor({ timeout: 30_000 });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    release();
+    await page.context().close();
+  }
+}
+
 async function measureScreen(
   screen: Screen,
   backend: Backend,
   browser: Browser,
-): Promise<{ app: Scripts; ahead: Scripts; floor: Scripts; tags: string[] }> {
+): Promise<{ app: Scripts; ahead: Scripts; splash: Scripts; floor: Scripts; tags: string[] }> {
   const page = await phonePage(browser);
   await screen.prepare(page, backend);
   await page.addInitScript(SCREEN_PROBE(screen.ready));
@@ -190,7 +227,25 @@ async function measureScreen(
   // Settled: the screen's own lazy parts are in, and what it fetches ahead has started.
   await page.waitForTimeout(3000);
   const screenUpAt = (await page.evaluate('window.screenUpAt')) as number;
-  const app = await fetchedScripts(page, DIST, screenUpAt);
+  const aheadAt = (await page.evaluate(
+    (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Infinity,
+    AHEAD_MARK,
+  )) as number;
+  const untilUp = await fetchedScripts(page, DIST, screenUpAt);
+  // What the splash fetched for the screens after this one counts as fetched ahead, once the
+  // screen is shown to come up without it.
+  let app = await fetchedScripts(page, DIST, Math.min(screenUpAt, aheadAt));
+  let splash: Scripts = { files: [], raw: 0, gzip: 0 };
+  const duringSplash = untilUp.files.filter((file) => !app.files.includes(file));
+  if (duringSplash.length > 0) {
+    if (await upWithout(screen, backend, browser, duringSplash)) {
+      splash = {
+        files: duringSplash,
+        raw: untilUp.raw - app.raw,
+        gzip: untilUp.gzip - app.gzip,
+      };
+    } else app = untilUp;
+  }
   const ahead = await fetchedScripts(page, DIST);
   const tags = (await page.evaluate(ELEMENTS_DRAWN)) as string[];
   await page.context().close();
@@ -205,7 +260,7 @@ async function measureScreen(
     await floorPage.waitForLoadState('networkidle');
     const floor = await fetchedScripts(floorPage, floorDist);
     await floorPage.context().close();
-    return { app, ahead, floor, tags };
+    return { app, ahead, splash, floor, tags };
   } finally {
     await server.close();
   }
@@ -221,7 +276,7 @@ export async function benchFirstScreen(): Promise<void> {
     const lines: string[][] = [];
     const notes: string[] = [];
     for (const screen of SCREENS) {
-      const { app, ahead, floor, tags } = await measureScreen(screen, backend, browser);
+      const { app, ahead, splash, floor, tags } = await measureScreen(screen, backend, browser);
       const ratio = app.gzip / floor.gzip;
       lines.push([
         screen.name,
@@ -234,10 +289,18 @@ export async function benchFirstScreen(): Promise<void> {
       ]);
       notes.push(`${screen.name}: ${tags.length} elements (${tags.join(', ')})`);
       notes.push(`  app files: ${app.files.join(', ')}`);
-      const later = ahead.files.filter((file) => !app.files.includes(file));
+      if (splash.files.length > 0) {
+        notes.push(
+          `  fetched during the splash for the next screens, and held back in a second load ` +
+            `without keeping the screen from coming up (${kb(splash.gzip)} gzip): ${splash.files.join(', ')}`,
+        );
+      }
+      const later = ahead.files.filter(
+        (file) => !app.files.includes(file) && !splash.files.includes(file),
+      );
       if (later.length > 0) {
         notes.push(
-          `  fetched ahead once the screen was up (${kb(ahead.gzip - app.gzip)} gzip): ${later.join(', ')}`,
+          `  fetched ahead once the screen was up (${kb(ahead.gzip - app.gzip - splash.gzip)} gzip): ${later.join(', ')}`,
         );
       }
     }

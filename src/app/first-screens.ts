@@ -5,8 +5,12 @@
  */
 import { prefetchSearch } from './routes';
 
+/** The moment the splash begins on the next screens' work, for the benchmarks to tell apart. */
+export const AHEAD_MARK = 'velmora:ahead';
+
 /** Fetches and prepares the menu's first screens; does nothing once they are ready. */
 export function prepareMenuScreens(): void {
+  if (performance.getEntriesByName(AHEAD_MARK).length === 0) performance.mark(AHEAD_MARK);
   // Offline, say: the menu's idle time tries again, and a tap still loads what it needs.
   prefetchSearch().catch((error: unknown) =>
     console.warn('The search could not be prepared:', error),
