@@ -42,7 +42,8 @@ export interface TimedRow {
 
 /** Runs, median and p95 of each measure; with `floorColumn`, also its ratio to its floor. */
 export function printTimings(rows: readonly TimedRow[], floorColumn?: string): void {
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  // Whole milliseconds, but for figures under 10 ms (a floor's lookup) that would round away.
+  const ms = (v: number) => `${v.toFixed(v < 1 ? 2 : v < 10 ? 1 : 0)} ms`;
   const header = ['measure', 'runs', 'median', 'p95', ...(floorColumn ? [floorColumn] : [])];
   const lines = rows.map(({ measure, times, floor }) => [
     measure,

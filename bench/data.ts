@@ -16,7 +16,7 @@ import vm from 'node:vm';
 import { Hscode, HscodeByName, IPO, Referance, SRO, SRONameList } from '../src/data/records';
 import { decodeRecords } from '../src/data/tariff-files';
 import { AppFiles } from '../src/ui/look/app-configs';
-import { printMarkdownTable } from './common';
+import { printMarkdownTable, runWhenStarted } from './common';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATA_DIR = path.resolve(ROOT, process.env.BENCH_DATA_DIR ?? 'public/assets/data');
@@ -187,3 +187,6 @@ export async function benchData(): Promise<void> {
   }
   printTable(rows);
 }
+
+// `tsx bench/data.ts` runs this benchmark alone.
+await runWhenStarted(import.meta.url, benchData);

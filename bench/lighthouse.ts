@@ -1,9 +1,12 @@
 /**
  * Lighthouse benchmark: the performance score of a cold load on Lighthouse's mobile profile
- * (simulated slow 4G: 150 ms round trips, 1.6 Mbit/s, CPU 4x slower; a phone screen) for the
- * sign-in screen of a fresh device and the main menu of a signed-in one, in the Chromium on this
- * machine, offline against the local backend. Prints each run's score and timings, and the
- * median score; asserts nothing. BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each run's report.
+ * (slow 4G: 150 ms round trips, 1.6 Mbit/s, CPU 4x slower; a phone screen) up to the first
+ * usable screen after the 4-second splash: the sign-in of a fresh device and the main menu of a
+ * signed-in one, in the Chromium on this machine, offline against the local backend. The
+ * throttling is applied to the page (Lighthouse's devtools method) and the trace runs on past the
+ * splash; each run's last screenshot is checked to be that screen, not the navy splash. Prints
+ * each run's score, the median run's timings and the check; asserts nothing.
+ * BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each run's report.
  *
  * Target: a score of at least 90 on both screens.
  */
@@ -20,6 +23,13 @@ import { percentile, printMarkdownTable, runWhenStarted, withApp } from './commo
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const TARGET_SCORE = 90;
+/**
+ * How long the trace goes on after the load event: the start-up reads, the splash's 4 seconds and
+ * the screen after it (about 6 s past the load on this profile), with a margin.
+ */
+const AFTER_LOAD_MS = 10_000;
+/** The splash and the launch frame are navy nearly edge to edge; the screens after them are not. */
+const SPLASH_NAVY_SHARE = 0.85;
 // A folder to keep each run's full report in (JSON), for a closer look.
 const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 
@@ -51,6 +61,32 @@ interface Run {
   readonly lcp: number;
   readonly tbt: number;
   readonly si: number;
+  /** The trace's last screenshot: when it was taken, and the share of its pixels in navy. */
+  readonly last: { readonly at: number; readonly navy: number };
+}
+
+/** The share of a picture's pixels (a data URL) near the app's navy, decoded in `page`. */
+async function navyShare(page: Page, picture: string): Promise<number> {
+  // Plain text: the TypeScript runner would wrap a function in helpers the page does not have.
+  return (await page.evaluate(`new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onerror = () => reject(new Error('the screenshot could not be decoded'));
+    img.onload = () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const context = canvas.getContext('2d');
+      context.drawImage(img, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let navy = 0;
+      // #000080 after JPEG: little red and green, blue around 128.
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] < 48 && data[i + 1] < 48 && data[i + 2] > 96 && data[i + 2] < 176) navy++;
+      }
+      resolve(navy / (data.length / 4));
+    };
+    img.src = ${JSON.stringify(picture)};
+  })`)) as number;
 }
 
 /** One Lighthouse run in a Chromium of its own (a fresh profile), the device seeded first. */
@@ -82,6 +118,13 @@ async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
         onlyCategories: ['performance'],
         // A seeded device keeps its stored session; the cache was emptied above.
         disableStorageReset: screen.seed !== undefined,
+        // The slow network and CPU applied to the page, not simulated afterwards: a simulation
+        // rebuilds the load from its requests and tasks, and the splash's timer is neither.
+        throttlingMethod: 'devtools',
+        // The trace runs on past the splash's 4 seconds to the screen after it.
+        pauseAfterLoadMs: AFTER_LOAD_MS,
+        pauseAfterFcpMs: AFTER_LOAD_MS,
+        maxWaitForLoad: 90_000,
       },
       undefined,
     );
@@ -93,7 +136,13 @@ async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
     }
     const { categories, audits } = result.lhr;
     const ms = (id: string) => audits[id]?.numericValue ?? NaN;
+    const final = audits['final-screenshot']?.details;
+    if (final?.type !== 'screenshot') throw new Error('Lighthouse kept no final screenshot');
+    const checker = await context.newPage();
+    const last = { at: final.timing, navy: await navyShare(checker, final.data) };
+    await checker.close();
     return {
+      last,
       score: Math.round((categories.performance?.score ?? 0) * 100),
       fcp: ms('first-contentful-paint'),
       lcp: ms('largest-contentful-paint'),
@@ -109,8 +158,11 @@ async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
 export async function benchLighthouse(): Promise<void> {
   await withApp('lighthouse', async (backend) => {
     console.log(
-      `Lighthouse ${RUNS} runs per screen, mobile profile with simulated slow 4G, Chromium ` +
-        `${findChromium()}, offline against the local backend. Target: score >= ${TARGET_SCORE}.`,
+      `Lighthouse ${RUNS} runs per screen, mobile profile (slow 4G and CPU 4x slower applied to ` +
+        `the page), the trace going on ${AFTER_LOAD_MS / 1000} s past the load to the screen ` +
+        `after the splash; Chromium ${findChromium()}, offline against the local backend. ` +
+        `Last screenshot: the screen after the splash when under ` +
+        `${SPLASH_NAVY_SHARE * 100}% navy. Target: score >= ${TARGET_SCORE}.`,
     );
     const lines: string[][] = [];
     const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
@@ -122,6 +174,7 @@ export async function benchLighthouse(): Promise<void> {
         0.5,
       );
       const mid = runs.find((r) => r.score === median)!;
+      const past = runs.filter((r) => r.last.navy < SPLASH_NAVY_SHARE).length;
       lines.push([
         screen.name,
         runs.map((r) => String(r.score)).join(' '),
@@ -130,11 +183,23 @@ export async function benchLighthouse(): Promise<void> {
         s(mid.lcp),
         `${mid.tbt.toFixed(0)} ms`,
         s(mid.si),
+        `${past}/${runs.length} past the splash (${s(mid.last.at)}, ` +
+          `${(mid.last.navy * 100).toFixed(0)}% navy)`,
         median >= TARGET_SCORE ? 'met' : 'NOT met',
       ]);
     }
     printMarkdownTable(
-      ['screen', 'scores', 'median', 'FCP', 'LCP', 'TBT', 'Speed Index', 'target'],
+      [
+        'screen',
+        'scores',
+        'median',
+        'FCP',
+        'LCP',
+        'TBT',
+        'Speed Index',
+        'last screenshot',
+        'target',
+      ],
       lines,
     );
   });

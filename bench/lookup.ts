@@ -1,12 +1,13 @@
 /**
  * Lookup benchmark: a tariff line by code, the suggestions of a heading and the product-name
- * search, each the literal way (decode the whole file, then scan it, on every call) and through
- * the indexes kept per decoded list, on the shipped tariff and on a synthetic one four times its
- * size. Prints median and p99 per call and the ratio literal/cached; asserts nothing.
+ * search, each through the indexes kept per decoded list beside its floor, the literal scan of
+ * the same decoded list (the app decodes a file once and keeps the list), on the shipped tariff
+ * and on a synthetic one four times its size. Decoding the file the lookup reads is timed apart:
+ * it is paid once, not per call. Prints median and p99 per call and the ratio scan/cached;
+ * asserts nothing.
  *
- * Targets: a code lookup under 10 us and at least 1000x faster than the literal path; the name
- * search under 1 ms (median) on the shipped data, and 30x faster than a scan of the decoded
- * list (its descriptions lowered once) on the 4x table.
+ * Targets: a code lookup under 10 us; the name search under 1 ms (median) on the shipped data,
+ * and 30x faster than a scan of the decoded list (its descriptions lowered once) on the 4x table.
  *
  * Suggestions while typing: every query is typed a character at a time and each keystroke is
  * timed, through our index and through MiniSearch over the same lines and trade names (prefix
@@ -29,9 +30,12 @@ import { printMarkdownTable, runWhenStarted } from './common';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATA_DIR = path.resolve(ROOT, process.env.BENCH_DATA_DIR ?? 'public/assets/data');
 const SCALE = 4;
-/** Literal calls decode a whole file each: they stop at this many or after this long. */
-const LITERAL_CALLS = 100;
-const LITERAL_BUDGET_MS = 1500;
+/** Scans walk a whole list each: they stop at this many or after this long. */
+const SCAN_CALLS = 2000;
+const SCAN_BUDGET_MS = 1500;
+/** Decodes of a whole file, timed apart from the lookups. */
+const DECODE_CALLS = 20;
+const DECODE_BUDGET_MS = 1500;
 const CACHED_CALLS = { code: 20_000, heading: 20_000, name: 1_000 };
 
 type Json = Record<string, unknown>;
@@ -40,9 +44,11 @@ interface Row {
   lookup: string;
   table: string;
   records: number;
-  literal: Stats;
+  scan: Stats;
   cached: Stats;
   buildMs: number;
+  /** Decoding the file this lookup reads (JSON.parse + records), once per decoded list. */
+  decode: Stats;
 }
 
 interface Stats {
@@ -121,17 +127,20 @@ function benchTable(table: string, tariffText: string, namesText: string): Row[]
   const tariffBuild = build(() => indexedLookup.findLine(tariff, '01012100'));
   const namesBuild = build(() => indexedLookup.findByName(names, 'apple'));
 
-  const decodeTariff = () => decodeRecords(tariffText, Hscode.fromJson);
-  const decodeNames = () => decodeRecords(namesText, HscodeByName.fromJson);
+  const decodeOnce = (text: string, fromJson: (json: Json) => unknown) =>
+    timeCalls([text], DECODE_CALLS, DECODE_BUDGET_MS, (t) => decodeRecords(t, fromJson));
+  const tariffDecode = decodeOnce(tariffText, Hscode.fromJson);
+  const namesDecode = decodeOnce(namesText, HscodeByName.fromJson);
   const row = (
     lookup: string,
     records: number,
     buildMs: number,
-    literal: Stats,
+    scan: Stats,
     cached: Stats,
-  ): Row => ({ lookup, table, records, literal, cached, buildMs });
-  const literalRun = <I>(inputs: readonly I[], work: (i: I) => void) =>
-    timeCalls(inputs, LITERAL_CALLS, LITERAL_BUDGET_MS, work);
+    decode: Stats,
+  ): Row => ({ lookup, table, records, scan, cached, buildMs, decode });
+  const scanRun = <I>(inputs: readonly I[], work: (i: I) => void) =>
+    timeCalls(inputs, SCAN_CALLS, SCAN_BUDGET_MS, work);
   const cachedRun = <I>(inputs: readonly I[], calls: number, work: (i: I) => void) =>
     timeCalls(inputs, calls, Number.POSITIVE_INFINITY, work);
 
@@ -140,22 +149,25 @@ function benchTable(table: string, tariffText: string, namesText: string): Row[]
       'line by code',
       tariff.length,
       tariffBuild,
-      literalRun(codes, (c) => literalLookup.findLine(decodeTariff(), c)),
+      scanRun(codes, (c) => literalLookup.findLine(tariff, c)),
       cachedRun(codes, CACHED_CALLS.code, (c) => indexedLookup.findLine(tariff, c)),
+      tariffDecode,
     ),
     row(
       'heading suggestions',
       tariff.length,
       tariffBuild,
-      literalRun(dotted, (t) => literalLookup.findSuggestions(decodeTariff(), t)),
+      scanRun(dotted, (t) => literalLookup.findSuggestions(tariff, t)),
       cachedRun(dotted, CACHED_CALLS.heading, (t) => indexedLookup.findSuggestions(tariff, t)),
+      tariffDecode,
     ),
     row(
       'product name',
       names.length,
       namesBuild,
-      literalRun(queries, (q) => literalLookup.findByName(decodeNames(), q)),
+      scanRun(queries, (q) => literalLookup.findByName(names, q)),
       cachedRun(queries, CACHED_CALLS.name, (q) => indexedLookup.findByName(names, q)),
+      namesDecode,
     ),
     // The name search before its trigram index: the decoded list scanned, descriptions lowered once.
     row(
@@ -164,6 +176,7 @@ function benchTable(table: string, tariffText: string, namesText: string): Row[]
       namesBuild,
       cachedRun(queries, CACHED_CALLS.name, (q) => scanLowered(lowered, names, q)),
       cachedRun(queries, CACHED_CALLS.name, (q) => indexedLookup.findByName(names, q)),
+      namesDecode,
     ),
   ];
 }
@@ -191,23 +204,25 @@ function printTable(rows: readonly Row[]): void {
     'lookup',
     'table',
     'records',
-    'literal p50',
-    'literal p99',
+    'scan p50',
+    'scan p99',
     'cached p50',
     'cached p99',
-    'literal/cached p50',
+    'scan/cached p50',
     'index build',
+    'file decode p50',
   ];
   const lines = rows.map((r) => [
     r.lookup,
     r.table,
     String(r.records),
-    time(r.literal.p50),
-    time(r.literal.p99),
+    time(r.scan.p50),
+    time(r.scan.p99),
     time(r.cached.p50),
     time(r.cached.p99),
-    `${Math.round(r.literal.p50 / r.cached.p50)}x`,
+    `${Math.round(r.scan.p50 / r.cached.p50)}x`,
     time(r.buildMs),
+    time(r.decode.p50),
   ]);
   printMarkdownTable(header, lines, 2);
 }
@@ -226,9 +241,10 @@ export async function benchLookup(): Promise<void> {
   const namesText = await readText(files.hscodebyname);
   const from = path.relative(ROOT, DATA_DIR) || DATA_DIR;
   console.log(
-    `Lookup: literal = decode the whole file + scan on every call (up to ${LITERAL_CALLS} calls ` +
-      `or ${LITERAL_BUDGET_MS / 1000} s per row); cached = indexes kept per decoded list ` +
-      `(index build timed once, on the first call; one index serves code and heading). ` +
+    `Lookup: scan = the literal lookup over the decoded list, the floor (up to ${SCAN_CALLS} ` +
+      `calls or ${SCAN_BUDGET_MS / 1000} s per row); cached = indexes kept per decoded list ` +
+      `(index build timed once, on the first call; one index serves code and heading); file ` +
+      `decode = JSON.parse + records of the file the lookup reads, paid once per list. ` +
       `Data from ${from}; ` +
       `synthetic table ${SCALE}x. Per-call times include the timer's own cost (well under 1 us).`,
   );

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
-import { printTimings, withAppAndBrowser } from './common';
+import { printTimings, runWhenStarted, withAppAndBrowser } from './common';
 
 const PAGES = 20;
 const SESSIONS = Number(process.env.BENCH_READER_SESSIONS ?? 5);
@@ -277,3 +277,6 @@ export async function benchReader(): Promise<void> {
     );
   });
 }
+
+// `tsx bench/reader.ts` runs this benchmark alone.
+await runWhenStarted(import.meta.url, benchReader);
