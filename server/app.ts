@@ -252,7 +252,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   route('GET', '/healthz', () => ({ ok: true }));
+  // A one-shot read answers from memory: it first takes in what other processes (the operator
+  // CLI) committed since the last poll, so that a read right after such a write sees it.
+  const catchUp = () => {
+    try {
+      store.pollExternal();
+    } catch (e) {
+      log(`Could not read changes made by other processes: ${(e as Error).message}`);
+    }
+  };
   route('POST', '/v1/get', ({ req, body }) => {
+    catchUp();
     const ctx = rules(req);
     const { collection, id } = parsePath('path', bodyObject(body, ['path']).path);
     const data = store.get(collection, id);
@@ -261,6 +271,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return data ? { exists: true, data } : { exists: false };
   });
   route('POST', '/v1/query', ({ req, body }) => {
+    catchUp();
     const ctx = rules(req);
     const query = parseQuery(bodyObject(body, ['query']).query);
     const denial = authorizeQuery(ctx, query);

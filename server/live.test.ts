@@ -183,3 +183,22 @@ describe('live queries', () => {
     await expect(ListenClient.open(server.url, 'forged')).rejects.toThrow(/401/);
   });
 });
+
+describe('one-shot reads', () => {
+  it("see the operator CLI's write made just before, without waiting for the poll", async () => {
+    const phone = '+15550000077';
+    const cli = (...args: string[]) =>
+      runCli(args, { out: () => {}, err: () => {}, env: { VELMORA_DATA_DIR: dataDir } });
+    expect(cli('admins', 'add', phone)).toBe(0);
+    const found = await call(server.url, 'POST', '/v1/query', {
+      token: admin,
+      body: { query: { collection: 'Admins', where: { field: 'phone', op: '==', value: phone } } },
+    });
+    expect(found.status).toBe(200);
+    expect(found.body).toMatchObject({ docs: [{ id: phone, data: { phone } }] });
+    expect(cli('config', 'set', 'android', '--run', 'false', '--error', 'Closed')).toBe(0);
+    const read = await call(server.url, 'POST', '/v1/get', { body: { path: 'Config/android' } });
+    expect(read.body).toMatchObject({ exists: true, data: { run: false, error: 'Closed' } });
+    expect(cli('config', 'set', 'android', '--run', 'true', '--error', 'Down')).toBe(0);
+  });
+});
