@@ -1,8 +1,10 @@
 /**
  * The splash's four seconds go to what the screen after it needs first: toward the menu, the
  * search screen's code, decoded data and indexes (its first tap and keystroke then answer at
- * once). Nothing toward the error page; the sign-in is left as lean as it is.
+ * once); toward the sign-in, its picture. Nothing toward the error page.
  */
+import { AppConfigs } from '../ui/look/app-configs';
+import { assetUrl } from '../ui/look/assets';
 import { prefetchSearch } from './routes';
 
 /** The moment the splash begins on the next screens' work, for the benchmarks to tell apart. */
@@ -17,7 +19,17 @@ export function prepareMenuScreens(): void {
   );
 }
 
+/**
+ * Fetches the sign-in's header picture, the largest thing it draws, which would otherwise be
+ * asked for only once its page is in. The page's code stays where it is: with the screen.
+ */
+export function prepareSignIn(): void {
+  const picture = new Image();
+  picture.src = assetUrl(AppConfigs().appImages.header);
+}
+
 /** The splash's work, given the run switch and the stored phone number it decides by. */
 export function splashWork(run: boolean | undefined, phone: string): (() => void) | undefined {
-  return run === false || phone === '' ? undefined : prepareMenuScreens;
+  if (run === false) return undefined;
+  return phone === '' ? prepareSignIn : prepareMenuScreens;
 }

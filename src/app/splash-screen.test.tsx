@@ -5,7 +5,7 @@ import { LocalData } from '../data/local-data';
 import { MemoryPreferences } from '../testing/memory-preferences';
 import { fakeNavigator } from '../testing/fake-navigator';
 import { NavigatorContext } from '../ui/navigation';
-import { splashWork } from './first-screens';
+import { prepareMenuScreens, prepareSignIn, splashWork } from './first-screens';
 import { SPLASH_MS, SplashScreen } from './splash-screen';
 
 beforeEach(async () => {
@@ -33,11 +33,12 @@ describe('the work of the splash', () => {
     expect(calls.replaced).toHaveLength(1);
   });
 
-  it('is for the menu only: none before the error page or the sign-in', () => {
+  it('prepares the screen the splash gives way to, and nothing before the error page', () => {
     expect(splashWork(false, '+8801712345678')).toBeUndefined();
-    expect(splashWork(true, '')).toBeUndefined();
-    expect(splashWork(undefined, '')).toBeUndefined();
-    expect(splashWork(true, '+8801712345678')).toBeTypeOf('function');
-    expect(splashWork(undefined, '+8801712345678')).toBeTypeOf('function');
+    expect(splashWork(false, '')).toBeUndefined();
+    expect(splashWork(true, '')).toBe(prepareSignIn);
+    expect(splashWork(undefined, '')).toBe(prepareSignIn);
+    expect(splashWork(true, '+8801712345678')).toBe(prepareMenuScreens);
+    expect(splashWork(undefined, '+8801712345678')).toBe(prepareMenuScreens);
   });
 });
