@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { importDocuments, resetRunSwitch, runAdmin } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { input, messageBar, openMenu, openTile, typeInto } from './support/screens';
+import { input, messageBar, openHubTab, openMenu, tabInPlace, typeInto } from './support/screens';
 
 // The date lines below are local times of this zone.
 test.use({ timezoneId: 'Asia/Dhaka' });
@@ -28,26 +28,7 @@ type Tab = 'Notice Board' | 'Contact Us';
 
 /** The hub's page under a tab, reached from the main menu's "Information" tile. */
 async function openInfoTab(page: Page, backend: Backend, name: Tab): Promise<Locator> {
-  const hub = await openTile(page, await openMenu(page, backend), 'Information');
-  // The segment view takes no input for its first moments.
-  await page.clock.runFor(500);
-  await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
-  await hub.locator('ion-segment-button', { hasText: name.split(' ')[0] }).click();
-  await page.clock.runFor(1000);
-  const content = hub.locator(`ion-segment-content[aria-label="${name}"]`);
-  await expectShown(content);
-  return content;
-}
-
-/** Waits until a tab's page fills the hub's body. */
-async function expectShown(content: Locator): Promise<void> {
-  const view = content.locator('xpath=ancestor::ion-segment-view');
-  await expect
-    .poll(async () => {
-      const [outer, box] = await Promise.all([view.boundingBox(), content.boundingBox()]);
-      return outer && box ? Math.round(box.x - outer.x) : undefined;
-    })
-    .toBe(0);
+  return openHubTab(page, await openMenu(page, backend), name);
 }
 
 interface StoredFeedback {
@@ -177,7 +158,7 @@ test.describe('the contact form', () => {
     await page.keyboard.type('Hello');
     for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
     await expect(message).toHaveValue('');
-    await expectShown(form);
+    await tabInPlace(form);
     await expect(page.locator('ion-segment-button.segment-button-checked')).toContainText(
       'Contact',
     );

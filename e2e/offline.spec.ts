@@ -6,7 +6,7 @@ import {
   seedSignedInDevice,
 } from './support/device';
 import { expect, test } from './support/fixtures';
-import { openTile, settled } from './support/screens';
+import { openHubTab, settled } from './support/screens';
 
 const INTERNET_MESSAGE =
   'Please check your Internet connection. The app is having problem connecting to the server. ' +
@@ -33,22 +33,8 @@ async function start(page: Page, greeting: string | RegExp = /^Hi,/): Promise<vo
 }
 
 /** The notice board under the information hub's tab, from the main menu. */
-async function openNoticeBoard(page: Page, menu: Locator): Promise<Locator> {
-  const hub = await openTile(page, menu, 'Information');
-  await page.clock.runFor(500);
-  await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
-  await hub.locator('ion-segment-button', { hasText: 'Notice' }).click();
-  await page.clock.runFor(1000);
-  const board = hub.locator('ion-segment-content[aria-label="Notice Board"]');
-  // In place once the tab's page fills the hub's body.
-  const view = hub.locator('ion-segment-view');
-  await expect
-    .poll(async () => {
-      const [outer, box] = await Promise.all([view.boundingBox(), board.boundingBox()]);
-      return outer && box ? Math.round(box.x - outer.x) : undefined;
-    })
-    .toBe(0);
-  return board;
+function openNoticeBoard(page: Page, menu: Locator): Promise<Locator> {
+  return openHubTab(page, menu, 'Notice Board');
 }
 
 /** Whether the page's device copy holds a saved result of a query of `collection`. */

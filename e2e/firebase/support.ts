@@ -10,7 +10,7 @@ import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/
 import { uniquePhone } from '../support/device';
 import { expect } from '../support/fixtures';
 import { PHONE } from '../support/phone';
-import { openTile, settled } from '../support/screens';
+import { settled } from '../support/screens';
 import {
   chooseLevel,
   confirm,
@@ -20,6 +20,7 @@ import {
 } from '../support/sign-in-flow';
 
 export { uniquePhone };
+export { openHubTab, switchHubTab, type HubTab } from '../support/screens';
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -173,32 +174,6 @@ export async function restart(page: Page): Promise<Locator> {
   await page.clock.runFor(4000);
   await expectMenu(page);
   return settled(page);
-}
-
-export type HubTab = 'Notice Board' | 'Contact Us' | 'Profile';
-
-/** The information hub from the main menu, on `tab`. */
-export async function openHubTab(page: Page, menu: Locator, tab: HubTab): Promise<Locator> {
-  const hub = await openTile(page, menu, 'Information');
-  // The segment view takes no input for its first moments.
-  await page.clock.runFor(500);
-  await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
-  return switchHubTab(page, hub, tab);
-}
-
-/** Another tab of the open hub, once its page fills the hub's body. */
-export async function switchHubTab(page: Page, hub: Locator, tab: HubTab): Promise<Locator> {
-  await hub.locator('ion-segment-button', { hasText: tab.split(' ')[0] }).click();
-  await page.clock.runFor(1000);
-  const content = hub.locator(`ion-segment-content[aria-label="${tab}"]`);
-  const view = hub.locator('ion-segment-view');
-  await expect
-    .poll(async () => {
-      const [outer, box] = await Promise.all([view.boundingBox(), content.boundingBox()]);
-      return outer && box ? Math.round(box.x - outer.x) : undefined;
-    })
-    .toBe(0);
-  return content;
 }
 
 /** The administration screen from the main menu's settings button. */

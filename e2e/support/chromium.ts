@@ -20,3 +20,16 @@ export function findChromium(): string {
     'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
   );
 }
+
+/**
+ * What the tests start Chromium with: no GPU and none of its own network traffic (this
+ * machine's closed network refuses it, many connections at a time).
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -41,6 +41,37 @@ export async function openTile(page: Page, menu: Locator, tile: string): Promise
   return settled(page);
 }
 
+export type HubTab = 'Notice Board' | 'Contact Us' | 'Profile';
+
+/** The information hub from the main menu, on `tab`. */
+export async function openHubTab(page: Page, menu: Locator, tab: HubTab): Promise<Locator> {
+  const hub = await openTile(page, menu, 'Information');
+  // The segment view takes no input for its first moments.
+  await page.clock.runFor(500);
+  await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
+  return switchHubTab(page, hub, tab);
+}
+
+/** Another tab of the open hub, once its page fills the hub's body. */
+export async function switchHubTab(page: Page, hub: Locator, tab: HubTab): Promise<Locator> {
+  await hub.locator('ion-segment-button', { hasText: tab.split(' ')[0] }).click();
+  await page.clock.runFor(1000);
+  const content = hub.locator(`ion-segment-content[aria-label="${tab}"]`);
+  await tabInPlace(content);
+  return content;
+}
+
+/** Waits until a tab's page fills the hub's body. */
+export async function tabInPlace(content: Locator): Promise<void> {
+  const view = content.locator('xpath=ancestor::ion-segment-view');
+  await expect
+    .poll(async () => {
+      const [outer, box] = await Promise.all([view.boundingBox(), content.boundingBox()]);
+      return outer && box ? Math.round(box.x - outer.x) : undefined;
+    })
+    .toBe(0);
+}
+
 /** A signed-in device on the HS code search, reached from the main menu. */
 export async function openSearch(page: Page, backend: Backend): Promise<Locator> {
   const search = await openTile(page, await openMenu(page, backend), 'Import Details');

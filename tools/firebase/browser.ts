@@ -25,7 +25,7 @@ export interface BrowserSuiteEmulators {
 const NO_FEED = 'http://127.0.0.1:9/feed/';
 
 /** Runs a Node script of the project; throws saying what failed and after how long. */
-function runNode(what: string, args: string[], env: Record<string, string>): Promise<void> {
+export function runNode(what: string, args: string[], env: Record<string, string>): Promise<void> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {

@@ -14,14 +14,13 @@
  * It never passes without running: a missing emulator fails it with a message that says how to
  * get one.
  */
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { runBrowserSuite } from './browser';
+import { runBrowserSuite, runNode } from './browser';
 import { EmulatorError, root, startEmulators, type Emulators } from './emulators';
 
 const log = (line: string) => console.log(`test:firebase: ${line}`);
 
-/** The suites of step 2: every suite that runs over `contractHarnesses()` or `signInHarnesses()`. */
+/** The suites of step 2: every suite that runs over `contractHarnesses()`. */
 const CONTRACT_SUITES = [
   'src/adapters/cloud-store.contract.test.ts',
   'src/adapters/phone-auth.contract.test.ts',
@@ -29,34 +28,10 @@ const CONTRACT_SUITES = [
   'src/features/admin/moderation-access.test.ts',
 ];
 
-function vitest(what: string, config: string, files: string[], env: Record<string, string>): void {
-  step(what, () => {
-    const result = spawnSync(
-      process.execPath,
-      [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', config, ...files],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } },
-    );
-    if (result.error || result.status !== 0) {
-      throw new Error(result.error?.message ?? `vitest exited with ${result.status}`);
-    }
-  });
-}
-
 const failures: string[] = [];
 
-function step(what: string, run: () => void): void {
-  log(what);
-  const started = Date.now();
-  try {
-    run();
-    log(`${what}: passed in ${seconds(started)} s`);
-  } catch (error) {
-    failures.push(what);
-    console.error(`test:firebase: ${what} FAILED after ${seconds(started)} s: ${String(error)}`);
-  }
-}
-
-async function asyncStep(what: string, run: () => Promise<void>): Promise<void> {
+/** Runs one step; a failure is noted and the next step still runs. */
+async function step(what: string, run: () => Promise<void>): Promise<void> {
   log(what);
   const started = Date.now();
   try {
@@ -66,6 +41,16 @@ async function asyncStep(what: string, run: () => Promise<void>): Promise<void> 
     failures.push(what);
     console.error(`test:firebase: ${what} FAILED after ${seconds(started)} s: ${String(error)}`);
   }
+}
+
+function vitest(what: string, config: string, files: string[], env: Record<string, string>) {
+  return step(what, () =>
+    runNode(
+      what,
+      [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', config, ...files],
+      env,
+    ),
+  );
 }
 
 const seconds = (since: number) => ((Date.now() - since) / 1000).toFixed(1);
@@ -88,19 +73,19 @@ async function main(): Promise<number> {
       `(started in ${seconds(started)} s)`,
   );
   try {
-    vitest(
+    await vitest(
       'the access rules and the operator commands on the emulators',
       path.join(root, 'tools/firebase/vitest.emulators.config.ts'),
       [],
       emulators.env,
     );
-    vitest(
+    await vitest(
       'the store and sign-in contracts over the Firebase adapters',
       path.join(root, 'tools/firebase/vitest.config.ts'),
       CONTRACT_SUITES,
       { ...emulators.env, VELMORA_CONTRACT_BACKEND: 'firebase' },
     );
-    await asyncStep('the app on the Firebase build, in Chromium', () =>
+    await step('the app on the Firebase build, in Chromium', () =>
       runBrowserSuite({
         firestoreHost: emulators.firestoreHost,
         authHost: emulators.authHost,
