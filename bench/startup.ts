@@ -28,6 +28,7 @@ import { seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
 import { printTimings, runWhenStarted, withAppAndBrowser, type TimedRow } from './common';
 import type { SuggestionFloor } from './bare-page/lookup';
+import { withFirebaseApp, type FirebaseApp } from './firebase-target';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -200,14 +201,18 @@ interface ProbeState {
   input: Record<string, number | undefined>;
 }
 
-/** A fresh phone-sized page with the latency and the CPU slowdown applied. */
-async function slowPage(browser: Browser): Promise<Page> {
+/** A fresh phone-sized page (a context of its own: nothing cached). */
+async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  return context.newPage();
+}
+
+/** `page` with the latency and the CPU slowdown applied, and the probe in place. */
+async function slowDown(page: Page): Promise<Page> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -220,22 +225,33 @@ async function slowPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/**
- * A build of the app to measure: where it is served and how a device is signed in on it. The
- * local build on the local backend today; the Firebase build against the emulators is another
- * target of this shape (its own seeding of a signed-in device).
- */
-interface Target {
+const slowPage = async (browser: Browser) => slowDown(await phonePage(browser));
+
+/** A build of the app to measure: where it is served and how a signed-in device is had. */
+export interface Target {
   readonly name: string;
   readonly url: string;
-  readonly signIn: (page: Page) => Promise<unknown>;
+  /** A fresh phone-sized page on a device that is signed in, not yet at the app. */
+  readonly signedInPage: (browser: Browser) => Promise<Page>;
 }
 
 function localTarget(backend: Backend): Target {
   return {
     name: 'local build',
     url: backend.url,
-    signIn: (page) => seedSignedInDevice(page, backend),
+    async signedInPage(browser) {
+      const page = await phonePage(browser);
+      await seedSignedInDevice(page, backend);
+      return page;
+    },
+  };
+}
+
+function firebaseTarget(app: FirebaseApp): Target {
+  return {
+    name: 'Firebase build on the emulators',
+    url: app.url,
+    signedInPage: () => app.signedInPage(),
   };
 }
 
@@ -292,9 +308,8 @@ async function measureSignedIn(
   floorUrl: string,
   figures: Figures,
 ): Promise<void> {
-  const page = await slowPage(browser);
+  const page = await slowDown(await target.signedInPage(browser));
   try {
-    await target.signIn(page);
     await page.goto(target.url, { waitUntil: 'commit' });
     figures.splashSignedIn.push((await probed(page, 'splash')).at);
     figures.menu.push((await probed(page, 'menu')).at);
@@ -326,22 +341,34 @@ async function measureSignedIn(
   }
 }
 
-export async function benchStartup(): Promise<void> {
+/** The bare page and the suggestion floor, built and served for `measure`. */
+async function withBarePage(
+  measure: (bareUrl: string, floorUrl: string) => Promise<void>,
+): Promise<void> {
   const bareDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-bare-'));
   try {
     await buildBarePage(bareDir);
     const bare = await serveFolder(bareDir);
     try {
-      const floorUrl = new URL(await floorModule(bareDir), bare.url).href;
-      await withAppAndBrowser('startup', (backend, browser) =>
-        measure(localTarget(backend), browser, bare.url, floorUrl),
-      );
+      await measure(bare.url, new URL(await floorModule(bareDir), bare.url).href);
     } finally {
       await bare.close();
     }
   } finally {
     await fs.rm(bareDir, { recursive: true, force: true });
   }
+}
+
+/** The local build on the local backend, then the Firebase build on the emulators. */
+export async function benchStartup(): Promise<void> {
+  await withBarePage(async (bareUrl, floorUrl) => {
+    await withAppAndBrowser('startup', (backend, browser) =>
+      measure(localTarget(backend), browser, bareUrl, floorUrl),
+    );
+    await withFirebaseApp((app, browser) =>
+      measure(firebaseTarget(app), browser, bareUrl, floorUrl),
+    );
+  });
 }
 
 async function measure(
