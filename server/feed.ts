@@ -155,7 +155,7 @@ function serveLatest(
   }
   res.writeHead(200, {
     ...headers,
-    'Content-Type': contentType(file),
+    'Content-Type': contentType('latest.json'),
     'Content-Length': bytes.byteLength,
     'X-Content-Type-Options': 'nosniff',
   });
