@@ -6,6 +6,7 @@ import { readAsset, readAssetBytes, setAssetSource } from './asset-reader';
 import { changesOf } from './changes';
 import { decodeLatest } from './release-feed';
 import type { DataManifest } from './release-manifest';
+import type { ReleaseProgress } from './release-progress';
 import { checkForRelease, type UpdaterOptions } from './release-updater';
 import { chooseRelease, installRelease, RELEASE_KEYS, type ReleaseReader } from './releases';
 import { loadHscodes, loadManifest } from './tariff-files';
@@ -255,10 +256,15 @@ describe('a feed that cannot be read', () => {
   it.each([
     ['is out of reach', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['answers with an error', async () => new Response('busy', { status: 503 })],
-  ])('is unreachable when it %s', async (_, feed) => {
+  ])('is unreachable when it %s, and leaves the news of the last look', async (_, feed) => {
     await start();
-    const outcome = await checkForRelease(options({ fetch: feed as typeof fetch }));
+    const progress: ReleaseProgress[] = [];
+    const outcome = await checkForRelease(
+      options({ fetch: feed as typeof fetch, onProgress: (p) => progress.push(p) }),
+    );
     expect(outcome.kind).toBe('unreachable');
+    // The About page still says that a release downloaded earlier is ready.
+    expect(progress).toEqual([]);
   });
 
   it('fails, naming no release, when its latest document is unreadable', async () => {

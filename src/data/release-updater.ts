@@ -251,7 +251,8 @@ export async function checkForRelease(options: UpdaterOptions): Promise<CheckOut
       await store.remove(latest.release).catch(() => {});
     }
     console.warn('The data release could not be taken:', error);
-    options.onProgress?.({ state: 'failed', edition, reason });
+    // A look that found no release to take leaves what the last one said (a download ready).
+    if (edition !== '') options.onProgress?.({ state: 'failed', edition, reason });
     if (error instanceof UnreachableError) return { kind: 'unreachable', reason };
     return { kind: 'failed', edition, reason };
   }
