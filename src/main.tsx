@@ -1,7 +1,7 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App, bindToolkit } from './app/app';
-import { fetchDeviceCodeAhead } from './adapters/capacitor';
+import { fetchDeviceCodeAhead, onAppForeground } from './adapters/capacitor';
 import { createReleaseStore, createServices, feedAddress } from './app/composition';
 import { startDataReleases } from './app/data-release';
 import { splashWork } from './app/first-screens';
@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     store: createReleaseStore(),
     preferences: services().preferences,
     network: services().network,
+    onForeground: onAppForeground,
   });
   _enablePlatformOverrideForDesktop();
   await LocalData().init(services().preferences);
