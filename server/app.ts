@@ -279,12 +279,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { docs: store.query(query) };
   });
   route('POST', '/v1/commit', ({ req, body }) => {
+    const token = bearerToken(req);
     const ctx = rules(req);
+    const { principal } = ctx;
     const writes = parseWrites(bodyObject(body, ['writes']).writes);
     // The lookups see the store as it stands before the commit, as the rules require. Commits
-    // arriving together share one transaction; the answer waits until it is committed.
+    // arriving together share one transaction; the answer waits until it is committed. The
+    // writer's session is checked again there: an account deleted in between (the deletion
+    // runs at once, the commit a moment later) must not get its records back.
     return store
-      .commitSoon(writes, { authorize: (write) => authorizeWrite(ctx, write) })
+      .commitSoon(writes, {
+        precondition:
+          token === undefined || principal === null
+            ? undefined
+            : () => auth.stillSignedIn(token, principal),
+        authorize: (write) => authorizeWrite(ctx, write),
+      })
       .then((commitTime) => ({ commitTime }));
   });
   route('POST', '/v1/auth/start', ({ req, body }) =>

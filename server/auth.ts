@@ -41,6 +41,13 @@ export interface AuthService {
   authenticate(token: string): { principal: Principal; expiresAt: number };
   /** The principal of an access token, or null when it is not valid. */
   verifyToken(token: string): Principal | null;
+  /**
+   * Checks in the database, not the cache, that the session of an access token accepted a
+   * moment ago still stands for `principal` (not ended, its account not deleted). For writes
+   * applied after the request was checked; call inside the write's transaction. Throws
+   * HttpError 401 otherwise.
+   */
+  stillSignedIn(token: string, principal: Principal): void;
   /** GET /v1/auth/session: throws HttpError 401 when the token is not valid. */
   session(token: string): { user: WireUser };
   /**
@@ -634,6 +641,17 @@ export function createAuthService(options: {
     return verified;
   };
 
+  const stillSignedIn = (token: string, principal: Principal): void => {
+    const payload = readToken(secret, token);
+    if (!payload) throw sessionEnded('The session token is not valid');
+    const session = sql.session.get(payload.sid);
+    if (!session || session.revoked || session.uid !== principal.uid) {
+      throw sessionEnded('This session has been ended');
+    }
+    const row = sql.userByUid.get(principal.uid);
+    if (!row || row.phone !== principal.phone) throw sessionEnded('The account no longer exists');
+  };
+
   const verifyToken = (token: string): Principal | null => {
     try {
       return authenticate(token).principal;
@@ -753,6 +771,8 @@ export function createAuthService(options: {
     authenticate,
 
     verifyToken,
+
+    stillSignedIn,
 
     session(token) {
       const { principal } = authenticate(token);
