@@ -2,7 +2,7 @@ import { IonContent } from '../../ui/ionic/content';
 import { IonIcon } from '../../ui/ionic/icon';
 import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Hscode, HscodeByName, IPO, SRO, SRONameList } from '../../data/records';
 import { useSampleData } from '../../data/sample-data';
 import { SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
@@ -137,13 +137,14 @@ export function ImportDetails(props: ImportDetailsProps) {
 
   const { searchMode, tariffLine, relatedSro } = state;
   const sroNumbers = relatedSroNumbers(relatedSro);
+  const foundSRO = useSroTitleCount(sroNumbers);
 
   const latest = useRef(state);
   // After every build: the values other code reads without redrawing.
   useLayoutEffect(() => {
     latest.current = state;
     tariffState.screenWidth = screen.width;
-    tariffState.foundSRO = sroNumbers.length;
+    tariffState.foundSRO = foundSRO;
   });
 
   useLayoutEffect(() => {
@@ -349,7 +350,7 @@ export function ImportDetails(props: ImportDetailsProps) {
                 text="REFERENCES RELATED TO THIS HS CODE"
                 onTap={() => void openReference()}
               />
-              <DetailBar text={sroBarText(sroNumbers.length)} onTap={() => void openSroList()} />
+              <DetailBar text={sroBarText(foundSRO)} onTap={() => void openSroList()} />
               <div className="detail-steps">
                 <button
                   type="button"
@@ -381,6 +382,31 @@ export function ImportDetails(props: ImportDetailsProps) {
       </IonContent>
     </>
   );
+}
+
+/**
+ * How many titles the SRO list of these numbers holds, matched as the list matches them, so that
+ * the bar and the list agree. Until the titles are read (or when they cannot be), the count of
+ * numbers stands in.
+ */
+function useSroTitleCount(numbers: readonly string[]): number {
+  // The numbers come from a split at commas, so joining them at commas names them exactly.
+  const key = numbers.join(',');
+  const [counted, setCounted] = useState<{ key: string; count: number }>();
+  useEffect(() => {
+    if (numbers.length === 0) return;
+    let current = true;
+    getSroNameList(numbers).then((titles) => {
+      if (current) setCounted({ key, count: titles.length });
+    }, logQuietFailure);
+    return () => {
+      current = false;
+    };
+    // `key` names `numbers` exactly; a new array of the same numbers is the same request.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  if (numbers.length === 0) return 0;
+  return counted?.key === key ? counted.count : numbers.length;
 }
 
 const sroCard = (title: SRONameList) => ({ title: title.name ?? '', subtitle: title.desc ?? '' });
