@@ -58,7 +58,10 @@ export function SearchImportDetails() {
   const [nameText, setNameText] = useState('');
   const [notFound, setNotFound] = useState(false);
   const [showSaved, setShowSaved] = useState(false);
-  const suggestions = useSuggestions(searchMode, searchMode === 0 ? codeText : nameText);
+  const { suggestions, searching } = useSuggestions(
+    searchMode,
+    searchMode === 0 ? codeText : nameText,
+  );
   const codeMask = useHsCodeMask();
   const firstInput = useRef<HTMLIonInputElement | null>(null);
   const codeInput = useCallback(
@@ -181,7 +184,11 @@ export function SearchImportDetails() {
                     codeRef={codeInput}
                   />
                 </div>
-                <SuggestionList suggestions={suggestions} onOpen={(code) => void openCode(code)} />
+                <SuggestionList
+                  suggestions={suggestions}
+                  searching={searching}
+                  onOpen={(code) => void openCode(code)}
+                />
                 <div className="search-form__mode">
                   <span className="search-form__mode-label">Search by : </span>
                   <ModeSwitch
