@@ -10,15 +10,16 @@
  * and 30x faster than a scan of the decoded list (its descriptions lowered once) on the 4x table.
  *
  * Suggestions while typing: every query is typed a character at a time and each keystroke is
- * timed, through our index and through MiniSearch over the same lines and trade names (prefix
- * search, edit distance 1 from five letters on, every word required), the first eight taken.
+ * timed, through our index (which also ranks by the headings' own words, when the headings file
+ * is there) and through MiniSearch over the same lines and trade names (prefix search, edit
+ * distance 1 from five letters on, every word required), the first eight taken.
  * Targets: p99 per keystroke under 2 ms on the shipped table and under 8 ms on the 4x table.
  * The files are read from disk (BENCH_DATA_DIR, default public/assets/data).
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Hscode, HscodeByName } from '../src/data/records';
+import { Heading, Hscode, HscodeByName } from '../src/data/records';
 import { decodeRecords } from '../src/data/tariff-files';
 import MiniSearch from 'minisearch';
 import { indexedLookup, literalLookup } from '../src/features/tariff/lookup';
@@ -239,6 +240,7 @@ export async function benchLookup(): Promise<void> {
   const files = new AppFiles();
   const tariffText = await readText(files.tdata2020);
   const namesText = await readText(files.hscodebyname);
+  const headingsText = (await readText(files.headings)) ?? '[]';
   const from = path.relative(ROOT, DATA_DIR) || DATA_DIR;
   console.log(
     `Lookup: scan = the literal lookup over the decoded list, the floor (up to ${SCAN_CALLS} ` +
@@ -264,14 +266,16 @@ export async function benchLookup(): Promise<void> {
 
   console.log(
     '\nSuggestions while typing: each query typed a character at a time, each keystroke timed ' +
-      '(first eight suggestions); MiniSearch over the same lines and trade names beside ours.',
+      '(first eight suggestions); MiniSearch over the same lines and trade names beside ours ' +
+      '(ours also ranks by the headings).',
   );
   printSuggestionTable([
-    ...benchSuggestions('shipped', tariffText, namesText, 2),
+    ...benchSuggestions('shipped', tariffText, namesText, headingsText, 2),
     ...benchSuggestions(
       `x${SCALE} (synthetic)`,
       scaledTariff(JSON.parse(tariffText) as Json[]),
       scaledNames(JSON.parse(namesText) as Json[]),
+      headingsText,
       8,
     ),
   ]);
@@ -296,12 +300,14 @@ function benchSuggestions(
   table: string,
   tariffText: string,
   namesText: string,
+  headingsText: string,
   targetMs: number,
 ): SuggestionRow[] {
   const tariff = Object.freeze(decodeRecords(tariffText, Hscode.fromJson));
   const names = Object.freeze(decodeRecords(namesText, HscodeByName.fromJson));
+  const headings = Object.freeze(decodeRecords(headingsText, Heading.fromJson));
   const buildStart = performance.now();
-  const ours = buildSuggestionIndex(tariff, names);
+  const ours = buildSuggestionIndex(tariff, names, headings);
   const oursBuildMs = performance.now() - buildStart;
 
   // The library gets what ours reads: one document per code, its description and trade names.

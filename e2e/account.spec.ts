@@ -154,6 +154,8 @@ test.describe('deleting the account', () => {
     const asked = await openDialog(page, profile, 'Delete Account', 'delete-account');
     await expect(asked.getByRole('heading', { name: 'Delete your account?' })).toBeVisible();
     await expect(asked.getByText(/feedback and SRO comments you sent stay/)).toBeVisible();
+    // The number has no telephone index entry: the dialog names none.
+    await expect(asked.getByText(/telephone index/)).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('delete-dialog.png') });
     await asked.getByRole('button', { name: 'Delete Account' }).click();
 
@@ -170,6 +172,30 @@ test.describe('deleting the account', () => {
       body: JSON.stringify({ refreshToken: device.refreshToken }),
     });
     expect(renewal.status).toBe(401);
+  });
+
+  test('names the telephone index entry that stays with the administrators', async ({
+    page,
+    backend,
+  }) => {
+    const { device, profile } = await openProfile(page, backend, { name: 'Rafiq Islam' });
+    const entry = `idx-${device.phone.slice(1)}`;
+    const listed = { name: 'Rafiq Islam', phn: device.phone, email: 'rafiq@example.com' };
+    await importDocuments(backend, { TelephoneIndex2020: { [entry]: listed } });
+
+    const asked = await openDialog(page, profile, 'Delete Account', 'delete-account');
+    await expect(
+      asked.getByText(
+        'Your entry in the telephone index (name, phone number, e-mail, position and ' +
+          'department) stays too: the administrators keep it, and customs officials still see it.',
+      ),
+    ).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('delete-dialog-listed.png') });
+    await asked.getByRole('button', { name: 'Delete Account' }).click();
+    await signInRootShown(page);
+    await expect(messageBar(page, 'Your account has been deleted.')).toBeVisible();
+    // As the dialog said: the entry is still there.
+    expect(exported(backend).collections.TelephoneIndex2020?.[entry]).toMatchObject(listed);
   });
 
   test('after an old sign-in, verifies the number again and then deletes', async ({

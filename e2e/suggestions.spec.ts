@@ -65,6 +65,41 @@ test.describe('suggestions while typing', () => {
     });
   }
 
+  test('a name ranks its lines as people read it: live horses first', async ({ page, backend }) => {
+    const search = await openSearch(page, backend);
+    await search.getByRole('radio', { name: 'Name' }).click();
+    await typeInto(input(search, 'Product Name'), 'horse');
+    const codes = suggestions(search).locator('.suggestions__code');
+    await expect(codes.first()).toBeVisible();
+    expect((await codes.allTextContents()).slice(0, 3)).toEqual([
+      '0101.21.00',
+      '0101.29.00',
+      '0205.00.00',
+    ]);
+    // "Horses" is the word typed, so it is marked whole.
+    await expect(suggestions(search).locator('mark').first()).toHaveText('Horses');
+  });
+
+  test('while the suggestions are made ready the list says "Searching..."', async ({
+    page,
+    backend,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/data/tdata2020.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const search = await openSearch(page, backend);
+    await typeInto(input(search, 'HS Code'), '0101');
+    const searching = search.getByText('Searching...', { exact: true });
+    await expect(searching).toBeVisible();
+    await expect(suggestions(search)).toHaveCount(0);
+    release();
+    await expect(suggestions(search).locator('li')).toHaveCount(4);
+    await expect(searching).toHaveCount(0);
+  });
+
   test('the button and the keyboard search as before while suggestions show', async ({
     page,
     backend,

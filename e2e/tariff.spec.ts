@@ -350,10 +350,9 @@ test.describe('documents of a tariff line', () => {
   }) => {
     const details = await firstLine(page, backend);
     await details.getByRole('button', { name: /2 SRO FOUND/ }).click();
-    // Number 12 also matches 123; 450 matches itself.
+    // Number 12 finds SRO 12, not SRO 123; 450 finds itself.
     await expect(details.locator('.card-list__title')).toHaveText([
       /^SRO 12\(I\)\/2018/,
-      /^SRO 123\(I\)\/2019/,
       /^SRO 450\(I\)\/2021/,
     ]);
     await details.getByRole('button', { name: /^SRO 450/ }).click();
@@ -367,7 +366,7 @@ test.describe('documents of a tariff line', () => {
     await typeInto(input(below, 'HS Code'), '0101.21.00');
     const above = await press(page, below, 'Search Customs Info');
     await above.getByRole('button', { name: /2 SRO FOUND/ }).click();
-    await expect(above.locator('.card-list__title')).toHaveCount(3);
+    await expect(above.locator('.card-list__title')).toHaveCount(2);
     await above.getByRole('button', { name: 'Back' }).click();
     await page.clock.runFor(1000);
     const again = await settled(page);

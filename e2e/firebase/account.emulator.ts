@@ -45,12 +45,19 @@ async function profileOf(page: Page, phone: string): Promise<Locator> {
   return openHubTab(page, menu, 'Profile');
 }
 
-async function askAndConfirm(page: Page, profile: Locator, button: string, dialog: string) {
+async function askAndConfirm(
+  page: Page,
+  profile: Locator,
+  button: string,
+  dialog: string,
+  check: (asked: Locator) => Promise<void> = async () => {},
+) {
   await profile.getByRole('button', { name: button }).click();
   await page.clock.runFor(500);
   const asked = page.locator(`ion-modal.${dialog}-dialog`);
   await expect(asked).toHaveClass(/show-modal/);
   await animationsDone(page);
+  await check(asked);
   await asked.getByRole('button', { name: button }).click();
 }
 
@@ -85,7 +92,11 @@ test('deleting the account removes record, requests and the Auth account; feedba
   // Another record of the number, as an older install may have left.
   await db().collection('UserLoginData').add({ phn: phone, name: 'Rafiq' });
 
-  await askAndConfirm(page, profile, 'Delete Account', 'delete-account');
+  await askAndConfirm(page, profile, 'Delete Account', 'delete-account', async (asked) => {
+    // The index was asked and has no entry of the number: the dialog names none.
+    await expect(asked.getByText(/feedback and SRO comments you sent stay/)).toBeVisible();
+    await expect(asked.getByText(/telephone index/)).toHaveCount(0);
+  });
   await signInRootShown(page);
   await expect(messageBar(page, 'Your account has been deleted.')).toBeVisible();
 
@@ -97,4 +108,20 @@ test('deleting the account removes record, requests and the Auth account; feedba
   ]);
   expect(await storedPreference(page, 'uid')).toBeNull();
   await expect.poll(() => sdkSessions(page)).toBe(0);
+});
+
+test('the deletion names the telephone index entry of the number, which stays', async ({
+  page,
+}) => {
+  const phone = uniquePhone();
+  const profile = await profileOf(page, phone);
+  const entry = { name: 'Rafiq Islam', phn: phone, email: 'rafiq@example.com' };
+  await db().collection('TelephoneIndex2020').add(entry);
+
+  await askAndConfirm(page, profile, 'Delete Account', 'delete-account', async (asked) => {
+    await expect(asked.getByText(/^Your entry in the telephone index/)).toBeVisible();
+  });
+  await signInRootShown(page);
+  await expect(messageBar(page, 'Your account has been deleted.')).toBeVisible();
+  expect((await documents('TelephoneIndex2020')).map((doc) => doc.data)).toEqual([entry]);
 });

@@ -178,3 +178,23 @@ export class Referance {
     return new Referance(readFields(json, REFERANCE_KEYS));
   }
 }
+
+const HEADING_KEYS = { hscode: 'HSCODE', description: 'DESCRIPTION' } as const;
+
+/** One heading of the nomenclature ("assets/data/headings.json"; a release may lack it). */
+export class Heading {
+  /** Four digits without a dot, e.g. "0101". */
+  readonly hscode: string | undefined;
+  /** The heading's own description, e.g. "Horses, asses, mules and hinnies; live". */
+  readonly description: string | undefined;
+
+  constructor(fields: Fields<keyof typeof HEADING_KEYS> = {}) {
+    this.hscode = fields.hscode;
+    this.description = fields.description;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: Record<string, unknown>): Heading {
+    return new Heading(readFields(json, HEADING_KEYS));
+  }
+}

@@ -39,6 +39,12 @@ export const RELEASE_DATA_FILES: readonly string[] = Object.freeze([
   'changes.json',
 ]);
 
+/** Files a release may have beside those; without one the app reads the built-in file. */
+export const OPTIONAL_RELEASE_DATA_FILES: readonly string[] = Object.freeze(['headings.json']);
+
+const isReleaseDataFile = (path: string) =>
+  RELEASE_DATA_FILES.includes(path) || OPTIONAL_RELEASE_DATA_FILES.includes(path);
+
 const RELEASE_ID = /^[0-9A-Za-z][0-9A-Za-z._-]{0,79}$/;
 const DOCUMENT_PATH = /^(sro|ref|acts)\/[0-9A-Za-z()_-][0-9A-Za-z()._-]{0,99}$/;
 
@@ -100,7 +106,7 @@ export function decodeManifestJson(json: unknown): DataManifest {
     builtAt,
     counts: checked,
     sample,
-    files: Object.freeze(fileList(fields.files, 'files', (p) => RELEASE_DATA_FILES.includes(p))),
+    files: Object.freeze(fileList(fields.files, 'files', isReleaseDataFile)),
     documents: Object.freeze(fileList(fields.documents, 'documents', isDocumentPath)),
   });
 }

@@ -9,7 +9,7 @@ import type { DataManifest } from './release-manifest';
 import type { ReleaseProgress } from './release-progress';
 import { checkForRelease, type UpdaterOptions } from './release-updater';
 import { chooseRelease, installRelease, RELEASE_KEYS, type ReleaseReader } from './releases';
-import { loadHscodes, loadManifest } from './tariff-files';
+import { loadHeadings, loadHscodes, loadManifest } from './tariff-files';
 
 const FEED = 'https://feed.example/feed/';
 const encoder = new TextEncoder();
@@ -272,6 +272,26 @@ describe('a feed that cannot be read', () => {
     served.set(`${FEED}latest.json`, '{"release": 1}');
     expect(await checkForRelease(options())).toMatchObject({ kind: 'failed', edition: '' });
   });
+
+  it('takes the headings from a release that has them, else from the app', async () => {
+    const heading = (description: string) =>
+      `[\n{"HSCODE":"0101","DESCRIPTION":"${description}"}\n]\n`;
+    served.set('/assets/data/headings.json', heading('Built-in horses'));
+    await start();
+    expect((await loadHeadings())[0]?.description).toBe('Built-in horses');
+    publish('r2', NEW, NEW_MANIFEST);
+    await checkForRelease(options());
+    await start();
+    // A release without the file: the one built in.
+    expect((await loadHeadings())[0]?.description).toBe('Built-in horses');
+
+    const withHeadings = { ...releaseFiles('4'), 'headings.json': heading('Released horses') };
+    publish('r3', withHeadings, manifestOf(withHeadings, 'Budget 2027-28', '2027-07-01'));
+    expect((await checkForRelease(options())).kind).toBe('ready');
+    await start();
+    expect((await loadHscodes())[0]?.cd).toBe('4');
+    expect((await loadHeadings())[0]?.description).toBe('Released horses');
+  });
 });
 
 describe('a download that goes wrong', () => {
@@ -315,6 +335,10 @@ describe('a download that goes wrong', () => {
       bad(outside),
       bad(NEW_MANIFEST, '../r2'),
       bad({ ...NEW_MANIFEST, files: NEW_MANIFEST.files.slice(1) }),
+      bad({
+        ...NEW_MANIFEST,
+        files: [...NEW_MANIFEST.files, { ...NEW_MANIFEST.files[0]!, path: 'other.json' }],
+      }),
     ]) {
       expect(() => decodeLatest(text)).toThrow();
     }

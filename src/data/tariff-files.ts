@@ -8,6 +8,7 @@ import { readAsset } from './asset-reader';
 import { parseJson } from './data-format';
 import {
   DataFormatError,
+  Heading,
   Hscode,
   HscodeByName,
   IPO,
@@ -103,6 +104,8 @@ export const loadSroNames = recordsLoader(files.sroNameList, SRONameList.fromJso
 export const loadIpos = recordsLoader(files.ipo, IPO.fromJson);
 /** The reference index. */
 export const loadReferences = recordsLoader(files.refList, Referance.fromJson);
+/** The headings of the nomenclature with their own descriptions (they rank the suggestions). */
+export const loadHeadings = recordsLoader(files.headings, Heading.fromJson);
 
 export type { DataManifest } from './release-manifest';
 

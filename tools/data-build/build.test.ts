@@ -98,6 +98,30 @@ describe('a usable build', () => {
     expect(report).toContain('references (references.csv): column(s) not used: "note"');
   });
 
+  it('takes the headings table when it is there, and builds whole without it', async () => {
+    const listed = async () =>
+      (
+        JSON.parse(await readFile(join(out, 'manifest.json'), 'utf8')) as {
+          files: { path: string }[];
+        }
+      ).files.map((file) => file.path);
+    expect((await runBuild(options())).problems).toEqual([]);
+    expect(await listed()).not.toContain('headings.json');
+    expect(await readdir(out)).not.toContain('headings.json');
+
+    await writeFile(
+      join(source, 'headings.csv'),
+      'HSCODE,DESCRIPTION\n0101,"Horses, asses, mules and hinnies; live"\n01.02,Bovine\n',
+    );
+    const result = await runBuild(options());
+    expect(result.written).toBe(true);
+    expect(JSON.parse(await readFile(join(out, 'headings.json'), 'utf8'))).toEqual([
+      { HSCODE: '0101', DESCRIPTION: 'Horses, asses, mules and hinnies; live' },
+    ]);
+    expect(await listed()).toContain('headings.json');
+    expect(result.report).toContain('headings (headings.csv) row 3: HSCODE "01.02" has a dot');
+  });
+
   it('rebuilds byte-identical files from the same tables', async () => {
     await runBuild(options());
     const names = (await readdir(out)).sort();

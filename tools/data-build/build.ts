@@ -1,6 +1,6 @@
 /**
- * The data build: six source tables in, six data files plus manifest.json and build-report.txt
- * out. Nothing is written unless every table is usable, so a bad delivery never leaves the app
+ * The data build: six source tables (and the optional headings) in, their data files plus
+ * manifest.json and build-report.txt out. Nothing is written unless every table is usable, so a bad delivery never leaves the app
  * with a mix of old and new files.
  */
 import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
@@ -152,6 +152,7 @@ async function locateSources(
   }
   for (const table of TABLES) {
     const mine = found.filter((located) => located.table === table);
+    if (mine.length === 0 && table.optional === true) continue;
     if (mine.length === 0) {
       const names = table.fileNames.flatMap((name) => [`${name}.csv`, `${name}.xlsx`]);
       problems.push(`${table.name}: no source table (name it ${names.join(', ')})`);

@@ -236,6 +236,7 @@ export async function readRelease(folder: string): Promise<{ edition: string; re
     try {
       text = await readFile(join(folder, table.output), 'utf8');
     } catch {
+      if (table.optional === true) continue;
       throw new Error(`${folder} has no ${table.output}`);
     }
     records[table.name] = parseRows(text, table.output);

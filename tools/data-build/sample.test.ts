@@ -4,6 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAssetSource } from '../../src/data/asset-reader';
 import {
+  loadHeadings,
   loadHscodes,
   loadHscodesByName,
   loadIpos,
@@ -36,6 +37,7 @@ const loaders: [string, () => Promise<readonly unknown[]>][] = [
   [files.sroNameList, loadSroNames],
   [files.ipo, loadIpos],
   [files.refList, loadReferences],
+  [files.headings, loadHeadings],
 ];
 
 async function pageCount(path: string): Promise<number> {

@@ -62,6 +62,16 @@ const cases: [TableName, Record<string, string>, string | undefined][] = [
   ['references', { HSCODE: '0101', ref: '0', chapter: '1' }, 'not a list of page numbers'],
   ['references', { HSCODE: '0101', ref: '3,', chapter: '1' }, 'not a list of page numbers'],
   ['references', { HSCODE: '0101', ref: '3', chapter: '../1' }, 'not a chapter number'],
+  [
+    'headings',
+    { HSCODE: '0101', DESCRIPTION: 'Horses, asses, mules and hinnies; live' },
+    undefined,
+  ],
+  ['headings', { HSCODE: '01.01', DESCRIPTION: 'Horses' }, 'has a dot'],
+  ['headings', { HSCODE: '101', DESCRIPTION: 'Horses' }, 'not a 4-digit heading'],
+  ['headings', { HSCODE: '010121', DESCRIPTION: 'Horses' }, 'not a 4-digit heading'],
+  ['headings', { HSCODE: '', DESCRIPTION: 'Horses' }, 'HSCODE is empty'],
+  ['headings', { HSCODE: '0101', DESCRIPTION: ' ' }, 'DESCRIPTION is empty'],
 ];
 
 describe('row rules', () => {
@@ -79,6 +89,7 @@ describe('source file names', () => {
     ['sroNameList.csv', 'sro-titles'],
     ['sro.xlsx', 'sro'],
     ['ref_list.csv', 'references'],
+    ['Headings.xlsx', 'headings'],
     ['tariff.json', undefined],
     ['~$tariff.xlsx', undefined],
   ])('%s -> %s', (file, table) => {

@@ -1,10 +1,11 @@
 /**
- * The six source tables of the data build: which file names they come from, which columns they
- * need and what a usable cell looks like. Every check here is a pure function of the cell texts,
+ * The source tables of the data build (six required, one optional): which file names they come
+ * from, which columns they need and what a usable cell looks like. Every check here is a pure function of the cell texts,
  * so the rules can be read (and tested) without touching a file.
  */
 
-export type TableName = 'tariff' | 'names' | 'sro' | 'sro-titles' | 'ipo' | 'references';
+export type TableName =
+  'tariff' | 'names' | 'sro' | 'sro-titles' | 'ipo' | 'references' | 'headings';
 
 export interface TableRules {
   readonly name: TableName;
@@ -16,6 +17,8 @@ export interface TableRules {
   readonly columns: readonly string[];
   /** The reason a row cannot be used, or undefined when it can. */
   readonly check: (row: Readonly<Record<string, string>>) => string | undefined;
+  /** A build without this table is whole: the app does without what the table adds. */
+  readonly optional?: boolean;
 }
 
 /** Statistical units the app shows after "/" (in upper case there), written in lower case. */
@@ -171,6 +174,21 @@ export function checkReferenceRow(row: Readonly<Record<string, string>>): string
   );
 }
 
+/** One heading of the nomenclature: its four digits and its own description. */
+export function checkHeadingRow(row: Readonly<Record<string, string>>): string | undefined {
+  const code = row.HSCODE ?? '';
+  return firstProblem(
+    code === ''
+      ? 'HSCODE is empty'
+      : /^\d{4}$/.test(code)
+        ? undefined
+        : /^\d{2}\.\d{2}$/.test(code)
+          ? `HSCODE ${quoted(code)} has a dot; write the 4 digits without it`
+          : `HSCODE ${quoted(code)} is not a 4-digit heading`,
+    requiredText('DESCRIPTION', row.DESCRIPTION ?? ''),
+  );
+}
+
 export const TABLES: readonly TableRules[] = [
   {
     name: 'tariff',
@@ -213,6 +231,15 @@ export const TABLES: readonly TableRules[] = [
     fileNames: ['references', 'ref_list'],
     columns: ['HSCODE', 'ref', 'chapter'],
     check: checkReferenceRow,
+  },
+  {
+    // Ranks the suggestions while typing: lines under a heading whose own words match come first.
+    name: 'headings',
+    output: 'headings.json',
+    fileNames: ['headings'],
+    columns: ['HSCODE', 'DESCRIPTION'],
+    check: checkHeadingRow,
+    optional: true,
   },
 ];
 

@@ -1,5 +1,5 @@
 /**
- * Derives the sample's six source tables (tools/data/sample/*.csv) from the HS nomenclature. Every
+ * Derives the sample's source tables (tools/data/sample/*.csv) from the HS nomenclature. Every
  * choice below is a fixed rule of the codes' position or digits, so the same nomenclature always
  * gives the same tables. All rates, SROs, policy paragraphs and references are invented.
  */
@@ -23,6 +23,7 @@ export interface SampleTables {
   readonly sroTitles: string[][];
   readonly ipo: string[][];
   readonly references: string[][];
+  readonly headings: string[][];
 }
 
 /** The file each table is written to; the data build recognises these names. */
@@ -33,6 +34,7 @@ export const SAMPLE_FILES: Readonly<Record<keyof SampleTables, string>> = {
   sroTitles: 'sro-titles.csv',
   ipo: 'ipo.csv',
   references: 'references.csv',
+  headings: 'headings.csv',
 };
 
 const SAMPLE_NOTE = 'Sample SRO for demonstration only; not a legal text.';
@@ -228,7 +230,11 @@ export function buildSampleTables(nomenclatureCsv: string): SampleTables {
     });
   }
 
-  return { tariff, names, sro, sroTitles, ipo, references };
+  // The nomenclature's own headings, as they stand.
+  const headingTable = [['HSCODE', 'DESCRIPTION']];
+  for (const heading of headings) headingTable.push([heading.hscode, heading.description]);
+
+  return { tariff, names, sro, sroTitles, ipo, references, headings: headingTable };
 }
 
 /** Writes the sample source tables; returns the folder. */

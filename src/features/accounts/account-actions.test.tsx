@@ -10,6 +10,8 @@ import {
   type VerifyPhoneNumberOptions,
 } from '../../ports/phone-auth';
 import { MemoryPreferences } from '../../testing/memory-preferences';
+import { MemoryCloudStore } from '../../testing/memory-store';
+import { StoreError } from '../../ports/document-store';
 import { showError } from '../../ui/messages';
 import { AppRoot, registerRoot } from '../../ui/navigation';
 import { registerServices, type Services } from '../../ui/services';
@@ -28,6 +30,7 @@ const USER = {
 };
 
 let preferences: MemoryPreferences;
+let store: MemoryCloudStore;
 let verifications: VerifyPhoneNumberOptions[];
 let deletions: Array<() => Promise<void>>;
 let auth: {
@@ -60,7 +63,9 @@ beforeEach(async () => {
     credential: (verificationId, code) => ({ verificationId, code }),
     verifyPhoneNumber: (options) => void verifications.push(options),
   };
+  store = new MemoryCloudStore();
   registerServices({
+    store,
     auth: port,
     device: { lockPortrait: async () => {}, setSystemBars: async () => {}, onBack: () => () => {} },
   } as unknown as Services);
@@ -170,6 +175,56 @@ describe('deleting the account from the profile', () => {
     expect(LocalData().phone).toBe(PHONE);
     expect(screen.queryByText('phone entry')).toBeNull();
     expect(asked.isOpen).toBe(false);
+  });
+
+  const ENTRY = { name: 'Rina Das', email: 'rina@example.com', position: 'AC', dept: 'Dhaka' };
+  it.each<[string, () => void, string | undefined]>([
+    ['no telephone index entry', () => {}, undefined],
+    [
+      'an entry of the number without its dialling code',
+      () => void store.seed('TelephoneIndex2020', { e1: { ...ENTRY, phn: '01712345678' } }),
+      undefined,
+    ],
+    [
+      'a telephone index entry',
+      () => void store.seed('TelephoneIndex2020', { e1: { ...ENTRY, phn: PHONE } }),
+      'Your entry in the telephone index (name, phone number, e-mail, position and department) ' +
+        'stays too: the administrators keep it, and customs officials still see it.',
+    ],
+    [
+      'an index that cannot be read',
+      () =>
+        void vi.spyOn(store, 'getDocs').mockRejectedValue(new StoreError('unavailable', 'down')),
+      'If your number is in the telephone index, its entry (name, phone number, e-mail, position ' +
+        'and department) stays too: the administrators keep it, and customs officials still see it.',
+    ],
+  ])('with %s, says what the administrators keep', async (_, arrange, indexText) => {
+    arrange();
+    await showProfile();
+    await tapOnProfile('Delete Account');
+    const texts = [...dialog('delete-account-dialog').querySelectorAll('p')].map(
+      (p) => p.textContent,
+    );
+    expect(texts).toEqual([
+      'This deletes your profile (name, phone number, e-mail, position, department and user ' +
+        'level), any access request still waiting for approval and your sign-in. You are signed ' +
+        'out on every phone.',
+      'The feedback and SRO comments you sent stay: the administrators keep them.',
+      ...(indexText === undefined ? [] : [indexText]),
+      'This cannot be undone.',
+    ]);
+  });
+
+  it('asks the index afresh each time the dialog opens', async () => {
+    await showProfile();
+    await tapOnProfile('Delete Account');
+    expect(dialog('delete-account-dialog').textContent).not.toContain('telephone index');
+    await tapIn('delete-account-dialog', 'Cancel');
+    store.seed('TelephoneIndex2020', { e1: { ...ENTRY, phn: PHONE } });
+    await tapOnProfile('Delete Account');
+    expect(dialog('delete-account-dialog').textContent).toContain(
+      'Your entry in the telephone index',
+    );
   });
 
   /** Up to the code dialog of a fresh verification of the number. */

@@ -11,6 +11,7 @@ import { services } from '../../ui/services';
 import {
   AUTO_RETRIEVAL_SECONDS,
   codeMessage,
+  isInTelephoneIndex,
   NO_CONNECTION_MESSAGE,
   verificationMessage,
 } from './sign-in';
@@ -21,13 +22,38 @@ export const SIGN_OUT_TEXT =
   'Your profile and the data the app kept from the cloud leave this phone; your saved tariff ' +
   'lines stay. To sign in again you need your phone number and a new SMS code.';
 export const DELETE_TITLE = 'Delete your account?';
-export const DELETE_TEXTS = [
+const DELETES =
   'This deletes your profile (name, phone number, e-mail, position, department and user level), ' +
-    'any access request still waiting for approval and your sign-in. You are signed out on ' +
-    'every phone.',
-  'The feedback and SRO comments you sent stay: the administrators keep them.',
-  'This cannot be undone.',
-] as const;
+  'any access request still waiting for approval and your sign-in. You are signed out on ' +
+  'every phone.';
+const STAYS = 'The feedback and SRO comments you sent stay: the administrators keep them.';
+const INDEX_ENTRY_STAYS =
+  'Your entry in the telephone index (name, phone number, e-mail, position and department) ' +
+  'stays too: the administrators keep it, and customs officials still see it.';
+const INDEX_ENTRY_MAY_STAY =
+  'If your number is in the telephone index, its entry (name, phone number, e-mail, position ' +
+  'and department) stays too: the administrators keep it, and customs officials still see it.';
+const FINAL = 'This cannot be undone.';
+
+/**
+ * The deletion dialog's paragraphs. `listed`: whether the telephone index has an entry with the
+ * number, or undefined when that could not be found out (the dialog then says what happens if
+ * it has one, rather than promise that nothing of the number is left).
+ */
+export function deleteTexts(listed: boolean | undefined): readonly string[] {
+  if (listed === false) return [DELETES, STAYS, FINAL];
+  return [DELETES, STAYS, listed ? INDEX_ENTRY_STAYS : INDEX_ENTRY_MAY_STAY, FINAL];
+}
+
+/** Whether the signed-in number has an entry in the telephone index; undefined when unknown. */
+export async function ownIndexEntry(): Promise<boolean | undefined> {
+  try {
+    return await isInTelephoneIndex(ownNumber());
+  } catch (error) {
+    console.warn('The telephone index could not be read:', error);
+    return undefined;
+  }
+}
 export const VERIFY_TITLE = 'Confirm your number';
 export const VERIFY_TEXT =
   'To delete your account, confirm that this number is yours. An SMS code will be sent to ';

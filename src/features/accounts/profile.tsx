@@ -12,9 +12,10 @@ import { AppImages } from '../../ui/look/app-configs';
 import { WIDE_SCREEN } from '../../ui/width';
 import { AccountDialog } from './account-dialog';
 import {
-  DELETE_TEXTS,
   DELETE_TITLE,
   deleteAccountHere,
+  deleteTexts,
+  ownIndexEntry,
   signInAgain,
   signOutHere,
   SIGN_OUT_TEXT,
@@ -75,6 +76,8 @@ type AccountStep = 'none' | 'sign-out' | 'delete' | 'verify' | 'code';
 function AccountControls({ phone }: { phone: string }) {
   const [step, setStep] = useState<AccountStep>('none');
   const [busy, setBusy] = useState(false);
+  // Whether the number has a telephone index entry, asked afresh each time the dialog opens.
+  const [listed, setListed] = useState<boolean | undefined>(false);
   const verification = useRef('');
   const working = useRef(false);
 
@@ -160,7 +163,12 @@ function AccountControls({ phone }: { phone: string }) {
         type="button"
         className="profile-delete-button"
         disabled={busy}
-        onClick={() => setStep('delete')}
+        onClick={() =>
+          void run(async () => {
+            setListed(await ownIndexEntry());
+            setStep('delete');
+          })
+        }
       >
         <IonIcon icon={trashOutline} aria-hidden="true" />
         <span>Delete Account</span>
@@ -186,7 +194,7 @@ function AccountControls({ phone }: { phone: string }) {
         onCancel={() => setStep('none')}
         onConfirm={() => void remove()}
       >
-        {DELETE_TEXTS.map((text) => (
+        {deleteTexts(listed).map((text) => (
           <p key={text}>{text}</p>
         ))}
       </AccountDialog>

@@ -46,6 +46,19 @@ export interface SignInView {
   openMenu(): void;
 }
 
+/**
+ * Whether "TelephoneIndex2020" has an entry whose "phn" is `phone`; rejects when the index cannot
+ * be read. Anyone may ask this of either backend (it runs before there is a session).
+ */
+export async function isInTelephoneIndex(phone: string): Promise<boolean> {
+  // Exact: a number kept without its dialling code does not count.
+  const found = await services().store.getDocs({
+    collection: INDEX,
+    where: { field: 'phn', op: '==', value: phone },
+  });
+  return found.size > 0;
+}
+
 /** Whether the drop-down holds a level rather than its placeholder or nothing. */
 function isLevel(level: string | undefined): level is string {
   return (
@@ -63,12 +76,7 @@ export async function login(view: SignInView): Promise<void> {
   if (userlevel === new AppTexts().customsOfficials) {
     let listed: boolean;
     try {
-      // Exact: a number kept without its dialling code does not count.
-      const found = await services().store.getDocs({
-        collection: INDEX,
-        where: { field: 'phn', op: '==', value: userphone ?? '' },
-      });
-      listed = found.size > 0;
+      listed = await isInTelephoneIndex(userphone ?? '');
     } catch (error) {
       console.error('The telephone index could not be read:', error);
       return;

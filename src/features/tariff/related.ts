@@ -7,8 +7,19 @@ import { loadIpos, loadReferences, loadSroNames } from '../../data/tariff-files'
 import { HEADING_LENGTH, removeDots } from './lookup';
 
 /**
- * For every title in file order and every number in list order, the title when its number begins
- * with that number (letter case counts). A title that matches two numbers comes twice.
+ * Whether a title's number is `wanted` or one of its own written forms: it begins with `wanted`
+ * (letter case counts) and the number does not run on there, so 12 finds 12(I)/2019 and 12/2019
+ * but not 123(I)/2019.
+ */
+export function sroNumberMatches(number: string, wanted: string): boolean {
+  if (!number.startsWith(wanted)) return false;
+  const next = number.charAt(wanted.length);
+  return next < '0' || next > '9';
+}
+
+/**
+ * For every title in file order and every number in list order, the title when its number is
+ * that number or one of its written forms. A title that matches two numbers comes twice.
  */
 export function matchSroNames(
   titles: readonly SRONameList[],
@@ -18,7 +29,7 @@ export function matchSroNames(
   for (const title of titles) {
     const number = title.number;
     if (number === undefined) continue;
-    for (const wanted of numbers) if (number.startsWith(wanted)) matched.push(title);
+    for (const wanted of numbers) if (sroNumberMatches(number, wanted)) matched.push(title);
   }
   return matched;
 }

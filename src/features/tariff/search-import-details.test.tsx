@@ -20,6 +20,7 @@ const FILES: Record<string, unknown> = {
   ],
   'assets/data/sro.json': [],
   'assets/data/hscodebyname.json': [{ HSCODE: '01012100', DESCRIPTION: 'Apple horse' }],
+  'assets/data/headings.json': [{ HSCODE: '0101', DESCRIPTION: 'Horses; live' }],
 };
 
 let getStatus: () => Promise<NetworkStatus>;
@@ -150,5 +151,44 @@ describe('the network check', () => {
     await settle();
     expect(showError).not.toHaveBeenCalled();
     expect(calls.pushed).toEqual([]);
+  });
+});
+
+describe('suggestions while typing', () => {
+  const suggestionList = () => screen.queryByRole('list', { name: 'Suggestions' });
+
+  it('say "Searching..." while the index is not ready, then list the lines', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    setAssetSource(async (path) => {
+      if (path === 'assets/data/tdata2020.json') await held;
+      return JSON.stringify(FILES[path]);
+    });
+    showSearch();
+    typeInto('HS Code', '0');
+    await settle();
+    // One digit asks for no suggestions: nothing is on its way.
+    expect(screen.queryByText('Searching...')).toBeNull();
+    typeInto('HS Code', '0101');
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Searching...');
+    expect(suggestionList()).toBeNull();
+    await act(async () => release());
+    await settle();
+    expect(screen.queryByText('Searching...')).toBeNull();
+    expect(within(suggestionList()!).getByText('Horses; other')).toBeTruthy();
+  });
+
+  it('say nothing when the tariff cannot be read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setAssetSource(async (path) => {
+      if (path === 'assets/data/tdata2020.json') throw new Error('unreadable');
+      return JSON.stringify(FILES[path]);
+    });
+    showSearch();
+    typeInto('HS Code', '0101');
+    await settle();
+    expect(screen.queryByText('Searching...')).toBeNull();
+    expect(suggestionList()).toBeNull();
   });
 });

@@ -59,7 +59,10 @@ export function SearchImportDetails() {
   const [nameText, setNameText] = useState('');
   const [notFound, setNotFound] = useState(false);
   const [showSaved, setShowSaved] = useState(false);
-  const suggestions = useSuggestions(searchMode, searchMode === 0 ? codeText : nameText);
+  const { suggestions, searching } = useSuggestions(
+    searchMode,
+    searchMode === 0 ? codeText : nameText,
+  );
   const codeMask = useHsCodeMask();
   const firstInput = useRef<HTMLIonInputElement | null>(null);
   const codeInput = useCallback(
@@ -183,6 +186,7 @@ export function SearchImportDetails() {
                   </div>
                   <SuggestionList
                     suggestions={suggestions}
+                    searching={searching}
                     onOpen={(code) => void openCode(code)}
                   />
                   <div className="search-form__mode">

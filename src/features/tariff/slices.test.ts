@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Hscode, HscodeByName } from '../../data/records';
+import { Heading, Hscode, HscodeByName } from '../../data/records';
 import { decodeRecords } from '../../data/tariff-files';
 import { literalLookup, indexedLookup, prepareNameIndexInSlices } from './lookup';
 import type { SearchMode } from './mode-switch';
@@ -50,6 +50,7 @@ describe('work in slices', () => {
 describe('indexes built in slices over the shipped data', () => {
   const tariff = read('tdata2020.json', Hscode.fromJson);
   const nameList = read('hscodebyname.json', HscodeByName.fromJson);
+  const headingList = read('headings.json', Heading.fromJson);
   const spread = <T>(list: readonly T[], step: number) => list.filter((_, i) => i % step === 0);
   const words = spread(nameList, 97).flatMap((e) => (e.description ?? '').split(' '));
 
@@ -57,8 +58,8 @@ describe('indexes built in slices over the shipped data', () => {
     const { counted, options } = everyStep();
     // Fresh copies: neither list has an index kept from another test.
     const [table, names] = [Object.freeze([...tariff]), Object.freeze([...nameList])];
-    const sliced = await suggestionIndexInSlices(table, names, options);
-    const atOnce = buildSuggestionIndex(table, names);
+    const sliced = await suggestionIndexInSlices(table, names, headingList, options);
+    const atOnce = buildSuggestionIndex(table, names, headingList);
     expect(counted.pauses).toBeGreaterThan(100);
     const queries: [SearchMode, string][] = [
       ...spread(tariff, 37).flatMap((l): [SearchMode, string][] => {
@@ -68,9 +69,13 @@ describe('indexes built in slices over the shipped data', () => {
           [0, code.slice(0, 5)],
         ];
       }),
-      ...[...words, ...words.map((w) => w.slice(0, 2) + w.slice(3)), 'live hors', 'horsse'].map(
-        (q): [SearchMode, string] => [1, q],
-      ),
+      ...[
+        ...words,
+        ...words.map((w) => w.slice(0, 2) + w.slice(3)),
+        'live hors',
+        'horsse',
+        'batteries',
+      ].map((q): [SearchMode, string] => [1, q]),
     ];
     const differing = queries.filter(
       ([mode, text]) =>
@@ -78,8 +83,8 @@ describe('indexes built in slices over the shipped data', () => {
     );
     expect(differing).toEqual([]);
     // The sliced build is the one kept for these lists, and calls meanwhile share it.
-    expect(suggestionIndexFor(table, names)).toBe(sliced);
-    expect(await suggestionIndexInSlices(table, names)).toBe(sliced);
+    expect(suggestionIndexFor(table, names, headingList)).toBe(sliced);
+    expect(await suggestionIndexInSlices(table, names, headingList)).toBe(sliced);
   });
 
   it('share one build between the calls made while it is under way', async () => {

@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Hscode, HscodeByName } from '../../data/records';
+import { Heading, Hscode, HscodeByName } from '../../data/records';
 import { decodeRecords } from '../../data/tariff-files';
 import type { SearchMode } from './mode-switch';
 import {
   buildSuggestionIndex,
+  isPluralOf,
   literalSuggest,
   markWords,
   oneLetterOff,
+  sameWord,
   suggestionIndexFor,
   type MarkedText,
   type Suggestion,
@@ -16,6 +18,7 @@ import {
 
 const line = (hscode: string, description: string) => new Hscode({ hscode, description });
 const name = (hscode: string, description: string) => new HscodeByName({ hscode, description });
+const heading = (hscode: string, description: string) => new Heading({ hscode, description });
 
 const table = Object.freeze([
   line('01012100', 'Horses; live, pure-bred breeding animals'),
@@ -32,12 +35,19 @@ const table = Object.freeze([
   line('01029000', 'Bovine animals; other'),
   line('01031000', 'Swine; pure-bred'),
   line('01039100', 'Swine; other'),
+  line('03035500', 'Fish; frozen, jack and horse mackerel'),
 ]);
 const names = Object.freeze([
   name('01012100', 'Racehorse'),
   name('08081000', 'Apple'),
   name('20097100', 'Juice; apple'),
   name('99999999', 'Unicorn'),
+]);
+const headings = Object.freeze([
+  heading('0101', 'Horses, asses, mules and hinnies; live'),
+  heading('0205', 'Meat of horses, asses, mules or hinnies, fresh, chilled or frozen'),
+  heading('0303', 'Fish, frozen, excluding fish fillets'),
+  heading('0808', 'Apples, pears and quinces, fresh'),
 ]);
 
 /** What a list shows: the code and the description with its marked parts in brackets. */
@@ -59,8 +69,8 @@ function shown(found: readonly Suggestion[]): string[] {
 }
 
 describe.each([
-  ['literal', literalSuggest(table, names)],
-  ['indexed', buildSuggestionIndex(table, names)],
+  ['literal', literalSuggest(table, names, headings)],
+  ['indexed', buildSuggestionIndex(table, names, headings)],
 ])('%s suggestions', (_kind, index: SuggestionIndex) => {
   it.each<[SearchMode, string, string[] | number]>([
     [0, '0', []],
@@ -91,6 +101,8 @@ describe.each([
         '0205.00.00 | Meat; of [horses], asses, mules or hinnies',
         '0101.21.00 | [Horses]; live, pure-bred (last line of the code)',
         '0101.29.00 | [Horses]; live, other than pure-bred breeding animals',
+        // One letter off in the line, and in no word of its heading.
+        '0303.55.00 | Fish; frozen, jack and [horse] mackerel',
       ],
     ],
     [
@@ -98,13 +110,25 @@ describe.each([
       'racehorse',
       ['0101.21.00 | Horses; live, pure-bred (last line of the code) | [Racehorse]'],
     ],
-    [1, 'apple', ['2009.71.00 | Juice; [apple]', '0808.10.00 | Fruit, edible; [apple]s, fresh']],
+    // A plural is the word itself; under a heading of apples, the longer line comes first.
+    [1, 'apple', ['0808.10.00 | Fruit, edible; [apples], fresh', '2009.71.00 | Juice; [apple]']],
+    [1, 'apples', ['0808.10.00 | Fruit, edible; [apples], fresh', '2009.71.00 | Juice; [apple]']],
+    [
+      1,
+      'horse',
+      [
+        '0205.00.00 | Meat; of [horses], asses, mules or hinnies',
+        '0101.21.00 | [Horses]; live, pure-bred (last line of the code)',
+        '0101.29.00 | [Horses]; live, other than pure-bred breeding animals',
+        '0303.55.00 | Fish; frozen, jack and [horse] mackerel',
+      ],
+    ],
     [
       1,
       'appel',
       ['2009.71.00 | Juice; [apple]', '0808.10.00 | Fruit, edible; apples, fresh | [Apple]'],
     ],
-    [1, 'appl', ['2009.71.00 | Juice; [appl]e', '0808.10.00 | Fruit, edible; [appl]es, fresh']],
+    [1, 'appl', ['0808.10.00 | Fruit, edible; [appl]es, fresh', '2009.71.00 | Juice; [appl]e']],
     [1, 'aple', []],
     [1, 'unicorn', []],
     [1, 'PURE-BRED swine', ['0103.10.00 | [Swine]; [pure]-[bred]']],
@@ -112,6 +136,35 @@ describe.each([
     const found = index.suggest(mode, text);
     if (typeof expected === 'number') expect(found).toHaveLength(expected);
     else expect(shown(found)).toEqual(expected);
+  });
+
+  it('ranks a whole word or its plural first, then by heading, then shorter first', () => {
+    const ranked = buildSuggestionIndex(
+      Object.freeze([
+        line('11110000', 'Horse mackerel; frozen'),
+        line('22220000', 'Horses; live, for breeding'),
+        line('33330000', 'Horsehair'),
+        line('44440000', 'Horse'),
+        line('55550000', 'Hrose; a slip of the pen'),
+      ]),
+      Object.freeze([]),
+      Object.freeze([
+        heading('1111', 'Fish, frozen'),
+        heading('2222', 'Horses, asses, mules and hinnies; live'),
+        heading('3333', 'Horsehair and its waste'),
+        heading('5555', 'Horses written with a slip'),
+      ]),
+    );
+    expect(ranked.suggest(1, 'horse').map((s) => s.hscode)).toEqual([
+      // The plural counts as the word; its heading says horses, so it beats shorter lines.
+      '22220000',
+      // No heading known, then a heading that does not say it: the shorter first.
+      '44440000',
+      '11110000',
+      // The beginning of a longer word comes after every whole word, whatever its heading.
+      '33330000',
+      '55550000',
+    ]);
   });
 
   it('ranks exact words before prefixes, prefixes before near-misses, then shorter first', () => {
@@ -158,6 +211,29 @@ describe('matching words', () => {
     expect(oneLetterOff(b, a)).toBe(off);
   });
 
+  it.each([
+    ['horses', 'horse', true],
+    ['tyres', 'tyre', true],
+    ['boxes', 'box', true],
+    ['glasses', 'glass', true],
+    ['dishes', 'dish', true],
+    ['potatoes', 'potato', true],
+    ['batteries', 'battery', true],
+    ['toys', 'toy', true],
+    // "hors" is not a word that takes "es", nor "mas" one that takes "s".
+    ['horses', 'hors', false],
+    ['mass', 'mas', false],
+    ['boxs', 'box', false],
+    ['toies', 'toy', false],
+    ['horsess', 'horse', false],
+    // Too short to tell a plural from another word.
+    ['ass', 'as', false],
+  ])('%j is the plural of %j: %j', (plural, single, is) => {
+    expect(isPluralOf(plural, single)).toBe(is);
+    expect(sameWord(plural, single)).toBe(is);
+    expect(sameWord(single, plural)).toBe(is);
+  });
+
   it('marks a prefix only as far as typed and a whole word on a near-miss', () => {
     expect(markWords('Horses; live', ['hor', 'lvie'])).toEqual({
       text: 'Horses; live',
@@ -177,11 +253,54 @@ describe('the index over the shipped data', () => {
     );
   const tariff = read('tdata2020.json', Hscode.fromJson);
   const nameList = read('hscodebyname.json', HscodeByName.fromJson);
-  const literal = literalSuggest(tariff, nameList);
-  const indexed = suggestionIndexFor(tariff, nameList);
+  const headingList = read('headings.json', Heading.fromJson);
+  const literal = literalSuggest(tariff, nameList, headingList);
+  const indexed = suggestionIndexFor(tariff, nameList, headingList);
 
   it('is built once for the same lists', () => {
-    expect(suggestionIndexFor(tariff, nameList)).toBe(indexed);
+    expect(suggestionIndexFor(tariff, nameList, headingList)).toBe(indexed);
+    expect(suggestionIndexFor(tariff, nameList)).not.toBe(indexed);
+  });
+
+  // What a reader expects on top for a query, from the sample data set.
+  const topThree: [string, string[]][] = [
+    // Live horses first: meat of horses next (its heading says horses), the fish whose lines
+    // mention horse mackerel after them.
+    ['horse', ['01012100', '01012900', '02050000']],
+    ['horses', ['01012100', '01012900', '02050000']],
+    ['hors', ['01012100', '01012900', '51130000']],
+    ['horsse', ['01012100', '01012900', '02050000']],
+    ['live horse', ['01012100', '01012900']],
+    ['rice', ['10064000', '10062000', '10061000']],
+    ['mobile phone', ['85171300']],
+    ['steel pipe', ['73072300', '73072900', '73072100']],
+    ['tyre', ['40122000', '40129000', '40121300']],
+    ['tyres', ['40122000', '40129000', '40121300']],
+    ['box', ['92081000', '84801000', '96122000']],
+    ['apple', ['08081000', '08133000', '20097900']],
+    ['coffee', ['09012200', '09011200', '09012100']],
+    ['cotton', ['52030000', '52010000', '52029100']],
+    ['laptop', ['84713000']],
+    ['milk', ['04051000', '04059000', '04029900']],
+    ['wheat', ['11010000', '11090000', '10011100']],
+    ['gold', ['71082000', '71081300', '71081100']],
+    ['cement', ['25231000', '25239000', '74010000']],
+    ['frozen fish', ['03039200', '03039100', '03046100']],
+    ['bicycle', ['87120000', '40132000', '40115000']],
+    ['refrigerator', ['84182100', '84182900', '84181000']],
+    ['olive oil', ['15093000', '15099000', '15092000']],
+    ['battery', ['85065000', '85066000', '85064000']],
+    ['motorcycle', ['87119000', '87116000', '87115000']],
+    ['potato', ['11051000', '11052000', '07011000']],
+  ];
+
+  it.each(topThree)('%j brings first %j', (query, codes) => {
+    expect(
+      indexed
+        .suggest(1, query)
+        .map((s) => s.hscode)
+        .slice(0, 3),
+    ).toEqual(codes);
   });
 
   it('suggests what the literal walk suggests, in the same order and marks', () => {
@@ -196,9 +315,17 @@ describe('the index over the shipped data', () => {
     const pairs = words.slice(1).map((w, i) => `${words[i]} ${w.slice(0, 3)}`);
     const queries: [SearchMode, string][] = [
       ...codes.map((c): [SearchMode, string] => [0, c]),
-      ...[...words, ...typos, ...swaps, ...pairs, 'live hors', 'horsse', 'co', 'a b'].map(
-        (q): [SearchMode, string] => [1, q],
-      ),
+      ...[
+        ...words,
+        ...typos,
+        ...swaps,
+        ...pairs,
+        ...topThree.map(([q]) => q),
+        'live hors',
+        'horsse',
+        'co',
+        'a b',
+      ].map((q): [SearchMode, string] => [1, q]),
     ];
     const differing = queries.filter(
       ([mode, text]) =>

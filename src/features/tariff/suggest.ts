@@ -2,17 +2,20 @@
  * Suggestions while typing, a layer beside the button's search. By code: the lines whose codes
  * begin with the digits typed. By name: every word of the query must match the beginning of a
  * word of the line (its description and its trade names from the product-name file), or, for a
- * query word of five letters or more, a word one letter off; exact words rank before prefixes,
- * prefixes before near-misses, shorter descriptions first.
+ * query word of five letters or more, a word one letter off. They rank as people read them: a
+ * whole word (or its singular or plural: horse and horses, box and boxes) before the beginning of
+ * a longer word, and that before a near-miss; then lines under a heading whose own description
+ * says what was typed before lines under one that does not (so "horse" brings live horses
+ * before the fish whose lines mention horse mackerel); then shorter descriptions first.
  *
- * `buildSuggestionIndex` answers from a vocabulary with postings and a one-deletion map, built
- * once per pair of decoded lists; `literalSuggest` walks every line and word on each call and is
- * the reference the index must equal.
+ * `buildSuggestionIndex` answers from vocabularies with postings (the lines' words and the
+ * headings' words) and a one-deletion map, built once per set of decoded lists; `literalSuggest`
+ * walks every line and word on each call and is the reference the index must equal.
  */
-import type { Hscode, HscodeByName } from '../../data/records';
-import { loadHscodes, loadHscodesByName } from '../../data/tariff-files';
+import type { Heading, Hscode, HscodeByName } from '../../data/records';
+import { loadHeadings, loadHscodes, loadHscodesByName } from '../../data/tariff-files';
 import { maskedHsCode } from '../../ui/masked-input';
-import { prepareNameIndexInSlices, removeDots } from './lookup';
+import { HEADING_LENGTH, prepareNameIndexInSlices, removeDots } from './lookup';
 import type { SearchMode } from './mode-switch';
 import { runAtOnce, runInSlices, type SliceOptions, type Steps } from './slices';
 
@@ -101,9 +104,51 @@ export function oneLetterOff(a: string, b: string): boolean {
   return short.slice(at) === long.slice(at + 1);
 }
 
+// Singulars that take "es" in the plural (boxes, glasses, dishes, potatoes), and those that
+// take "s" (horses, tyres, toys). A single "s" takes neither: "hors" is not the singular of
+// "horses".
+const TAKES_ES = /(ss|x|z|ch|sh|o)$/;
+const TAKES_S = /[^sxz]$/;
+const TAKES_IES = /[^aeiou]y$/;
+
+/** Whether `plural` is the regular English plural of `single` (three letters or more). */
+export function isPluralOf(plural: string, single: string): boolean {
+  if (single.length < 3) return false;
+  switch (plural.length - single.length) {
+    case 1:
+      return plural.endsWith('s') && plural.startsWith(single) && TAKES_S.test(single);
+    case 2:
+      return (
+        (plural.endsWith('es') && plural.startsWith(single) && TAKES_ES.test(single)) ||
+        (TAKES_IES.test(single) && plural === `${single.slice(0, -1)}ies`)
+      );
+    default:
+      return false;
+  }
+}
+
+/** Whether `q` and `w` are one word as people read it: the same, or its singular or plural. */
+export function sameWord(q: string, w: string): boolean {
+  return q === w || isPluralOf(w, q) || isPluralOf(q, w);
+}
+
+/**
+ * The forms of `q` that do not begin with it: the singulars it may be the plural of (horse for
+ * horses, battery for batteries) and its plural in "ies" (batteries for battery).
+ */
+function formsNotBeginningWith(q: string): string[] {
+  const forms: string[] = [];
+  if (q.endsWith('s')) forms.push(q.slice(0, -1));
+  if (q.endsWith('es')) forms.push(q.slice(0, -2));
+  if (q.endsWith('ies')) forms.push(`${q.slice(0, -3)}y`);
+  const singulars = forms.filter((single) => isPluralOf(q, single));
+  const plural = `${q.slice(0, -1)}ies`;
+  return isPluralOf(plural, q) ? [...singulars, plural] : singulars;
+}
+
 /** How query word `q` matches word `w` of a line. */
 function matchKind(q: string, w: string): number {
-  if (w === q) return EXACT;
+  if (sameWord(q, w)) return EXACT;
   if (w.startsWith(q)) return PREFIX;
   if (q.length >= NEAR_MISS_LENGTH && oneLetterOff(q, w)) return NEAR;
   return NO_MATCH;
@@ -117,6 +162,8 @@ interface Unit {
   readonly tradeNames: readonly string[];
   /** Distinct lower-case words of the description and the trade names. */
   readonly words: readonly string[];
+  /** The unit's heading among the headings' word lists, or -1 when no heading is known. */
+  readonly heading: number;
 }
 
 /** Items handled between two points where a build may pause. */
@@ -127,8 +174,29 @@ function stepDone(i: number): boolean {
   return i % STEP === STEP - 1;
 }
 
+/** The distinct words of each heading, and where each heading code's words are (the last wins). */
+function* headingWordsOf(
+  headings: readonly Heading[],
+): Steps<{ words: string[][]; at: Map<string, number> }> {
+  const words: string[][] = [];
+  const at = new Map<string, number>();
+  for (let i = 0; i < headings.length; i++) {
+    const { hscode, description } = headings[i]!;
+    if (hscode !== undefined && description !== undefined) {
+      at.set(hscode, words.length);
+      words.push([...new Set(wordListOf(description))]);
+    }
+    if (stepDone(i)) yield;
+  }
+  return { words, at };
+}
+
 /** One unit per code in table order of first appearance; the last line of a code stands for it. */
-function* unitsOf(table: readonly Hscode[], names: readonly HscodeByName[]): Steps<Unit[]> {
+function* unitsOf(
+  table: readonly Hscode[],
+  names: readonly HscodeByName[],
+  headingAt: ReadonlyMap<string, number>,
+): Steps<Unit[]> {
   const lastLine = new Map<string, Hscode>();
   for (let i = 0; i < table.length; i++) {
     const line = table[i]!;
@@ -153,7 +221,8 @@ function* unitsOf(table: readonly Hscode[], names: readonly HscodeByName[]): Ste
     const trades = tradeNames.get(hscode) ?? [];
     const words = new Set<string>();
     for (const text of [description, ...trades]) for (const w of wordListOf(text)) words.add(w);
-    units.push({ hscode, line, description, tradeNames: trades, words: [...words] });
+    const heading = headingAt.get(hscode.slice(0, HEADING_LENGTH)) ?? -1;
+    units.push({ hscode, line, description, tradeNames: trades, words: [...words], heading });
     if (stepDone(units.length)) yield;
   }
   return units;
@@ -163,6 +232,11 @@ function* unitsOf(table: readonly Hscode[], names: readonly HscodeByName[]): Ste
 function typedDigits(text: string): string | undefined {
   const digits = removeDots(text);
   return digits.length >= MIN_TYPED && /^\d+$/.test(digits) ? digits : undefined;
+}
+
+/** Whether `text` typed in `mode` is enough for suggestions (whether or not any are found). */
+export function asksForSuggestions(mode: SearchMode, text: string): boolean {
+  return (mode === 0 ? typedDigits(text) : queryWords(text)) !== undefined;
 }
 
 /** The distinct query words when `text` asks for suggestions by name, else undefined. */
@@ -226,11 +300,19 @@ function byCode(unit: Unit, digits: string): Suggestion {
 }
 
 /**
- * One number that sorts as the rank: the worst match kind among the query words, then the sum of
+ * One number that sorts as the rank: the worst match kind among the query words in the line, then
+ * the same in the line's heading (no match, or no heading, last), then the sum of the line's
  * kinds, then the description's length, then the unit's place in the table.
  */
-function rankKey(worst: number, sum: number, length: number, order: number): number {
-  return ((worst * 64 + Math.min(sum, 63)) * 65536 + Math.min(length, 65535)) * 2 ** 21 + order;
+function rankKey(
+  worst: number,
+  heading: number,
+  sum: number,
+  length: number,
+  order: number,
+): number {
+  const kinds = (worst * 4 + Math.min(heading, 3)) * 64 + Math.min(sum, 63);
+  return (kinds * 65536 + Math.min(length, 65535)) * 2 ** 21 + order;
 }
 
 /** Keeps the `MAX_SUGGESTIONS` smallest keys seen, in order. */
@@ -259,13 +341,30 @@ export interface SuggestionIndex {
 
 const NONE: readonly Suggestion[] = Object.freeze([]);
 
+/** No headings: suggestions then rank without them. */
+const NO_HEADINGS: readonly Heading[] = Object.freeze([]);
+
 /** Walks every unit and every word on each call: the reference behaviour. */
 export function literalSuggest(
   table: readonly Hscode[],
   names: readonly HscodeByName[],
+  headings: readonly Heading[] = NO_HEADINGS,
 ): SuggestionIndex {
-  const units = runAtOnce(unitsOf(table, names));
+  const headingWords = runAtOnce(headingWordsOf(headings));
+  const units = runAtOnce(unitsOf(table, names, headingWords.at));
   const sorted = units.map((_, i) => i).sort((a, b) => compareCodes(units[a]!, units[b]!));
+  /** The worst kind among the query words in the unit's heading, as in a line's words. */
+  const headingMatch = (unit: Unit, query: readonly string[]) => {
+    const words = headingWords.words[unit.heading];
+    if (words === undefined) return NO_MATCH;
+    let worst = EXACT;
+    for (const q of query) {
+      let best = NO_MATCH;
+      for (const w of words) best = Math.min(best, matchKind(q, w));
+      worst = Math.max(worst, best);
+    }
+    return worst;
+  };
   return {
     suggest(mode, text) {
       if (mode === 0) {
@@ -290,7 +389,8 @@ export function literalSuggest(
           worst = Math.max(worst, best);
           sum += best;
         }
-        ranked.push({ key: rankKey(worst, sum, unit.description.length, order), unit });
+        const heading = headingMatch(unit, query);
+        ranked.push({ key: rankKey(worst, heading, sum, unit.description.length, order), unit });
       });
       ranked.sort((a, b) => a.key - b.key);
       return ranked.slice(0, MAX_SUGGESTIONS).map((r) => byName(r.unit, query));
@@ -354,47 +454,35 @@ function* sortedTexts(list: readonly string[]): Steps<string[]> {
 }
 
 /**
- * The index over one tariff and its product-name file. Codes are kept sorted for prefix ranges;
- * words are kept sorted, each with the units holding it, so a query word's exact match is one
- * probe and its prefixes one range; near-misses come from a map of every word with one letter
- * dropped, and each candidate is confirmed letter by letter.
+ * Sorted distinct words, each with the ascending ids of the items (units, headings) holding it,
+ * and every word of NEAR_MISS_LENGTH - 1 letters or more with one letter dropped.
  */
-export function buildSuggestionIndex(
-  table: readonly Hscode[],
-  names: readonly HscodeByName[],
-): SuggestionIndex {
-  return runAtOnce(suggestionIndexSteps(table, names));
+interface Vocabulary {
+  readonly words: readonly string[];
+  readonly postings: readonly Int32Array[];
+  readonly dropped: ReadonlyMap<string, readonly number[]>;
 }
 
-/** `buildSuggestionIndex` in steps that may pause between them. */
-export function* suggestionIndexSteps(
-  table: readonly Hscode[],
-  names: readonly HscodeByName[],
-): Steps<SuggestionIndex> {
-  const units = yield* unitsOf(table, names);
-  const byCodeOrder = units.map((_, i) => i).sort((a, b) => compareCodes(units[a]!, units[b]!));
-  yield;
-  const codes = byCodeOrder.map((i) => units[i]!.hscode);
-
+function* vocabularyOf(items: readonly (readonly string[])[]): Steps<Vocabulary> {
   const holders = new Map<string, number[]>();
-  for (let i = 0; i < units.length; i++) {
-    for (const w of units[i]!.words) {
+  for (let i = 0; i < items.length; i++) {
+    for (const w of items[i]!) {
       const list = holders.get(w);
       if (list === undefined) holders.set(w, [i]);
       else list.push(i);
     }
     if (stepDone(i)) yield;
   }
-  const vocabulary = yield* sortedTexts([...holders.keys()]);
+  const words = yield* sortedTexts([...holders.keys()]);
   const postings: Int32Array[] = [];
-  for (let id = 0; id < vocabulary.length; id++) {
-    postings.push(Int32Array.from(holders.get(vocabulary[id]!)!));
+  for (let id = 0; id < words.length; id++) {
+    postings.push(Int32Array.from(holders.get(words[id]!)!));
     if (stepDone(id)) yield;
   }
   const dropped = new Map<string, number[]>();
-  for (let id = 0; id < vocabulary.length; id++) {
+  for (let id = 0; id < words.length; id++) {
     if (stepDone(id)) yield;
-    const w = vocabulary[id]!;
+    const w = words[id]!;
     // A query word of NEAR_MISS_LENGTH letters may be one letter longer than the word it misses.
     if (w.length < NEAR_MISS_LENGTH - 1) continue;
     for (const form of deletionsOf(w)) {
@@ -403,40 +491,104 @@ export function* suggestionIndexSteps(
       else if (list[list.length - 1] !== id) list.push(id);
     }
   }
-  const wordId = (w: string) => {
-    const at = lowerBound(vocabulary, w);
-    return vocabulary[at] === w ? at : -1;
-  };
+  return { words, postings, dropped };
+}
 
-  // Scratch per call: the best kind of the current query word for each unit.
+function wordIdIn({ words }: Vocabulary, w: string): number {
+  const at = lowerBound(words, w);
+  return words[at] === w ? at : -1;
+}
+
+/**
+ * Calls `give` with every word of `vocabulary` that `q` matches, and how (as `matchKind` tells):
+ * the words that begin with `q` are one range, its singulars and plural in "ies" one probe each,
+ * and the near-misses come from the one-deletion map, each confirmed letter by letter.
+ */
+function wordsMatching(
+  vocabulary: Vocabulary,
+  q: string,
+  give: (id: number, kind: number) => void,
+): void {
+  const { words, dropped } = vocabulary;
+  for (let id = lowerBound(words, q); id < words.length && words[id]!.startsWith(q); id++) {
+    give(id, sameWord(q, words[id]!) ? EXACT : PREFIX);
+  }
+  const forms = formsNotBeginningWith(q);
+  for (const form of forms) {
+    const id = wordIdIn(vocabulary, form);
+    if (id >= 0) give(id, EXACT);
+  }
+  if (q.length < NEAR_MISS_LENGTH) return;
+  const candidates = new Set<number>(dropped.get(q));
+  for (const form of deletionsOf(q)) {
+    const id = wordIdIn(vocabulary, form);
+    if (id >= 0) candidates.add(id);
+    for (const near of dropped.get(form) ?? []) candidates.add(near);
+  }
+  for (const id of candidates) {
+    const w = words[id]!;
+    if (!w.startsWith(q) && !forms.includes(w) && oneLetterOff(q, w)) give(id, NEAR);
+  }
+}
+
+/**
+ * The index over one tariff, its product-name file and the headings. Codes are kept sorted for
+ * prefix ranges; the lines' words and the headings' words are each a vocabulary (see
+ * `wordsMatching`), so a query word costs a few probes and a range, not a walk over the lines.
+ */
+export function buildSuggestionIndex(
+  table: readonly Hscode[],
+  names: readonly HscodeByName[],
+  headings: readonly Heading[] = NO_HEADINGS,
+): SuggestionIndex {
+  return runAtOnce(suggestionIndexSteps(table, names, headings));
+}
+
+/** `buildSuggestionIndex` in steps that may pause between them. */
+export function* suggestionIndexSteps(
+  table: readonly Hscode[],
+  names: readonly HscodeByName[],
+  headings: readonly Heading[] = NO_HEADINGS,
+): Steps<SuggestionIndex> {
+  const headingWords = yield* headingWordsOf(headings);
+  const units = yield* unitsOf(table, names, headingWords.at);
+  const byCodeOrder = units.map((_, i) => i).sort((a, b) => compareCodes(units[a]!, units[b]!));
+  yield;
+  const codes = byCodeOrder.map((i) => units[i]!.hscode);
+  const unitHeading = Int32Array.from(units, (u) => u.heading);
+  yield;
+  const lineWords = yield* vocabularyOf(units.map((u) => u.words));
+  const headingVocabulary = yield* vocabularyOf(headingWords.words);
+
+  // Scratch per call: the best kind of the current query word for each unit and for each
+  // heading, and the worst so far over the query words for each heading.
   const kinds = new Uint8Array(units.length).fill(NO_MATCH);
+  const headingKinds = new Uint8Array(headingWords.words.length);
+  const headingWorst = new Uint8Array(headingWords.words.length);
 
   /** Marks in `kinds` every unit that `q` matches, with its best kind; returns those units. */
   function matchWord(q: string): number[] {
     const touched: number[] = [];
-    const give = (id: number, kind: number) => {
-      for (const unit of postings[id]!) {
+    wordsMatching(lineWords, q, (id, kind) => {
+      for (const unit of lineWords.postings[id]!) {
         if (kinds[unit] === NO_MATCH) touched.push(unit);
         if (kind < kinds[unit]!) kinds[unit] = kind;
       }
-    };
-    const first = lowerBound(vocabulary, q);
-    for (let id = first; id < vocabulary.length && vocabulary[id]!.startsWith(q); id++) {
-      give(id, vocabulary[id] === q ? EXACT : PREFIX);
-    }
-    if (q.length >= NEAR_MISS_LENGTH) {
-      const candidates = new Set<number>(dropped.get(q));
-      for (const form of deletionsOf(q)) {
-        const id = wordId(form);
-        if (id >= 0) candidates.add(id);
-        for (const near of dropped.get(form) ?? []) candidates.add(near);
-      }
-      for (const id of candidates) {
-        const w = vocabulary[id]!;
-        if (!w.startsWith(q) && oneLetterOff(q, w)) give(id, NEAR);
-      }
-    }
+    });
     return touched;
+  }
+
+  /** Lowers each heading's standing in `headingWorst` to how `q` matches its words. */
+  function matchHeadingWord(q: string): void {
+    headingKinds.fill(NO_MATCH);
+    wordsMatching(headingVocabulary, q, (id, kind) => {
+      for (const heading of headingVocabulary.postings[id]!) {
+        if (kind < headingKinds[heading]!) headingKinds[heading] = kind;
+      }
+    });
+    for (let h = 0; h < headingWorst.length; h++) {
+      if (headingKinds[h]! > headingWorst[h]!) headingWorst[h] = headingKinds[h]!;
+    }
   }
 
   return {
@@ -457,6 +609,7 @@ export function* suggestionIndexSteps(
       let candidates: number[] = [];
       let worst: number[] = [];
       let sum: number[] = [];
+      headingWorst.fill(EXACT);
       query.forEach((q, n) => {
         const touched = matchWord(q);
         if (n === 0) {
@@ -477,61 +630,71 @@ export function* suggestionIndexSteps(
           [candidates, worst, sum] = [kept, keptWorst, keptSum];
         }
         for (const u of touched) kinds[u] = NO_MATCH;
+        if (candidates.length > 0) matchHeadingWord(q);
       });
       const best = new Best();
       candidates.forEach((u, i) => {
-        best.offer(rankKey(worst[i]!, sum[i]!, units[u]!.description.length, u), u);
+        const h = unitHeading[u]!;
+        const heading = h < 0 ? NO_MATCH : headingWorst[h]!;
+        best.offer(rankKey(worst[i]!, heading, sum[i]!, units[u]!.description.length, u), u);
       });
       return best.units.map((u) => byName(units[u]!, query));
     },
   };
 }
 
+/** The other lists an index was built from, beside its tariff. */
+interface Sources {
+  readonly names: readonly HscodeByName[];
+  readonly headings: readonly Heading[];
+}
+
+const sameSources = (a: Sources, b: Sources) => a.names === b.names && a.headings === b.headings;
+
 // Keyed by the tariff list: a new data release decodes new lists, and with them a new index.
-const indexes = new WeakMap<
-  readonly Hscode[],
-  { names: readonly HscodeByName[]; index: SuggestionIndex }
->();
+const indexes = new WeakMap<readonly Hscode[], Sources & { index: SuggestionIndex }>();
 // Builds in slices under way, so that a keystroke during one waits for it instead of starting
 // another.
-const building = new WeakMap<
-  readonly Hscode[],
-  { names: readonly HscodeByName[]; index: Promise<SuggestionIndex> }
->();
+const building = new WeakMap<readonly Hscode[], Sources & { index: Promise<SuggestionIndex> }>();
 
-/** The index of these two lists, built on the first call for them. */
+/** The index of these lists, built on the first call for them. */
 export function suggestionIndexFor(
   table: readonly Hscode[],
   names: readonly HscodeByName[],
+  headings: readonly Heading[] = NO_HEADINGS,
 ): SuggestionIndex {
+  const sources = { names, headings };
   const kept = indexes.get(table);
-  if (kept !== undefined && kept.names === names) return kept.index;
-  const index = buildSuggestionIndex(table, names);
-  indexes.set(table, { names, index });
+  if (kept !== undefined && sameSources(kept, sources)) return kept.index;
+  const index = buildSuggestionIndex(table, names, headings);
+  indexes.set(table, { ...sources, index });
   return index;
 }
 
 /**
- * The index of these two lists as `suggestionIndexFor` gives it, built in slices that leave the
- * main thread free between them; calls while one is under way share it.
+ * The index of these lists as `suggestionIndexFor` gives it, built in slices that leave the main
+ * thread free between them; calls while one is under way share it.
  */
 export function suggestionIndexInSlices(
   table: readonly Hscode[],
   names: readonly HscodeByName[],
+  headings: readonly Heading[] = NO_HEADINGS,
   options?: SliceOptions,
 ): Promise<SuggestionIndex> {
+  const sources = { names, headings };
   const kept = indexes.get(table);
-  if (kept !== undefined && kept.names === names) return Promise.resolve(kept.index);
+  if (kept !== undefined && sameSources(kept, sources)) return Promise.resolve(kept.index);
   const pending = building.get(table);
-  if (pending !== undefined && pending.names === names) return pending.index;
-  const index = runInSlices(suggestionIndexSteps(table, names), options).then((built) => {
+  if (pending !== undefined && sameSources(pending, sources)) return pending.index;
+  const steps = suggestionIndexSteps(table, names, headings);
+  const index = runInSlices(steps, options).then((built) => {
     // A build at once may have finished first: every caller keeps getting the same index.
     const now = indexes.get(table);
-    if (now !== undefined && now.names === names) return now.index;
-    indexes.set(table, { names, index: built });
+    if (now !== undefined && sameSources(now, sources)) return now.index;
+    indexes.set(table, { ...sources, index: built });
     return built;
   });
-  building.set(table, { names, index });
+  building.set(table, { ...sources, index });
   const done = () => {
     if (building.get(table)?.index === index) building.delete(table);
   };
@@ -540,11 +703,26 @@ export function suggestionIndexInSlices(
 }
 
 /**
+ * The headings in use, or none when they cannot be read: the suggestions then rank without
+ * them, and the search goes on as before.
+ */
+export function headingsOrNone(): Promise<readonly Heading[]> {
+  return loadHeadings().catch((error: unknown) => {
+    console.warn('The headings could not be read; suggestions rank without them:', error);
+    return NO_HEADINGS;
+  });
+}
+
+/**
  * The index over the data in use, built in slices, with the name search's index of the same
- * file; rejects when a file cannot be read or decoded.
+ * file; rejects when the tariff or the product-name file cannot be read or decoded.
  */
 export async function loadSuggestionIndex(): Promise<SuggestionIndex> {
-  const [table, names] = await Promise.all([loadHscodes(), loadHscodesByName()]);
+  const [table, names, headings] = await Promise.all([
+    loadHscodes(),
+    loadHscodesByName(),
+    headingsOrNone(),
+  ]);
   await prepareNameIndexInSlices(names);
-  return suggestionIndexInSlices(table, names);
+  return suggestionIndexInSlices(table, names, headings);
 }

@@ -2,18 +2,33 @@ import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { useEffect, useMemo, useState } from 'react';
 import { Marked } from './marked-text';
 import type { SearchMode } from './mode-switch';
-import { loadSuggestionIndex, type Suggestion, type SuggestionIndex } from './suggest';
+import {
+  asksForSuggestions,
+  loadSuggestionIndex,
+  type Suggestion,
+  type SuggestionIndex,
+} from './suggest';
 import './search-extras.css';
 
 const NONE: readonly Suggestion[] = Object.freeze([]);
+
+/** Shown while the index is still being made ready for a text that asks for suggestions. */
+export const SEARCHING_TEXT = 'Searching...';
+
+export interface Suggestions {
+  readonly suggestions: readonly Suggestion[];
+  /** The text asks for suggestions and the index is not ready yet (and has not failed). */
+  readonly searching: boolean;
+}
 
 /**
  * The suggestions for the text typed, worked out on every keystroke once the index is there.
  * The index is built when the device is first idle after the screen opens, or at the first
  * keystroke if that comes sooner, never in the way of the screen's first paint.
  */
-export function useSuggestions(mode: SearchMode, text: string): readonly Suggestion[] {
+export function useSuggestions(mode: SearchMode, text: string): Suggestions {
   const [index, setIndex] = useState<SuggestionIndex>();
+  const [failed, setFailed] = useState(false);
   const [idle, setIdle] = useState(false);
   const wanted = idle || text !== '';
 
@@ -32,24 +47,39 @@ export function useSuggestions(mode: SearchMode, text: string): readonly Suggest
     let live = true;
     loadSuggestionIndex().then(
       (built) => live && setIndex(() => built),
-      // The button's search still reads the files and ends quietly as it always has.
-      (error: unknown) => console.error('The suggestions could not read the tariff data:', error),
+      (error: unknown) => {
+        // The button's search still reads the files and ends quietly as it always has.
+        console.error('The suggestions could not read the tariff data:', error);
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
   }, [wanted]);
 
-  return useMemo(() => (index ? index.suggest(mode, text) : NONE), [index, mode, text]);
+  return useMemo(() => {
+    if (index !== undefined) return { suggestions: index.suggest(mode, text), searching: false };
+    return { suggestions: NONE, searching: !failed && asksForSuggestions(mode, text) };
+  }, [index, failed, mode, text]);
 }
 
 export interface SuggestionListProps {
   suggestions: readonly Suggestion[];
+  /** Shows one line saying that suggestions are on their way, in place of the list. */
+  searching?: boolean;
   onOpen: (hscode: string) => void;
 }
 
 /** The suggested lines under the search input; a tap opens one. */
-export function SuggestionList({ suggestions, onOpen }: SuggestionListProps) {
+export function SuggestionList({ suggestions, searching = false, onOpen }: SuggestionListProps) {
+  if (searching) {
+    return (
+      <p className="suggestions suggestions--searching" role="status">
+        {SEARCHING_TEXT}
+      </p>
+    );
+  }
   if (suggestions.length === 0) return null;
   return (
     <ul className="suggestions" aria-label="Suggestions">

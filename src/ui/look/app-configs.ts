@@ -81,6 +81,10 @@ export class AppFiles {
   get refList(): string {
     return 'assets/data/ref_list.monkey';
   }
+
+  get headings(): string {
+    return 'assets/data/headings.json';
+  }
 }
 
 const LEGAL_TEXT = `(a) Terms of use:
