@@ -1,7 +1,8 @@
 /**
- * The data feed at /feed/: latest.json (never cached: it is how devices learn of a release) and
- * the published releases under /feed/releases/<id>/ (never change once published, so cached
- * for good). Open to every origin: the native apps load from their own origins, and the data
+ * The data feed at /feed/: latest.json (never cached: it is how devices learn of a release),
+ * editions.json (every edition published, with its effective day; never cached either) and the
+ * published releases under /feed/releases/<id>/ (never change once published, so cached for
+ * good). Open to every origin: the native apps load from their own origins, and the data
  * are public.
  */
 import fs from 'node:fs';
@@ -11,6 +12,8 @@ import { contentType } from './static';
 import { defaultDataDir } from './data-dir';
 
 const FEED_PREFIX = '/feed/';
+/** The feed's documents that change with every publish, beside the releases. */
+const POINTERS = new Set(['latest.json', 'editions.json']);
 
 /**
  * The feed folder: VELMORA_FEED_DIR, else <VELMORA_DATA_DIR>/feed. The backend serves it and
@@ -43,7 +46,7 @@ function feedFile(feedDir: string, pathname: string): { file: string; size: numb
   if (segments.length === 0 || !segments.every((s) => SEGMENT.test(s) && !s.includes('..'))) {
     return undefined;
   }
-  if (!(segments.length === 1 && segments[0] === 'latest.json') && segments[0] !== 'releases') {
+  if (!(segments.length === 1 && POINTERS.has(segments[0]!)) && segments[0] !== 'releases') {
     return undefined;
   }
   try {
@@ -80,8 +83,9 @@ export function serveFeed(
     return;
   }
   const found = feedDir === undefined ? undefined : feedFile(feedDir, pathname);
+  const pointer = POINTERS.has(pathname.slice(FEED_PREFIX.length));
   if (found === undefined) {
-    if (pathname === '/feed/latest.json') {
+    if (pointer) {
       // Nothing published yet: an answer, not a failure (no red line in every preview load).
       res.writeHead(204, {
         'Cache-Control': 'no-cache, no-store',
@@ -93,11 +97,10 @@ export function serveFeed(
     plain(res, 404, 'Not found');
     return;
   }
-  const latest = pathname === '/feed/latest.json';
   res.writeHead(200, {
     'Content-Type': contentType(found.file),
     'Content-Length': found.size,
-    'Cache-Control': latest ? 'no-cache, no-store' : 'public, max-age=31536000, immutable',
+    'Cache-Control': pointer ? 'no-cache, no-store' : 'public, max-age=31536000, immutable',
     'Access-Control-Allow-Origin': '*',
     'X-Content-Type-Options': 'nosniff',
   });

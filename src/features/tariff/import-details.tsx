@@ -37,6 +37,7 @@ import type { SearchMode } from './mode-switch';
 import { IpoListView } from './ipo-list';
 import { LineActions } from './line-actions';
 import { LineEdition } from './line-edition';
+import { RatesOnDateButton } from './past-date/open';
 import { HscodeList } from './name-results';
 import { getIpoList, getRelatedReference, getSroNameList } from './related';
 import { loadLine, lookUpLine, searchName, type LineHit } from './search';
@@ -331,6 +332,7 @@ export function ImportDetails(props: ImportDetailsProps) {
               </div>
               <div className="detail-card detail-card--tti">{ttiText(tariffLine)}</div>
               <LineEdition hsCode={tariffLine.hscode ?? ''} />
+              <RatesOnDateButton hsCode={tariffLine.hscode} />
               {sample && <p className="detail-sample">{SAMPLE_DATA_NOTICE}</p>}
               <DutyBar onToggle={toggleCalculator} />
               {state.showCalculator && (
