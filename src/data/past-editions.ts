@@ -43,6 +43,8 @@ export interface PastEditionOptions {
   readonly preferences: Preferences;
   readonly isOnline: () => Promise<boolean>;
   readonly fetch?: typeof fetch;
+  /** The assets built into the app (the app's own unless told). */
+  readonly shipped?: { readonly text: (path: string) => Promise<string> };
 }
 
 /** An edition as the app offers it. */
@@ -121,6 +123,7 @@ interface DeviceEdition {
 
 export function createPastEditions(options: PastEditionOptions): PastEditions {
   const { store, preferences } = options;
+  const shipped = options.shipped ?? shippedAssets;
   const get = (url: string) => (options.fetch ?? fetch)(url);
   const feed = (path: string) => new URL(path, options.feedUrl).href;
   // Tables already decoded this run, by key; a failed load is dropped so the next tries again.
@@ -129,7 +132,7 @@ export function createPastEditions(options: PastEditionOptions): PastEditions {
 
   /** The built-in release's manifest, kept once read (in the preview it comes over the network). */
   const shippedManifest = async (): Promise<DataManifest | undefined> => {
-    shippedText ??= shippedAssets.text(MANIFEST_FILE).then((text) => ({
+    shippedText ??= shipped.text(MANIFEST_FILE).then((text) => ({
       text,
       manifest: decodeManifestJson(parseJson(text)),
     }));
@@ -305,7 +308,7 @@ export function createPastEditions(options: PastEditionOptions): PastEditions {
     }
     if (edition.shipped) {
       try {
-        return { lines: decodeTable(await shippedAssets.text(SHIPPED_TARIFF)), note: undefined };
+        return { lines: decodeTable(await shipped.text(SHIPPED_TARIFF)), note: undefined };
       } catch (error) {
         throw new PastEditionError(
           `The tariff built into the app could not be read: ${reasonOf(error)}`,

@@ -56,6 +56,12 @@ type Result =
   | { readonly kind: 'loading'; readonly text: string }
   | { readonly kind: 'message'; readonly text: string };
 
+function withOnDevice(view: EditionsView, key: string): EditionsView {
+  const mark = (editions: readonly OfferedEdition[]) =>
+    editions.map((edition) => (edition.key === key ? { ...edition, onDevice: true } : edition));
+  return { ...view, offered: mark(view.offered), known: mark(view.known) };
+}
+
 function reasonOf(error: unknown): string {
   if (error instanceof PastEditionError) return error.message;
   console.error('The rates on that day could not be shown:', error);
@@ -126,6 +132,10 @@ export default function PastDatePage({ hsCode = '', day }: PastDatePageProps) {
           text: `${maskedHsCode(code)} is neither in ${then.edition} nor in the tariff in use.`,
         });
         return;
+      }
+      if (!then.onDevice && thenTable.note === undefined && request.current === mine) {
+        // Fetched and kept: the list says so without asking the feed again.
+        setView((current) => current && withOnDevice(current, then.key));
       }
       answer({
         kind: 'rates',
