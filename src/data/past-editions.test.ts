@@ -297,3 +297,46 @@ describe('the list of editions out of reach', () => {
     expect(named(view)).toEqual([['Built in', '2025-01-01', true]]);
   });
 });
+
+describe('keeping a fetched edition', () => {
+  it('is not undone by a look at the list while it is being written', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writing!: () => void;
+    const started = new Promise<void>((resolve) => (writing = resolve));
+    const slow = new MemoryReleaseStore();
+    const write = slow.write.bind(slow);
+    slow.write = async (name, path, bytes) => {
+      if (path === 'manifest.json') {
+        writing();
+        await held;
+      }
+      return write(name, path, bytes);
+    };
+    store = slow;
+    const past = createPastEditions(options());
+    const edition = (await past.editions()).offered[1]!;
+    const table = past.table(edition);
+    await started;
+    // The tariff table is written and the manifest not yet: a look at the list meanwhile.
+    await past.editions();
+    release();
+    await table;
+    expect([...slow.files.get('r-old')!.keys()].sort()).toEqual([
+      'manifest.json',
+      'tdata2020.json',
+    ]);
+    expect((await past.editions()).offered[1]).toMatchObject({ onDevice: true });
+  });
+
+  it('shows the rates and says so when the device cannot keep them', async () => {
+    store.write = async () => {
+      throw new Error('disk full');
+    };
+    const past = createPastEditions(options());
+    const table = await past.table((await past.editions()).offered[1]!);
+    expect(table.lines[0]?.cd).toBe('7');
+    expect(table.note).toBe('Budget 2024-25 could not be kept on this device for use offline.');
+    expect(await store.list()).toEqual([]);
+  });
+});

@@ -129,6 +129,8 @@ export function createPastEditions(options: PastEditionOptions): PastEditions {
   // Tables already decoded this run, by key; a failed load is dropped so the next tries again.
   const tables = new Map<string, Promise<EditionTable>>();
   let shippedText: Promise<{ manifest: DataManifest; text: string }> | undefined;
+  // Releases being fetched and kept: not yet whole, and not to be cleared away meanwhile.
+  const fetching = new Set<string>();
 
   /** The built-in release's manifest, kept once read (in the preview it comes over the network). */
   const shippedManifest = async (): Promise<DataManifest | undefined> => {
@@ -176,6 +178,7 @@ export function createPastEditions(options: PastEditionOptions): PastEditions {
       return [];
     });
     for (const name of names) {
+      if (fetching.has(name)) continue;
       const manifest = await storedManifest(name);
       if (manifest === undefined) {
         // A fetch cut short (the manifest is written last): of no use.
@@ -410,6 +413,7 @@ export function createPastEditions(options: PastEditionOptions): PastEditions {
     } catch (error) {
       throw refused(`its tariff table is unreadable (${reasonOf(error)})`);
     }
+    fetching.add(entry.release);
     try {
       await store.write(entry.release, TARIFF_PATH, bytes);
       // Last: an edition without its manifest is never taken as stored.
@@ -419,6 +423,8 @@ export function createPastEditions(options: PastEditionOptions): PastEditions {
       console.warn(`The edition ${entry.release} could not be kept on the device:`, error);
       await store.remove(entry.release).catch(() => {});
       return { lines, note: `${named} could not be kept on this device for use offline.` };
+    } finally {
+      fetching.delete(entry.release);
     }
   }
 }

@@ -332,7 +332,6 @@ export function ImportDetails(props: ImportDetailsProps) {
               </div>
               <div className="detail-card detail-card--tti">{ttiText(tariffLine)}</div>
               <LineEdition hsCode={tariffLine.hscode ?? ''} />
-              <RatesOnDateButton hsCode={tariffLine.hscode} />
               {sample && <p className="detail-sample">{SAMPLE_DATA_NOTICE}</p>}
               <DutyBar onToggle={toggleCalculator} />
               {state.showCalculator && (
@@ -377,6 +376,7 @@ export function ImportDetails(props: ImportDetailsProps) {
                 line={tariffLine}
                 productValue={state.showDutyResult ? state.productValue : undefined}
               />
+              <RatesOnDateButton hsCode={tariffLine.hscode} />
             </div>
           </div>
         )}
