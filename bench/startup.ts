@@ -1,7 +1,9 @@
 /**
  * Start-up benchmark: in Chromium at phone size, with 150 ms added to every request and the CPU
  * slowed down 4x, in real time (the splash's 4 seconds are waited out, as users wait them), what
- * a user waits for, each beside its floor measured in the same run:
+ * a user waits for, for the local build on the local backend and for the Firebase build (the
+ * apps' production build) on the Firestore and Auth emulators, each beside its floor measured in
+ * the same run:
  * - launch to the splash drawn by the app's scripts (not the static launch frame of index.html),
  *   beside the first frame a bare Ionic React page draws (bench/bare-page/, built with the app's
  *   Vite setup);
@@ -28,10 +30,13 @@ import { seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
 import { printTimings, runWhenStarted, withAppAndBrowser, type TimedRow } from './common';
 import type { SuggestionFloor } from './bare-page/lookup';
+import { withFirebaseApp, type FirebaseApp } from './firebase-target';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
+/** The builds measured: "local", "firebase" or both (the default), comma-separated. */
+const TARGETS = (process.env.BENCH_STARTUP_BUILDS ?? 'local,firebase').split(',');
 const LATENCY_MS = 150;
 const CPU_SLOWDOWN = 4;
 /** The splash's fixed time (src/app/splash-screen.tsx), part of the usable screen's floor. */
@@ -42,6 +47,8 @@ const PAGE_ENTER_MS = 280;
 const FIRST_TYPED = '01';
 const LATER_TYPED = '010';
 const TIMEOUT_MS = 60_000;
+/** The longest a task may hold the main thread once the menu shows (0 in the table: none over 50). */
+const LONG_TASK_MS = 50;
 
 /** Builds bench/bare-page (the page and the suggestion floor) with the app's Vite config. */
 async function buildBarePage(outDir: string): Promise<void> {
@@ -179,6 +186,11 @@ const PROBE = `(() => {
     addEventListener(type, (event) => { probe.tap = Math.min(probe.tap ?? Infinity, event.timeStamp); }, { capture: true });
   }
   addEventListener('keydown', (event) => { probe.key = event.timeStamp; }, { capture: true });
+  // Tasks of over 50 ms on the main thread, as [start, duration].
+  probe.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 })()`;
 
 /** Resolves with the probe's time of `name` once it has one. */
@@ -200,14 +212,18 @@ interface ProbeState {
   input: Record<string, number | undefined>;
 }
 
-/** A fresh phone-sized page with the latency and the CPU slowdown applied. */
-async function slowPage(browser: Browser): Promise<Page> {
+/** A fresh phone-sized page (a context of its own: nothing cached). */
+async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  return context.newPage();
+}
+
+/** `page` with the latency and the CPU slowdown applied, and the probe in place. */
+async function slowDown(page: Page): Promise<Page> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -220,22 +236,33 @@ async function slowPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/**
- * A build of the app to measure: where it is served and how a device is signed in on it. The
- * local build on the local backend today; the Firebase build against the emulators is another
- * target of this shape (its own seeding of a signed-in device).
- */
-interface Target {
+const slowPage = async (browser: Browser) => slowDown(await phonePage(browser));
+
+/** A build of the app to measure: where it is served and how a signed-in device is had. */
+export interface Target {
   readonly name: string;
   readonly url: string;
-  readonly signIn: (page: Page) => Promise<unknown>;
+  /** A fresh phone-sized page on a device that is signed in, not yet at the app. */
+  readonly signedInPage: (browser: Browser) => Promise<Page>;
 }
 
 function localTarget(backend: Backend): Target {
   return {
     name: 'local build',
     url: backend.url,
-    signIn: (page) => seedSignedInDevice(page, backend),
+    async signedInPage(browser) {
+      const page = await phonePage(browser);
+      await seedSignedInDevice(page, backend);
+      return page;
+    },
+  };
+}
+
+function firebaseTarget(app: FirebaseApp): Target {
+  return {
+    name: 'Firebase build on the emulators',
+    url: app.url,
+    signedInPage: () => app.signedInPage(),
   };
 }
 
@@ -252,6 +279,7 @@ interface Figures {
   floorFirst: number[];
   floorLater: number[];
   floorDecode: number[];
+  longestTask: number[];
 }
 
 async function measureBare(browser: Browser, url: string, figures: Figures): Promise<void> {
@@ -292,9 +320,8 @@ async function measureSignedIn(
   floorUrl: string,
   figures: Figures,
 ): Promise<void> {
-  const page = await slowPage(browser);
+  const page = await slowDown(await target.signedInPage(browser));
   try {
-    await target.signIn(page);
     await page.goto(target.url, { waitUntil: 'commit' });
     figures.splashSignedIn.push((await probed(page, 'splash')).at);
     figures.menu.push((await probed(page, 'menu')).at);
@@ -307,6 +334,13 @@ async function measureSignedIn(
     await field.focus();
     await page.keyboard.press(FIRST_TYPED[0]!);
     figures.firstKey.push(await keystroke(page, FIRST_TYPED));
+    // The longest task from the menu's first frame to the first suggestion (0: none over 50 ms).
+    const menuAt = figures.menu.at(-1)!;
+    const suggestedAt = (await probed(page, `suggestions:${FIRST_TYPED}`)).at;
+    const tasks = (await page.evaluate('window.startupProbe.longTasks')) as [number, number][];
+    figures.longestTask.push(
+      Math.max(0, ...tasks.filter(([at]) => at >= menuAt && at <= suggestedAt).map(([, d]) => d)),
+    );
     // A later keystroke, once the screen has had its idle moment.
     await page.waitForTimeout(1500);
     figures.laterKey.push(await keystroke(page, LATER_TYPED));
@@ -326,22 +360,38 @@ async function measureSignedIn(
   }
 }
 
-export async function benchStartup(): Promise<void> {
+/** The bare page and the suggestion floor, built and served for `measure`. */
+async function withBarePage(
+  measure: (bareUrl: string, floorUrl: string) => Promise<void>,
+): Promise<void> {
   const bareDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-bare-'));
   try {
     await buildBarePage(bareDir);
     const bare = await serveFolder(bareDir);
     try {
-      const floorUrl = new URL(await floorModule(bareDir), bare.url).href;
-      await withAppAndBrowser('startup', (backend, browser) =>
-        measure(localTarget(backend), browser, bare.url, floorUrl),
-      );
+      await measure(bare.url, new URL(await floorModule(bareDir), bare.url).href);
     } finally {
       await bare.close();
     }
   } finally {
     await fs.rm(bareDir, { recursive: true, force: true });
   }
+}
+
+/** The local build on the local backend, then the Firebase build on the emulators. */
+export async function benchStartup(): Promise<void> {
+  await withBarePage(async (bareUrl, floorUrl) => {
+    if (TARGETS.includes('local')) {
+      await withAppAndBrowser('startup', (backend, browser) =>
+        measure(localTarget(backend), browser, bareUrl, floorUrl),
+      );
+    }
+    if (TARGETS.includes('firebase')) {
+      await withFirebaseApp((app, browser) =>
+        measure(firebaseTarget(app), browser, bareUrl, floorUrl),
+      );
+    }
+  });
 }
 
 async function measure(
@@ -371,6 +421,7 @@ async function measure(
     floorFirst: [],
     floorLater: [],
     floorDecode: [],
+    longestTask: [],
   };
   for (let run = 0; run < RUNS; run++) {
     await measureBare(browser, bareUrl, figures);
@@ -427,6 +478,10 @@ async function measure(
       measure: `later keystroke to its suggestions ("${LATER_TYPED}")`,
       times: figures.laterKey,
       floor: figures.floorLater,
+    },
+    {
+      measure: `longest task, menu's first frame to the first suggestion (target <= ${LONG_TASK_MS} ms)`,
+      times: figures.longestTask,
     },
     {
       measure: 'for reference: decode of the tariff and the names in the page',

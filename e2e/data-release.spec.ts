@@ -19,9 +19,12 @@ import {
 } from './support/screens';
 
 const EDITION = 'Budget 2026-27';
+/** Published on budget night, while the app is open: the same line changed once more. */
+const REVISED = 'Budget 2026-27, revised';
 
 let tables: string;
 let release: string;
+let revised: string;
 
 /** Runs one of the operator's npm commands; its output is shown when it fails. */
 function npm(...args: string[]): string {
@@ -59,6 +62,26 @@ test.beforeAll(async () => {
     data,
     '--sample',
   );
+  await fs.writeFile(tariff, changed.replace(/^(01012100,(?:".*?"|[^,]*)),10,/m, '$1,15,'));
+  revised = path.join(tables, 'revised');
+  npm(
+    'data:build',
+    '--',
+    source,
+    '--out',
+    revised,
+    '--edition',
+    REVISED,
+    '--effective',
+    '2026-07-01',
+    '--built-at',
+    '2026-07-01T18:00:00Z',
+    '--previous',
+    release,
+    '--documents',
+    release,
+    '--sample',
+  );
 });
 
 test.afterAll(async () => {
@@ -67,8 +90,29 @@ test.afterAll(async () => {
 
 const feedOf = (backend: Backend) => path.join(backend.dataDir, 'feed');
 
-function publish(backend: Backend): string {
-  return npm('data:publish', '--', release, '--feed', feedOf(backend));
+function publish(backend: Backend, folder = release): string {
+  return npm('data:publish', '--', folder, '--feed', feedOf(backend));
+}
+
+/** The release latest.json names now. */
+async function latestRelease(backend: Backend): Promise<string> {
+  const latest = JSON.parse(await fs.readFile(path.join(feedOf(backend), 'latest.json'), 'utf8'));
+  return latest.release as string;
+}
+
+/** The app's return to the front, as the browser tells it when its tab is shown again. */
+async function toFront(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+/** The statuses of the app's requests for latest.json, with the If-None-Match each sent. */
+function watchLatest(page: Page): Array<{ status: number; tag: string | undefined }> {
+  const seen: Array<{ status: number; tag: string | undefined }> = [];
+  page.on('response', (response) => {
+    if (!response.url().endsWith('/feed/latest.json')) return;
+    seen.push({ status: response.status(), tag: response.request().headers()['if-none-match'] });
+  });
+  return seen;
 }
 
 test.beforeEach(async ({ backend }) => {
@@ -267,5 +311,80 @@ test.describe('data releases', () => {
     await pagesInPlace(page);
     const reader = await settled(page);
     await expect(reader.locator('canvas').first()).toBeVisible({ timeout: 15_000 });
+  });
+  test('budget day: a release published while the app is open arrives on its return to the front', async ({
+    page,
+    backend,
+  }) => {
+    publish(backend);
+    const looks = watchLatest(page);
+    const menu = await openMenu(page, backend);
+    await downloaded(page);
+    expect(await storedPreference(page, RELEASE_KEYS.pending)).toBe(await latestRelease(backend));
+    const first = looks.length;
+
+    // A minute later, back in front: the unchanged feed costs a 304 and nothing more.
+    await page.clock.runFor(60_000);
+    await toFront(page);
+    await expect.poll(() => looks.length).toBe(first + 1);
+    expect(looks.at(-1)).toEqual({ status: 304, tag: expect.stringMatching(/^"/) });
+
+    // The revision goes out, and the app comes back to the front at once: within the minute
+    // since the last look, so that look waits until the minute is up.
+    publish(backend, revised);
+    await toFront(page);
+    await page.clock.runFor(1000);
+    expect(looks.length).toBe(first + 1);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => looks.length).toBe(first + 2);
+    expect(looks.at(-1)?.status).toBe(200);
+    const revision = await latestRelease(backend);
+    await expect
+      .poll(() => storedPreference(page, RELEASE_KEYS.pending), { timeout: 20_000 })
+      .toBe(revision);
+    // This run goes on with the data it started with.
+    await expect(rates(await openLine(page, menu, '0101.21.00'))).toHaveText('CD: 5% ');
+
+    // In use from the next start, as any release.
+    const started = await restart(page);
+    await expect(messageBar(page, `Tariff updated to ${REVISED}`)).toBeVisible();
+    await expect(rates(await openLine(page, started, '0101.21.00'))).toHaveText('CD: 15% ');
+  });
+
+  test('"Check for updates" on the About page says what it found', async ({ page, backend }) => {
+    const menu = await openMenu(page, backend);
+    const hub = await openTile(page, menu, 'Information');
+    const about = hub.locator('ion-segment-content[aria-label="About"]');
+    const check = about.getByRole('button', { name: 'Check for updates' });
+    const status = about.locator('.data-edition__progress');
+    await check.scrollIntoViewIfNeeded();
+
+    await check.click();
+    await expect(status).toHaveText(/^Up to date: Sample data set/);
+
+    // A newer release: its download held up until the page has been seen to say so.
+    publish(backend);
+    let letGo: () => void = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/feed/releases/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await check.click();
+    await expect(status).toHaveText(new RegExp(`^Downloading ${EDITION}\\.\\.\\.`));
+    await expect(page.getByRole('progressbar', { name: `Downloading ${EDITION}` })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('check-downloading-412.png') });
+    letGo();
+    await expect(status).toHaveText(
+      `${EDITION} is downloaded; it comes into use when the app starts next`,
+      { timeout: 20_000 },
+    );
+    await page.unroute('**/feed/releases/**');
+
+    // The update service out of reach.
+    await page.route('**/feed/latest.json', (route) => route.abort('internetdisconnected'));
+    await check.click();
+    await expect(status).toHaveText('Could not reach the update service');
+    await page.screenshot({ path: test.info().outputPath('check-unreachable-412.png') });
   });
 });

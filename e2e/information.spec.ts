@@ -181,7 +181,9 @@ test.describe('about page links', () => {
   }) => {
     const hub = await openHub(page, backend);
     const about = hub.locator('ion-segment-content[aria-label="About"]');
-    await expect(about.locator('.rounded-button')).toHaveText(LINKS.map(([label]) => label));
+    await expect(about.locator('.about-links .rounded-button')).toHaveText(
+      LINKS.map(([label]) => label),
+    );
     for (const [label, address] of LINKS) {
       const opened = context.waitForEvent('page');
       await about.getByRole('button', { name: label, exact: true }).click();

@@ -96,3 +96,36 @@ test.describe('a session that ends', () => {
     expect(await storedPreference(page, SESSION_KEY)).toBeNull();
   });
 });
+
+test.describe('a session on a phone whose clock is off', () => {
+  test('three hours ahead: the app renews once, not in a loop, and is signed in at the next start', async ({
+    page,
+    backend,
+  }) => {
+    await seedSignedInDevice(page, backend, {
+      preferences: { name: 'Rafiq Islam', userlevel: 'Business Organisations' },
+    });
+    const sessionRequests: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/v1/auth/')) sessionRequests.push(pathname);
+    });
+    await page.clock.install({ time: Date.now() + 3 * 60 * 60_000 });
+    await page.goto('/');
+    await page.clock.runFor(4000);
+    await expectMenu(page);
+    const info = await press(page, await settled(page), 'Information');
+    await expect(info).toBeVisible();
+    // Long enough for a loop of renewals to show in the hundreds.
+    await page.waitForTimeout(3_000);
+    expect(sessionRequests.filter((p) => p === '/v1/auth/refresh')).toHaveLength(1);
+
+    await page.reload();
+    await page.clock.runFor(4000);
+    await expectMenu(page);
+    await page.waitForTimeout(1_000);
+    // The start-up checks of the session, and that one renewal.
+    expect(sessionRequests.filter((p) => p === '/v1/auth/refresh')).toHaveLength(1);
+    expect(sessionRequests.length).toBeLessThanOrEqual(4);
+  });
+});

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAccount } from './account';
 import { runCli } from './admin';
@@ -106,6 +107,142 @@ describe('deleting an account over the API', () => {
     expect(again.user.phoneNumber).toBe(USER);
     expect(again.user.uid).not.toBe(phone.user.uid);
   });
+});
+
+describe("deleting an account while its owner's writes are under way", () => {
+  let dataDir: string;
+  let server: RunningServer;
+  let numbers = 0;
+
+  beforeAll(async () => {
+    dataDir = tempDir();
+    server = await startServer({
+      port: 0,
+      dataDir,
+      devMode: true,
+      log: () => {},
+      signInStartsPerAddress: 100,
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The commits the app sends for a user: the own record first, then access requests. */
+  function ownWrites(signed: Signed, count: number) {
+    const phone = signed.user.phoneNumber;
+    return Array.from({ length: count }, (_, i) => ({
+      writes: [
+        i === 0
+          ? {
+              op: 'set',
+              path: `UserLoginData/${signed.user.uid}`,
+              data: { phn: phone, name: 'Rafiq', user_level: 'Other' },
+            }
+          : { op: 'set', path: `userProfileRequest/${signed.user.uid}-${i}`, data: { phone } },
+      ],
+    }));
+  }
+
+  /** Requests written in one go on one connection; resolves with the statuses in order. */
+  function pipelined(requests: Array<{ path: string; token: string; body: unknown }>) {
+    const socket = net.connect(server.port, '127.0.0.1');
+    socket.write(
+      requests
+        .map(({ path, token, body }) => {
+          const text = JSON.stringify(body);
+          return (
+            `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}` +
+            `\r\n\r\n${text}`
+          );
+        })
+        .join(''),
+    );
+    let received = '';
+    return new Promise<number[]>((resolve, reject) => {
+      socket.on('error', reject);
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString('latin1');
+        const statuses = completeAnswers(received);
+        if (statuses.length < requests.length) return;
+        socket.destroy();
+        resolve(statuses);
+      });
+    });
+  }
+
+  /** The statuses of the whole answers in what a connection received (bodies by length). */
+  function completeAnswers(received: string): number[] {
+    const statuses: number[] = [];
+    let rest = received;
+    for (;;) {
+      const end = rest.indexOf('\r\n\r\n');
+      if (end < 0) return statuses;
+      const head = rest.slice(0, end);
+      const length = Number(/^content-length: *(\d+)/im.exec(head)?.[1] ?? 0);
+      if (rest.length < end + 4 + length) return statuses;
+      statuses.push(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]));
+      rest = rest.slice(end + 4 + length);
+    }
+  }
+
+  /** Nothing of the account is left, and the number signed up again sees none of it. */
+  async function expectNothingLeft(signed: Signed) {
+    const phone = signed.user.phoneNumber;
+    const { collections, accounts } = exportOf(dataDir);
+    const left = JSON.stringify([
+      collections.UserLoginData,
+      collections.userProfileRequest,
+      accounts.filter((a) => a.phoneNumber === phone),
+    ]);
+    expect(left).not.toContain(phone);
+    expect(left).not.toContain(signed.user.uid);
+    const again = await signInOverApi(server.url, phone);
+    const records = await call(server.url, 'POST', '/v1/query', {
+      token: again.token,
+      body: {
+        query: { collection: 'UserLoginData', where: { field: 'phn', op: '==', value: phone } },
+      },
+    });
+    expect(records).toEqual({ status: 200, body: { docs: [] } });
+  }
+
+  const newNumber = () => `+1555010${String(++numbers).padStart(4, '0')}`;
+
+  it('refuses a write checked before the deletion and applied after it', async () => {
+    const signed = await signInOverApi(server.url, newNumber());
+    // The write is checked first, the deletion runs at once, the write is applied a turn later.
+    const [write, deletion] = await pipelined([
+      { path: '/v1/commit', token: signed.token, body: ownWrites(signed, 1)[0] },
+      { path: '/v1/auth/delete-account', token: signed.token, body: {} },
+    ]);
+    expect(deletion).toBe(200);
+    expect([200, 401]).toContain(write);
+    await expectNothingLeft(signed);
+  });
+
+  it.each([1, 7])(
+    'leaves nothing when %i writes and the deletion are sent at once on their own connections',
+    async (count) => {
+      for (let attempt = 0; attempt < 6; attempt++) {
+        const signed = await signInOverApi(server.url, newNumber());
+        const writes = ownWrites(signed, count).map((body) =>
+          call(server.url, 'POST', '/v1/commit', { token: signed.token, body }),
+        );
+        const deletion = call(server.url, 'POST', '/v1/auth/delete-account', {
+          token: signed.token,
+          body: {},
+        });
+        const [deleted, ...written] = await Promise.all([deletion, ...writes]);
+        expect(deleted.status).toBe(200);
+        for (const reply of written) expect([200, 401]).toContain(reply.status);
+        await expectNothingLeft(signed);
+      }
+    },
+  );
 });
 
 describe('signing out over the API', () => {

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_BODY_BYTES, MAX_NAME_BYTES } from '../src/adapters/local-server/wire';
@@ -57,8 +57,16 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** How often the request timeouts are checked (their granularity). */
   checkIntervalMs: number;
-  /** Open connections (HTTP and WebSocket) beyond this are closed as they arrive. */
+  /**
+   * Open connections (HTTP and WebSocket) up to this are served. Past it a connection is still
+   * answered, "503" with Retry-After, and closed, so that a full backend is told from a dead one.
+   */
   maxConnections: number;
+  /**
+   * Connections past the cap whose request is still read: "/healthz" is answered there as usual
+   * (anything else gets the 503). Past these too, the 503 goes out before anything is read.
+   */
+  placesPastCap: number;
   /** How often each socket is pinged. */
   pingIntervalMs: number;
   /** A socket that has not answered a ping this long after it is terminated. */
@@ -74,6 +82,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 120_000,
   checkIntervalMs: 1_000,
   maxConnections: 1_000,
+  placesPastCap: 8,
   pingIntervalMs: 30_000,
   pongTimeoutMs: 10_000,
   firstFrameTimeoutMs: 10_000,
@@ -90,6 +99,12 @@ export interface RunningServer {
 
 /** How often commits of other processes (the operator CLI) are picked up. */
 const POLL_MS = 100;
+// A connection past the cap gets this long to send its request (at most the headers timeout).
+const PAST_CAP_TIMEOUT_MS = 5_000;
+const RETRY_AFTER_SECONDS = 2;
+// Beyond the cap, its places and this many connections refused at once, new ones are closed
+// unanswered: even a refusal costs a file descriptor while it goes out.
+const REFUSING_AT_ONCE = 256;
 // A body far past the limit is not worth reading to the end just to answer 413.
 const MAX_DRAIN_BYTES = 16 * MAX_BODY_BYTES;
 
@@ -112,6 +127,26 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
 
 function sendError(res: http.ServerResponse, e: HttpError): void {
   sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+}
+
+const atCapacity = (max: number) =>
+  new HttpError(
+    503,
+    'unavailable',
+    `The backend is serving its limit of ${max} connections; try again shortly`,
+  );
+
+/** A whole HTTP answer as text, for a socket that is not (or no longer) served by the parser. */
+function rawAnswer(e: HttpError, headers: Record<string, string> = {}): string {
+  const body = JSON.stringify({ error: { code: e.code, message: e.message } });
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (
+    `HTTP/1.1 ${e.status} ${http.STATUS_CODES[e.status] ?? ''}\r\n${extra}` +
+    `Content-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 const tooLarge = () =>
@@ -279,12 +314,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { docs: store.query(query) };
   });
   route('POST', '/v1/commit', ({ req, body }) => {
+    const token = bearerToken(req);
     const ctx = rules(req);
+    const { principal } = ctx;
     const writes = parseWrites(bodyObject(body, ['writes']).writes);
     // The lookups see the store as it stands before the commit, as the rules require. Commits
-    // arriving together share one transaction; the answer waits until it is committed.
+    // arriving together share one transaction; the answer waits until it is committed. The
+    // writer's session is checked again there: an account deleted in between (the deletion
+    // runs at once, the commit a moment later) must not get its records back.
     return store
-      .commitSoon(writes, { authorize: (write) => authorizeWrite(ctx, write) })
+      .commitSoon(writes, {
+        precondition:
+          token === undefined || principal === null
+            ? undefined
+            : () => auth.stillSignedIn(token, principal),
+        authorize: (write) => authorizeWrite(ctx, write),
+      })
       .then((commitTime) => ({ commitTime }));
   });
   route('POST', '/v1/auth/start', ({ req, body }) =>
@@ -378,7 +423,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: limits.checkIntervalMs,
   };
+  // Sockets past the cap: those whose one request is read and answered, and those answered
+  // (refused) before anything was read.
+  const pastCap = new WeakSet<Duplex>();
+  const refused = new WeakSet<Duplex>();
+  const retryAfter = { 'Retry-After': String(RETRY_AFTER_SECONDS) };
+
   const server = http.createServer(timeouts, (req, res) => {
+    if (refused.has(req.socket)) {
+      // Answered already, before its request came: that is read and dropped.
+      req.resume();
+      return;
+    }
     const raw = req.url ?? '/';
     let pathname = raw;
     let url: URL | undefined;
@@ -392,6 +448,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       pathname = url.pathname;
     }
+    if (pastCap.has(req.socket)) {
+      res.setHeader('Connection', 'close');
+      if (pathname !== '/healthz') {
+        res.setHeader('Retry-After', String(RETRY_AFTER_SECONDS));
+        sendError(res, atCapacity(limits.maxConnections));
+        return;
+      }
+    }
     if (isApiPath(pathname)) {
       void handleApi(req, res, pathname, url);
     } else if (isFeedPath(pathname)) {
@@ -403,8 +467,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   // Without a listener on "timeout", a connection idle this long is destroyed.
   server.timeout = limits.idleTimeoutMs;
-  // One client must not use up the process's file descriptors; the extra ones are closed at once.
-  server.maxConnections = limits.maxConnections;
+  // One client must not use up the process's file descriptors: past the cap connections are
+  // answered 503 and closed, and past a far flood of them Node closes new ones unanswered.
+  server.maxConnections = limits.maxConnections + limits.placesPastCap + REFUSING_AT_ONCE;
+  let served = 0;
+  let inPlacesPastCap = 0;
+  // Runs after the HTTP server's own listener, so the parser is already attached.
+  server.on('connection', (socket: Socket) => {
+    if (served < limits.maxConnections) {
+      served++;
+      socket.once('close', () => served--);
+      return;
+    }
+    // Answered and closed soon whatever it does: it holds its place only briefly.
+    socket.setTimeout(Math.min(limits.headersTimeoutMs, PAST_CAP_TIMEOUT_MS));
+    if (inPlacesPastCap < limits.placesPastCap) {
+      inPlacesPastCap++;
+      pastCap.add(socket);
+      socket.once('close', () => inPlacesPastCap--);
+      return;
+    }
+    refused.add(socket);
+    socket.end(rawAnswer(atCapacity(limits.maxConnections), retryAfter));
+  });
 
   const hub = new LiveHub(
     store,
@@ -416,16 +501,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   const alive = new WeakSet<WebSocket>();
 
-  const refuseUpgrade = (socket: Duplex, e: HttpError) => {
-    const body = JSON.stringify({ error: { code: e.code, message: e.message } });
-    socket.end(
-      `HTTP/1.1 ${e.status} ${http.STATUS_CODES[e.status] ?? ''}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+  const refuseUpgrade = (socket: Duplex, e: HttpError, headers?: Record<string, string>) => {
+    socket.end(rawAnswer(e, headers));
   };
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (refused.has(socket)) return;
+    if (pastCap.has(socket)) {
+      refuseUpgrade(socket, atCapacity(limits.maxConnections), retryAfter);
+      return;
+    }
     const path = (req.url ?? '/').split('?')[0];
     if (path !== '/v1/listen') {
       refuseUpgrade(socket, notFound(`no WebSocket endpoint at ${path}`));

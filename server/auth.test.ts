@@ -208,6 +208,27 @@ describe('confirming a code', () => {
     expect(failure(() => after.confirm({ verificationId, code }))).toMatchObject({ status: 410 });
     expect(signIn(after).user.uid).toBe(session.user.uid);
   });
+
+  it('takes over the refresh tokens of a database made before renewals were answered again', () => {
+    const dataDir = path.join(dir, 'data');
+    fs.mkdirSync(dataDir, { recursive: true });
+    const db = new Database(path.join(dataDir, 'store.sqlite'));
+    opened.push(db);
+    db.exec(`CREATE TABLE auth_refresh_tokens (
+      hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, created INTEGER NOT NULL,
+      expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0) STRICT`);
+    const auth = service();
+    const { refreshToken } = signIn(auth);
+    // Spent by the older version: when is not known, so it counts as long ago.
+    db.prepare('UPDATE auth_refresh_tokens SET used = 1').run();
+    expect(failure(() => auth.refresh({ refreshToken }))).toEqual({
+      status: 401,
+      code: 'unauthenticated',
+    });
+    const fresh = signIn(auth);
+    const renewed = auth.refresh({ refreshToken: fresh.refreshToken });
+    expect(auth.refresh({ refreshToken: fresh.refreshToken }).token).toBe(renewed.token);
+  });
 });
 
 describe('session tokens', () => {
@@ -281,7 +302,9 @@ describe('sessions that end', () => {
 
   it('lets an access token work for an hour only, also once it is cached', () => {
     const auth = service();
-    const { token, expiresAt } = signIn(auth);
+    const { token, expiresAt, expiresIn, serverTime } = signIn(auth);
+    // The lifetime travels as a duration beside the backend's clock; phones' clocks are not it.
+    expect({ expiresIn, serverTime }).toEqual({ expiresIn: HOUR, serverTime: clock });
     expect(expiresAt).toBe(clock + HOUR);
     expect(auth.authenticate(token).expiresAt).toBe(expiresAt);
     clock += HOUR - 1;
@@ -319,11 +342,12 @@ describe('sessions that end', () => {
     // Kept as a hash only: the database never holds the token itself.
     const db = new Database(path.join(dir, 'data', 'store.sqlite'));
     opened.push(db);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM auth_refresh_tokens').all());
-    expect(dump).not.toContain(first.refreshToken.slice(3));
+    const dump = () => JSON.stringify(db.prepare('SELECT * FROM auth_refresh_tokens').all());
+    expect(dump()).not.toContain(first.refreshToken.slice(3));
 
     clock += 59 * DAY;
     const second = auth.refresh({ refreshToken: first.refreshToken });
+    expect(dump()).not.toContain(second.refreshToken.slice(3));
     expect(second.refreshToken).not.toBe(first.refreshToken);
     expect(second.expiresAt).toBe(clock + HOUR);
     expect(auth.verifyToken(second.token)).toEqual({ uid: first.user.uid, phone: PHONE });
@@ -358,6 +382,7 @@ describe('sessions that end', () => {
     const other = signIn(auth);
     const rotated = auth.refresh({ refreshToken: stolen.refreshToken });
     expect(auth.verifyToken(rotated.token)).not.toBeNull();
+    clock += MINUTE;
 
     expect(refused(() => auth.refresh({ refreshToken: stolen.refreshToken }))).toMatchObject({
       status: 401,
@@ -369,6 +394,52 @@ describe('sessions that end', () => {
     expect(refused(() => auth.refresh({ refreshToken: rotated.refreshToken })).status).toBe(401);
     expect(auth.verifyToken(other.token)).not.toBeNull();
     expect(lines.some((l) => l.includes('presented again'))).toBe(true);
+  });
+
+  describe('a renewal presented again', () => {
+    /** The pair as the client keeps it: what the backend's clock says differs per answer. */
+    const pair = ({ token, refreshToken, expiresAt }: ReturnType<AuthService['refresh']>) => ({
+      token,
+      refreshToken,
+      expiresAt,
+    });
+
+    it.each([
+      ['at once (two renewals crossing)', 0],
+      ['after a lost answer, 59 s on', MINUTE - 1_000],
+    ])('%s gets the same pair, from a restarted backend too', (_, after) => {
+      const auth = service();
+      const { refreshToken } = signIn(auth);
+      const first = auth.refresh({ refreshToken });
+      clock += after;
+      const again = auth.refresh({ refreshToken });
+      expect(pair(again)).toEqual(pair(first));
+      expect(again).toMatchObject({ serverTime: clock, expiresIn: HOUR - after });
+      expect(pair(service().refresh({ refreshToken }))).toEqual(pair(first));
+      expect(auth.verifyToken(again.token)).toEqual({ uid: expect.any(String), phone: PHONE });
+      // The pair goes on as usual.
+      const next = auth.refresh({ refreshToken: again.refreshToken });
+      expect(next.refreshToken).not.toBe(first.refreshToken);
+      expect(auth.verifyToken(next.token)).not.toBeNull();
+    });
+
+    it.each([
+      ['a minute after it was spent', () => (clock += MINUTE)],
+      [
+        'once the pair it got was renewed in turn',
+        (auth: AuthService, next: string) => auth.refresh({ refreshToken: next }),
+      ],
+    ])('ends the session %s', (_, meanwhile) => {
+      const auth = service();
+      const { refreshToken } = signIn(auth);
+      const first = auth.refresh({ refreshToken });
+      meanwhile(auth, first.refreshToken);
+      expect(refused(() => auth.refresh({ refreshToken }))).toMatchObject({
+        status: 401,
+        message: 'This refresh token was already used; sign in again',
+      });
+      expect(auth.verifyToken(first.token)).toBeNull();
+    });
   });
 
   it('revokes every session of one number, here and in another process', () => {

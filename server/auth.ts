@@ -11,6 +11,7 @@ import {
   readToken,
   sameText,
   signToken,
+  successorRefreshToken,
 } from './tokens';
 
 /** Who is signed in: the account's uid and its verified number. */
@@ -30,13 +31,23 @@ export interface AuthService {
   confirm(body: unknown): SessionTokens & { user: WireUser };
   /**
    * POST /v1/auth/refresh {refreshToken}: a new access token and a new refresh token in place of
-   * the one presented, which is spent. Throws HttpError 401 when the session has ended.
+   * the one presented, which is spent. The token spent last in its session, presented again
+   * within `RENEWAL_GRACE_MS` (a retry after a lost answer, or two renewals at once), gets the
+   * same pair again; any other spent token ends the session. Throws HttpError 401 when the
+   * session has ended.
    */
   refresh(body: unknown): SessionTokens;
   /** The principal of an access token and when it expires; throws HttpError 401 with the reason. */
   authenticate(token: string): { principal: Principal; expiresAt: number };
   /** The principal of an access token, or null when it is not valid. */
   verifyToken(token: string): Principal | null;
+  /**
+   * Checks in the database, not the cache, that the session of an access token accepted a
+   * moment ago still stands for `principal` (not ended, its account not deleted). For writes
+   * applied after the request was checked; call inside the write's transaction. Throws
+   * HttpError 401 otherwise.
+   */
+  stillSignedIn(token: string, principal: Principal): void;
   /** GET /v1/auth/session: throws HttpError 401 when the token is not valid. */
   session(token: string): { user: WireUser };
   /**
@@ -78,12 +89,20 @@ export interface AuthService {
   importAccounts(data: unknown, replace: boolean): void;
 }
 
-/** The tokens of a session, as confirm and refresh answer them. */
+/**
+ * The tokens of a session, as confirm and refresh answer them. Lifetimes go out as durations
+ * beside this backend's own time: a phone's clock may be off by hours, so clients reckon from
+ * the offset they measure, never from their own clock alone.
+ */
 export interface SessionTokens {
   /** The access token, sent as "Authorization: Bearer <token>". */
   token: string;
   refreshToken: string;
-  /** When the access token expires, milliseconds since the epoch. */
+  /** Milliseconds the access token has left, as of `serverTime`. */
+  expiresIn: number;
+  /** This backend's clock when it answered, milliseconds since the epoch. */
+  serverTime: number;
+  /** When the access token expires by this backend's clock (what older apps read). */
   expiresAt: number;
 }
 
@@ -134,6 +153,11 @@ const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 const MAX_CACHED_TOKENS = 10_000;
 // Other processes only need to see revocations made since they last looked.
 const REVOCATION_RETENTION_MS = 24 * 60 * 60_000;
+/**
+ * How long a refresh token just spent still gets the pair it was swapped for: the app retries
+ * with the same token after a network error, and two windows may renew at once.
+ */
+export const RENEWAL_GRACE_MS = 60_000;
 
 interface UserRow {
   uid: string;
@@ -157,6 +181,8 @@ interface RefreshRow {
   created: number;
   expires: number;
   used: number;
+  /** When it was spent; null when unused (or spent by an older version, long ago). */
+  spent_at: number | null;
 }
 
 interface VerifiedToken {
@@ -204,7 +230,8 @@ const SCHEMA = `
     session_id TEXT NOT NULL,
     created INTEGER NOT NULL,
     expires INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0
+    used INTEGER NOT NULL DEFAULT 0,
+    spent_at INTEGER
   ) STRICT;
   CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_session ON auth_refresh_tokens (session_id);
   CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_expiry ON auth_refresh_tokens (expires);
@@ -279,6 +306,7 @@ export function createAuthService(options: {
   const lifetimes = { ...DEFAULT_LIFETIMES, ...options.lifetimes };
   const secret = loadTokenSecret(options.dataDir, log);
   db.exec(SCHEMA);
+  addSpentAt(db);
 
   const requested = options.autoVerify ?? [];
   // A production backend must never give a code to whoever asks for one.
@@ -348,8 +376,8 @@ export function createAuthService(options: {
     insertRefreshToken: db.prepare<[string, string, number, number]>(
       'INSERT INTO auth_refresh_tokens (hash, session_id, created, expires) VALUES (?, ?, ?, ?)',
     ),
-    spendRefreshToken: db.prepare<[string]>(
-      'UPDATE auth_refresh_tokens SET used = 1 WHERE hash = ? AND used = 0',
+    spendRefreshToken: db.prepare<[number, string]>(
+      'UPDATE auth_refresh_tokens SET used = 1, spent_at = ? WHERE hash = ? AND used = 0',
     ),
     pruneRefreshTokens: db.prepare<[number]>('DELETE FROM auth_refresh_tokens WHERE expires < ?'),
     logRevocation: db.prepare<[string, number]>(
@@ -463,9 +491,31 @@ export function createAuthService(options: {
     return row;
   };
 
-  /** A new access token of the session and a refresh token, stored hashed, to renew it. */
-  const issueTokens = (session: { id: string; uid: string; phone: string }, t: number) => {
-    const refreshToken = newRefreshToken();
+  type SessionRef = { id: string; uid: string; phone: string };
+
+  /**
+   * The answer with the session's access token issued at `issuedAt`: the same text for the same
+   * moment, so a renewal answered again gets the token it got the first time.
+   */
+  const answerOf = (
+    session: SessionRef,
+    refreshToken: string,
+    issuedAt: number,
+    t: number,
+  ): SessionTokens => {
+    const expiresAt = issuedAt + lifetimes.accessMs;
+    const token = signToken(secret, {
+      uid: session.uid,
+      phone: session.phone,
+      sid: session.id,
+      iat: issuedAt,
+      exp: expiresAt,
+    });
+    return { token, refreshToken, expiresIn: expiresAt - t, serverTime: t, expiresAt };
+  };
+
+  /** A new access token of the session and `refreshToken`, stored hashed, to renew it. */
+  const issueTokens = (session: SessionRef, t: number, refreshToken: string): SessionTokens => {
     sql.insertRefreshToken.run(
       hashRefreshToken(refreshToken)!,
       session.id,
@@ -473,15 +523,7 @@ export function createAuthService(options: {
       t + lifetimes.refreshMs,
     );
     sql.extendSession.run(t + lifetimes.refreshMs, session.id);
-    const expiresAt = t + lifetimes.accessMs;
-    const token = signToken(secret, {
-      uid: session.uid,
-      phone: session.phone,
-      sid: session.id,
-      iat: t,
-      exp: expiresAt,
-    });
-    return { token, refreshToken, expiresAt };
+    return answerOf(session, refreshToken, t, t);
   };
 
   const startSession = (user: UserRow, t: number): SessionTokens => {
@@ -489,7 +531,7 @@ export function createAuthService(options: {
     sql.pruneSessions.run(t);
     const id = randomBytes(18).toString('base64url');
     sql.insertSession.run(id, user.uid, user.phone, t, t + lifetimes.refreshMs);
-    return issueTokens({ id, uid: user.uid, phone: user.phone }, t);
+    return issueTokens({ id, uid: user.uid, phone: user.phone }, t, newRefreshToken());
   };
 
   const signIn = db.transaction((row: VerificationRow): SessionTokens & { user: UserRow } => {
@@ -527,14 +569,28 @@ export function createAuthService(options: {
 
   // Refusals that must stay written (a reused token ends its session) are returned, not thrown:
   // a throw would roll the revocation back.
-  const rotate = db.transaction((hash: string): Rotation => {
+  const rotate = db.transaction((refreshToken: string, hash: string): Rotation => {
     const t = now();
     const row = sql.refreshToken.get(hash);
     if (!row) return { refused: 'The refresh token is not known (or too old)' };
     const session = sql.session.get(row.session_id);
     if (!session || session.revoked) return { refused: 'This session has been ended' };
+    const successor = successorRefreshToken(secret, refreshToken);
     if (row.used) {
-      // A spent token presented again was copied: whoever holds the newer one is cut off too.
+      // Spent a moment ago: the same client asking again (its answer was lost, or two of its
+      // renewals crossed). It gets what it got then, as long as that is still the session's
+      // newest token: a copy of an older one cannot follow the session onwards.
+      const next = sql.refreshToken.get(hashRefreshToken(successor)!);
+      const spentAt = row.spent_at;
+      const newest = next !== undefined && next.session_id === session.id && !next.used;
+      if (spentAt !== null && t - spentAt < RENEWAL_GRACE_MS && newest) {
+        const user = sql.userByUid.get(session.uid);
+        if (!user || user.phone !== session.phone) {
+          return { refused: 'The account no longer exists' };
+        }
+        return { ok: answerOf(session, successor, spentAt, t) };
+      }
+      // A spent token presented again later was copied: whoever holds the newer one is cut off.
       sql.revokeSession.run(session.id);
       sql.logRevocation.run(session.phone, t);
       return { refused: 'This refresh token was already used', revoked: session.phone };
@@ -542,8 +598,8 @@ export function createAuthService(options: {
     if (t >= row.expires) return { refused: 'The session has expired' };
     const user = sql.userByUid.get(session.uid);
     if (!user || user.phone !== session.phone) return { refused: 'The account no longer exists' };
-    sql.spendRefreshToken.run(hash);
-    return { ok: issueTokens(session, t) };
+    sql.spendRefreshToken.run(t, hash);
+    return { ok: issueTokens(session, t, successor) };
   });
 
   const cache = new Map<string, VerifiedToken>();
@@ -583,6 +639,17 @@ export function createAuthService(options: {
       throw expired();
     }
     return verified;
+  };
+
+  const stillSignedIn = (token: string, principal: Principal): void => {
+    const payload = readToken(secret, token);
+    if (!payload) throw sessionEnded('The session token is not valid');
+    const session = sql.session.get(payload.sid);
+    if (!session || session.revoked || session.uid !== principal.uid) {
+      throw sessionEnded('This session has been ended');
+    }
+    const row = sql.userByUid.get(principal.uid);
+    if (!row || row.phone !== principal.phone) throw sessionEnded('The account no longer exists');
   };
 
   const verifyToken = (token: string): Principal | null => {
@@ -692,7 +759,7 @@ export function createAuthService(options: {
       }
       const hash = hashRefreshToken(refreshToken);
       if (hash === null) throw sessionEnded('The refresh token is not valid');
-      const result = rotate.immediate(hash);
+      const result = rotate.immediate(refreshToken, hash);
       if ('ok' in result) return result.ok;
       if (result.revoked !== undefined) {
         log(`A spent refresh token of ${result.revoked} was presented again; its session is ended`);
@@ -704,6 +771,8 @@ export function createAuthService(options: {
     authenticate,
 
     verifyToken,
+
+    stillSignedIn,
 
     session(token) {
       const { principal } = authenticate(token);
@@ -763,6 +832,18 @@ export function createAuthService(options: {
       cache.clear();
     },
   };
+}
+
+/** Adds the time of spending to a refresh-token table made by an older version. */
+function addSpentAt(db: Database.Database): void {
+  const columns = db.pragma('table_info(auth_refresh_tokens)') as Array<{ name: string }>;
+  if (columns.some((c) => c.name === 'spent_at')) return;
+  try {
+    db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN spent_at INTEGER');
+  } catch (e) {
+    // Another process (the operator CLI) added it at the same moment.
+    if (!/duplicate column/i.test((e as Error).message)) throw e;
+  }
 }
 
 /** Validates a whole account list before anything is written. */

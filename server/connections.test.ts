@@ -155,8 +155,18 @@ describe('live-query sockets', () => {
 });
 
 describe('the cap on open connections', () => {
-  it('closes connections past the cap at once, and serves a new one when one frees', async () => {
-    const server = await serve({ maxConnections: 3 });
+  /** The status of a request on a connection of its own; 0 when closed without an answer. */
+  const statusOf = (port: number, path: string) =>
+    new Promise<number>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+        res.resume();
+        res.once('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.once('error', () => resolve(0));
+    });
+
+  it('answers past the cap with 503 and Retry-After, keeps places for /healthz, and serves again when one frees', async () => {
+    const server = await serve({ maxConnections: 3, placesPastCap: 2 });
     const held = [rawConnection(server.port), rawConnection(server.port)];
     await Promise.all(held.map((c) => c.connected));
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/v1/listen`);
@@ -165,20 +175,41 @@ describe('the cap on open connections', () => {
     // Give the server a moment to count all three.
     await new Promise((resolve) => setTimeout(resolve, 100));
 
+    // A request past the cap hears why it is not served, and the connection is closed.
     const extra = rawConnection(server.port);
-    extra.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    extra.socket.write('GET /v1/auth/session HTTP/1.1\r\nHost: x\r\n\r\n');
     const refused = await within(extra.closed, DROPPED_WITHIN_MS, 'extra connection');
-    expect(refused.received).toBe('');
-    await expect(healthz(server.port)).rejects.toThrow();
+    expect(refused.received).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refused.received).toMatch(/\r\nRetry-After: \d+\r\n/i);
+    expect(refused.received).toMatch(/\r\nConnection: close\r\n/i);
+    // Monitoring still hears that the backend is alive.
+    expect(await healthz(server.port)).toBe(200);
+    await expect(statusOf(server.port, '/')).resolves.toBe(503);
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/v1/listen`);
+    await expect(
+      new Promise((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('error', reject);
+      }),
+    ).rejects.toThrow(/503/);
+
+    // With the places past the cap taken too, the answer goes out before anything is read.
+    const waiting = [rawConnection(server.port), rawConnection(server.port)];
+    await Promise.all(waiting.map((c) => c.connected));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const flood = rawConnection(server.port);
+    const unread = await within(flood.closed, DROPPED_WITHIN_MS, 'flood connection');
+    expect(unread.received).toMatch(/^HTTP\/1\.1 503 [^]*\r\nRetry-After: \d+\r\n/i);
+    for (const c of waiting) c.socket.destroy();
 
     // Sockets count too: closing the WebSocket frees a place.
     ws.terminate();
     let status = 0;
-    for (let attempt = 0; attempt < 50 && status !== 200; attempt++) {
+    for (let attempt = 0; attempt < 50 && status !== 401; attempt++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      status = await healthz(server.port).catch(() => 0);
+      status = await statusOf(server.port, '/v1/auth/session');
     }
-    expect(status).toBe(200);
+    expect(status).toBe(401);
     for (const c of held) c.socket.destroy();
   });
 });

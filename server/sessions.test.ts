@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
@@ -160,6 +161,46 @@ describe('live sockets and sessions', () => {
     expect(refresh.status).toBe(401);
     watcher.send({ type: 'subscribe', id: 'n', query: NOTICES });
     expect(await watcher.next()).toMatchObject({ type: 'reset', id: 'n' });
+  });
+});
+
+describe('renewals the client could not see through', () => {
+  const refresh = (refreshToken: string) =>
+    call(server.url, 'POST', '/v1/auth/refresh', { body: { refreshToken } });
+  const pairOf = (reply: { body: { token: string; refreshToken: string } }) =>
+    `${reply.body.token} ${reply.body.refreshToken}`;
+
+  it('answers a renewal again whose answer was lost, with the same pair', async () => {
+    const session = await signInOverApi(server.url, '+15550000005');
+    // The request goes out and is answered, but the connection drops before the app reads it.
+    const socket = net.connect(server.port, '127.0.0.1');
+    const body = JSON.stringify({ refreshToken: session.refreshToken });
+    socket.write(
+      `POST /v1/auth/refresh HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.destroy();
+
+    const retried = await refresh(session.refreshToken);
+    expect(retried.status).toBe(200);
+    const again = await refresh(session.refreshToken);
+    expect(pairOf(again)).toBe(pairOf(retried));
+    const check = await call(server.url, 'GET', '/v1/auth/session', { token: retried.body.token });
+    expect(check.status).toBe(200);
+    expect((await refresh(retried.body.refreshToken)).status).toBe(200);
+  });
+
+  it('gives renewals of one token sent at once one pair, and the session lives on', async () => {
+    const session = await signInOverApi(server.url, '+15550000006');
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => refresh(session.refreshToken)),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(replies.map(pairOf)).size).toBe(1);
+    const { token, refreshToken } = replies[0]!.body;
+    expect((await call(server.url, 'GET', '/v1/auth/session', { token })).status).toBe(200);
+    expect((await refresh(refreshToken)).status).toBe(200);
   });
 });
 

@@ -42,21 +42,23 @@ async function post(baseUrl: string, route: string, body: unknown): Promise<unkn
   return answer;
 }
 
+/** What a sign-in answers. */
+export interface SignedInTokens {
+  token: string;
+  refreshToken: string;
+  expiresIn: number;
+  serverTime: number;
+  expiresAt: number;
+  user: WireUser;
+}
+
 /** Signs a number in over the API, reading its code from the development endpoint. */
-export async function signInOverApi(
-  baseUrl: string,
-  phone: string,
-): Promise<{ token: string; refreshToken: string; expiresAt: number; user: WireUser }> {
+export async function signInOverApi(baseUrl: string, phone: string): Promise<SignedInTokens> {
   const { verificationId } = (await post(baseUrl, '/v1/auth/start', { phone })) as {
     verificationId: string;
   };
   const code = await latestCode(baseUrl, phone);
-  return (await post(baseUrl, '/v1/auth/confirm', { verificationId, code })) as {
-    token: string;
-    refreshToken: string;
-    expiresAt: number;
-    user: WireUser;
-  };
+  return (await post(baseUrl, '/v1/auth/confirm', { verificationId, code })) as SignedInTokens;
 }
 
 export interface BackendProcessOptions {

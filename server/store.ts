@@ -40,6 +40,11 @@ export interface WriteCheck {
 }
 
 export interface CommitOptions {
+  /**
+   * Checked inside the transaction, before the batch's writes: a throw refuses the batch. For
+   * what must still hold where the writes apply (the writer's session), not only when asked.
+   */
+  precondition?: () => void;
   /** Returns a denial message to reject the whole commit. */
   authorize?: (write: WriteCheck) => string | undefined;
   /** More work (e.g. accounts of an import) that must land in the same transaction. */
@@ -364,6 +369,7 @@ export class DocumentStore {
 
   /** Writes one batch inside the open transaction; its changes are left in `pendingChanges`. */
   private applyBatch(writes: StoreWrite[], options: CommitOptions): WireTimestamp['$timestamp'] {
+    options.precondition?.();
     const time = this.nextCommitTime();
     const changes = this.resolve(writes, { $timestamp: time }, options.authorize);
     for (const c of changes) {

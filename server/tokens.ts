@@ -103,6 +103,16 @@ export function newRefreshToken(): string {
   return `r1.${randomBytes(32).toString('base64url')}`;
 }
 
+/**
+ * The refresh token that renewing `token` hands out. Derived with the secret rather than drawn
+ * at random, so that a renewal whose answer was lost can be answered with the very same pair
+ * again while the database keeps only hashes; without the secret it is as unguessable as a
+ * random one.
+ */
+export function successorRefreshToken(secret: Buffer, token: string): string {
+  return `r1.${mac(secret, 'refresh', token)}`;
+}
+
 /** The stored form of a refresh token; null for text that cannot be one. */
 export function hashRefreshToken(token: unknown): string | null {
   if (typeof token !== 'string' || !REFRESH_SHAPE.test(token)) return null;

@@ -1,7 +1,7 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App, bindToolkit } from './app/app';
-import { fetchDeviceCodeAhead } from './adapters/capacitor';
+import { fetchDeviceCodeAhead, onAppForeground } from './adapters/capacitor';
 import { createReleaseStore, createServices, feedAddress } from './app/composition';
 import { startDataReleases } from './app/data-release';
 import { startPastEditions } from './app/past-editions';
@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     store: createReleaseStore(),
     preferences: services().preferences,
     network: services().network,
+    onForeground: onAppForeground,
   });
   // The rates on a past day: the feed's earlier editions, fetched only when asked for.
   startPastEditions({

@@ -45,7 +45,13 @@ describe('the release in use, its code fetched after the first screen', () => {
     await store.write('r2', 'manifest.json', encoder.encode(JSON.stringify(manifest)));
     await preferences.set(RELEASE_KEYS.current, 'r2');
 
-    startDataReleases({ feedUrl: 'https://feed.example/', store, preferences, network: OFFLINE });
+    startDataReleases({
+      feedUrl: 'https://feed.example/',
+      store,
+      preferences,
+      network: OFFLINE,
+      onForeground: () => () => {},
+    });
     const [hscodes, document, inUse] = await Promise.all([
       loadHscodes(),
       readAssetBytes('assets/data/sro/s.12.monkey'),

@@ -6,6 +6,7 @@
 import { lazy } from 'react';
 import { onFirstUse } from '../adapters/on-first-use';
 import { setAssetSource } from '../data/asset-reader';
+import { setUpdateCheck } from '../data/update-check';
 import type { ReleaseInUse } from '../data/releases';
 import type { Network } from '../ports/network';
 import type { Preferences } from '../ports/preferences';
@@ -53,12 +54,15 @@ export interface DataReleaseOptions {
   readonly store: ReleaseStore;
   readonly preferences: Preferences;
   readonly network: Network;
+  /** Calls the listener each time the app comes back to the front; returns the unsubscribe. */
+  readonly onForeground: (listener: () => void) => () => void;
 }
 
 /**
  * Installs the release in use: its code comes on the first data read or once the first screen
  * is up, whichever is sooner, and reads wait for it (the first screen reads no data). `watch`
- * starts the feed checks once the first screen is up.
+ * starts the feed checks once the first screen is up; About's check by hand starts them sooner
+ * when it is pressed first.
  */
 export function startDataReleases(options: DataReleaseOptions): { watch(): void } {
   const { store, preferences, network } = options;
@@ -81,28 +85,44 @@ export function startDataReleases(options: DataReleaseOptions): { watch(): void 
     inUse: async () => (await installed()).inUse(),
     releaseFile: async (relative: string) => (await installed()).releaseFile(relative),
   };
+  // The schedule's code, and with it the start's look, come on the first call.
+  let started = false;
+  const checks = onFirstUse('the data release checks', () =>
+    import('../data/release-updater').then(({ startReleaseChecks }) =>
+      startReleaseChecks({
+        feedUrl: options.feedUrl,
+        store,
+        preferences,
+        inUse: reader.inUse,
+        // The data files' reader comes with the screens that read them.
+        inUseManifest: () =>
+          import('../data/tariff-files').then(({ loadManifest }) => loadManifest()),
+        readInUse: reader.releaseFile,
+        isOnline: async () => (await network.getStatus()).connected,
+        onForeground: options.onForeground,
+      }),
+    ),
+  );
+  const start = () => {
+    started = true;
+    checks().catch(
+      // Offline at start, the code could not come: the next return to the front tries again.
+      (error: unknown) => console.warn('The data release checks could not start:', error),
+    );
+  };
+  setUpdateCheck(async () => {
+    started = true;
+    return (await checks()).byHand();
+  });
+  // Until the schedule runs (it then follows the returns to the front itself).
+  options.onForeground(() => {
+    if (started) checks().catch(() => {});
+  });
   return {
     watch() {
       // The feed is looked at once the first screen is up: its code and its requests wait
       // until then, so they never hold up that screen on a slow connection.
-      whenAScreenIsIdle(() => {
-        import('../data/release-updater').then(
-          ({ startReleaseChecks }) =>
-            startReleaseChecks({
-              feedUrl: options.feedUrl,
-              store,
-              preferences,
-              inUse: reader.inUse,
-              // The data files' reader comes with the screens that read them.
-              inUseManifest: () =>
-                import('../data/tariff-files').then(({ loadManifest }) => loadManifest()),
-              readInUse: reader.releaseFile,
-              isOnline: async () => (await network.getStatus()).connected,
-            }),
-          // Offline at start: the next start looks again, as after a failed check.
-          (error: unknown) => console.warn('The data release check could not start:', error),
-        );
-      });
+      whenAScreenIsIdle(start);
     },
   };
 }

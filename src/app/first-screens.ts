@@ -1,10 +1,11 @@
 /**
  * The splash's four seconds go to what the screen after it needs first: toward the menu, the
  * search screen's code, decoded data and indexes (its first tap and keystroke then answer at
- * once); toward the sign-in, its picture. Nothing toward the error page.
+ * once); toward the sign-in, its code and its picture. Nothing toward the error page.
  */
 import { AppConfigs } from '../ui/look/app-configs';
 import { assetUrl } from '../ui/look/assets';
+import { prefetchSignIn } from './roots';
 import { prefetchSearch } from './routes';
 
 /** The moment the splash begins on the next screens' work, for the benchmarks to tell apart. */
@@ -20,10 +21,13 @@ export function prepareMenuScreens(): void {
 }
 
 /**
- * Fetches the sign-in's header picture, the largest thing it draws, which would otherwise be
- * asked for only once its page is in. The page's code stays where it is: with the screen.
+ * Fetches the sign-in page's code and its header picture, the largest thing it draws: both
+ * would otherwise be asked for only once the splash has ended.
  */
 export function prepareSignIn(): void {
+  prefetchSignIn().catch((error: unknown) =>
+    console.warn('The sign-in could not be prepared:', error),
+  );
   const picture = new Image();
   picture.src = assetUrl(AppConfigs().appImages.header);
 }

@@ -29,7 +29,7 @@ export function setReleaseProgress(next: ReleaseProgress): void {
   for (const listener of listeners) listener();
 }
 
-function releaseProgress(): ReleaseProgress {
+export function releaseProgress(): ReleaseProgress {
   return progress;
 }
 

@@ -6,7 +6,8 @@ import { readAsset, readAssetBytes, setAssetSource } from './asset-reader';
 import { changesOf } from './changes';
 import { decodeLatest } from './release-feed';
 import type { DataManifest } from './release-manifest';
-import { checkForRelease, CHECK_INTERVAL_MS, type UpdaterOptions } from './release-updater';
+import type { ReleaseProgress } from './release-progress';
+import { checkForRelease, type UpdaterOptions } from './release-updater';
 import { chooseRelease, installRelease, RELEASE_KEYS, type ReleaseReader } from './releases';
 import { loadHscodes, loadManifest } from './tariff-files';
 
@@ -35,6 +36,11 @@ const NEW_CHANGES = JSON.stringify({
 /** The served bytes per URL; `requests` lists every URL asked for. */
 let served: Map<string, string>;
 let requests: string[];
+/** The feed's tag of latest.json (none: it sends no ETag). */
+let latestTag: string | undefined;
+/** The If-None-Match of each request for latest.json (null: none sent). */
+let conditions: Array<string | null>;
+let published = 0;
 let store: MemoryReleaseStore;
 let preferences: MemoryPreferences;
 let reader: ReleaseReader;
@@ -45,6 +51,7 @@ function publish(release: string, files: Files, manifest: DataManifest): void {
     served.set(`${FEED}releases/${release}/${path}`, text);
   }
   served.set(`${FEED}latest.json`, JSON.stringify({ release, manifest }));
+  latestTag = `"v${++published}"`;
 }
 
 /** One start of the app: the release chosen and installed behind the asset seam. */
@@ -72,13 +79,27 @@ beforeEach(() => {
   clock = Date.parse('2026-07-02T08:00:00Z');
   for (const [path, text] of Object.entries(BUILT_IN)) served.set(`/assets/data/${path}`, text);
   served.set('/assets/data/manifest.json', JSON.stringify(BUILT_IN_MANIFEST));
-  vi.stubGlobal('fetch', async (input: string | URL) => {
+  latestTag = undefined;
+  conditions = [];
+  published = 0;
+  vi.stubGlobal('fetch', async (input: string | URL, init?: RequestInit) => {
     const url = String(input);
     requests.push(url);
     const text = served.get(url);
-    return text === undefined
-      ? new Response('Not found', { status: 404 })
-      : new Response(encoder.encode(text));
+    if (url !== `${FEED}latest.json`) {
+      return text === undefined
+        ? new Response('Not found', { status: 404 })
+        : new Response(encoder.encode(text));
+    }
+    // The feed as the local backend serves it: 204 while nothing is published.
+    const condition = new Headers(init?.headers).get('If-None-Match');
+    conditions.push(condition);
+    if (text === undefined) return new Response(null, { status: 204 });
+    const headers = latestTag === undefined ? undefined : { ETag: latestTag };
+    if (condition !== null && condition === latestTag) {
+      return new Response(null, { status: 304, headers });
+    }
+    return new Response(encoder.encode(text), { headers });
   });
   store = new MemoryReleaseStore();
   preferences = new MemoryPreferences();
@@ -127,7 +148,7 @@ describe('taking a newer release', () => {
   ])('downloads nothing for %s', async (_, manifest) => {
     await start();
     publish('r0', NEW, manifest);
-    expect(await checkForRelease(options())).toEqual({ kind: 'current' });
+    expect(await checkForRelease(options())).toEqual({ kind: 'current', edition: 'Built in' });
     expect(requests.filter((url) => url.includes('/releases/'))).toEqual([]);
   });
 
@@ -137,35 +158,119 @@ describe('taking a newer release', () => {
   ])('takes "nothing published" from %s (HTTP %i) as current', async (_, status) => {
     await start();
     const feed = async () => new Response(null, { status });
-    expect(await checkForRelease(options({ fetch: feed }))).toEqual({ kind: 'current' });
+    expect(await checkForRelease(options({ fetch: feed }))).toEqual({
+      kind: 'current',
+      edition: 'Built in',
+    });
   });
 
-  it('reads the feed once per start and at most every few hours, and not offline', async () => {
+  it('does not look while the device is offline, and records when a look began', async () => {
     await start();
     publish('r2', NEW, NEW_MANIFEST);
     expect(await checkForRelease(options({ isOnline: async () => false }))).toEqual({
       kind: 'offline',
     });
-    served.delete(`${FEED}latest.json`);
-    expect(await checkForRelease(options())).toEqual({ kind: 'current' });
-    publish('r2', NEW, NEW_MANIFEST);
-    clock += CHECK_INTERVAL_MS - 1;
-    expect(await checkForRelease(options())).toEqual({ kind: 'recent' });
-    clock += 1;
-    expect((await checkForRelease(options())).kind).toBe('ready');
-  });
-
-  it('looks again one interval after the last look began, however long that look took', async () => {
-    await start();
+    expect(requests.filter((url) => url.startsWith(FEED))).toEqual([]);
     const began = clock;
     const slow: typeof fetch = async (input, init) => {
       // The feed answers five minutes later.
       clock += 5 * 60 * 1000;
       return fetch(input, init);
     };
-    expect(await checkForRelease(options({ fetch: slow }))).toEqual({ kind: 'current' });
-    clock = began + CHECK_INTERVAL_MS;
-    expect(await checkForRelease(options())).toEqual({ kind: 'current' });
+    expect((await checkForRelease(options({ fetch: slow }))).kind).toBe('ready');
+    expect(await preferences.get(RELEASE_KEYS.checkedAt)).toBe(String(began));
+  });
+});
+
+describe('the conditional look at latest.json', () => {
+  const releaseRequests = () => requests.filter((url) => url.includes('/releases/'));
+
+  it('sends the tag of the copy it read, and an unchanged feed costs a bodiless 304', async () => {
+    await start();
+    publish('r0', NEW, BUILT_IN_MANIFEST);
+    expect(await checkForRelease(options())).toEqual({ kind: 'current', edition: 'Built in' });
+    expect(await checkForRelease(options())).toEqual({ kind: 'current', edition: 'Built in' });
+    expect(conditions).toEqual([null, '"v1"']);
+
+    // Budget day: a newer release behind a new tag is read whole and taken.
+    publish('r2', NEW, NEW_MANIFEST);
+    expect(await checkForRelease(options())).toMatchObject({ kind: 'ready', release: 'r2' });
+    expect(await checkForRelease(options())).toMatchObject({ kind: 'ready', release: 'r2' });
+    expect(conditions).toEqual([null, '"v1"', '"v1"', '"v2"']);
+  });
+
+  it('after a 304 goes on with the kept copy: an interrupted download resumes', async () => {
+    await start();
+    publish('r2', NEW, NEW_MANIFEST);
+    const document = `${FEED}releases/r2/sro/s.12.monkey`;
+    served.delete(document);
+    expect((await checkForRelease(options())).kind).toBe('failed');
+    served.set(document, NEW['sro/s.12.monkey']!);
+    requests = [];
+    expect(await checkForRelease(options())).toMatchObject({ kind: 'ready', release: 'r2' });
+    expect(conditions.at(-1)).toBe('"v1"');
+    expect(releaseRequests()).toEqual([document]);
+    await start();
+    expect((await loadHscodes())[0]?.cd).toBe('5');
+  });
+
+  it('asks plainly once the feed sends no tag, or when the kept copy is unreadable', async () => {
+    await start();
+    publish('r0', NEW, BUILT_IN_MANIFEST);
+    await checkForRelease(options());
+    await preferences.set(RELEASE_KEYS.latestTag, JSON.stringify({ etag: '"v1"', text: '{' }));
+    await checkForRelease(options());
+    // The feed's host stops sending tags.
+    latestTag = undefined;
+    await checkForRelease(options());
+    await checkForRelease(options());
+    expect(conditions).toEqual([null, null, '"v1"', null]);
+  });
+
+  it('asks plainly at once when the conditional request is refused (a preflight refused)', async () => {
+    await start();
+    publish('r0', NEW, BUILT_IN_MANIFEST);
+    await checkForRelease(options());
+    publish('r2', NEW, NEW_MANIFEST);
+    const refusing: typeof fetch = async (input, init) => {
+      if (new Headers(init?.headers).has('If-None-Match')) throw new TypeError('Failed to fetch');
+      return fetch(input, init);
+    };
+    expect(await checkForRelease(options({ fetch: refusing }))).toMatchObject({
+      kind: 'ready',
+      release: 'r2',
+    });
+  });
+
+  it('forgets the kept copy when the feed has nothing published any more', async () => {
+    await start();
+    publish('r0', NEW, BUILT_IN_MANIFEST);
+    await checkForRelease(options());
+    served.delete(`${FEED}latest.json`);
+    expect(await checkForRelease(options())).toEqual({ kind: 'current', edition: 'Built in' });
+    expect(await preferences.get(RELEASE_KEYS.latestTag)).toBeNull();
+  });
+});
+
+describe('a feed that cannot be read', () => {
+  it.each([
+    ['is out of reach', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answers with an error', async () => new Response('busy', { status: 503 })],
+  ])('is unreachable when it %s, and leaves the news of the last look', async (_, feed) => {
+    await start();
+    const progress: ReleaseProgress[] = [];
+    const outcome = await checkForRelease(
+      options({ fetch: feed as typeof fetch, onProgress: (p) => progress.push(p) }),
+    );
+    expect(outcome.kind).toBe('unreachable');
+    // The About page still says that a release downloaded earlier is ready.
+    expect(progress).toEqual([]);
+  });
+
+  it('fails, naming no release, when its latest document is unreadable', async () => {
+    await start();
+    served.set(`${FEED}latest.json`, '{"release": 1}');
+    expect(await checkForRelease(options())).toMatchObject({ kind: 'failed', edition: '' });
   });
 });
 
@@ -249,7 +354,6 @@ describe('what stays on the device', () => {
     await checkForRelease(options());
     await start();
     publish('r3', releaseFiles('3'), manifestOf(releaseFiles('3'), 'Later', '2026-10-01'));
-    clock += CHECK_INTERVAL_MS + 1;
     expect(await checkForRelease(options())).toMatchObject({ kind: 'ready', release: 'r3' });
     await start();
     expect(await reader.inUse()).toMatchObject({ kind: 'stored', id: 'r3' });

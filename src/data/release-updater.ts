@@ -4,25 +4,30 @@
  * every file's size and SHA-256, store them, and mark the release pending: it comes into use at
  * the next start. A file that fails its check throws the whole download away; after a broken
  * connection the files already checked are kept, so the next try fetches only the rest.
+ * latest.json is asked for with the ETag of the copy last read, so an unchanged feed answers
+ * with a bodiless 304.
  */
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import { decodeLatest, isNewer, type LatestRelease } from './release-feed';
 import type { DataManifest, ReleaseFile } from './release-manifest';
 import { setReleaseProgress, type ReleaseProgress } from './release-progress';
+import { scheduleReleaseChecks, type ReleaseChecks } from './release-schedule';
 import { matches, MANIFEST_PATH, RELEASE_KEYS, type ReleaseInUse } from './releases';
 
-/** The feed is read at most this often (and once per start when longer ago). */
-export const CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 /** Files fetched at the same time. */
 const IN_FLIGHT = 4;
 
+/**
+ * The outcome of one look at the feed. `current` names the edition in use; `failed` names the
+ * release that could not be taken, or none when the feed's document was unusable.
+ */
 export type CheckOutcome =
-  | { readonly kind: 'recent' }
   | { readonly kind: 'offline' }
-  | { readonly kind: 'current' }
+  | { readonly kind: 'unreachable'; readonly reason: string }
+  | { readonly kind: 'current'; readonly edition: string }
   | { readonly kind: 'ready'; readonly release: string; readonly edition: string }
-  | { readonly kind: 'failed'; readonly reason: string };
+  | { readonly kind: 'failed'; readonly edition: string; readonly reason: string };
 
 export interface UpdaterOptions {
   /** The feed's address, ending in "/". */
@@ -45,17 +50,86 @@ class CorruptFileError extends Error {
   override readonly name = 'CorruptFileError';
 }
 
+/** The feed could not be asked, or did not answer with its latest document. */
+class UnreachableError extends Error {
+  override readonly name = 'UnreachableError';
+}
+
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The latest document as last read, with the tag the feed gave it. */
+interface TaggedLatest {
+  readonly etag: string;
+  readonly text: string;
+  readonly latest: LatestRelease;
+}
+
+/** What the last look kept; undefined when nothing, or nothing usable, was kept. */
+async function keptLatest(preferences: Preferences): Promise<TaggedLatest | undefined> {
+  try {
+    const kept = await preferences.get(RELEASE_KEYS.latestTag);
+    if (kept === null) return undefined;
+    const { etag, text } = JSON.parse(kept) as { etag?: unknown; text?: unknown };
+    if (typeof etag !== 'string' || etag === '' || typeof text !== 'string') return undefined;
+    // Checked before its tag is sent: a 304 must never leave the app with nothing to read.
+    return { etag, text, latest: decodeLatest(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+async function keepLatest(preferences: Preferences, etag: string | null, text: string) {
+  if (etag === null || etag === '') {
+    await preferences.remove(RELEASE_KEYS.latestTag);
+    return;
+  }
+  await preferences.set(RELEASE_KEYS.latestTag, JSON.stringify({ etag, text }));
+}
+
+/**
+ * The feed's latest document, asked for with the tag of the one last read: while it is
+ * unchanged the feed answers 304 with no body, and the kept copy stands.
+ */
 async function readLatest(options: UpdaterOptions): Promise<LatestRelease | undefined> {
+  const { preferences } = options;
   const get = options.fetch ?? fetch;
-  const response = await get(new URL('latest.json', options.feedUrl).href, { cache: 'no-store' });
+  const url = new URL('latest.json', options.feedUrl).href;
+  const kept = await keptLatest(preferences);
+  const plain = () =>
+    get(url, { cache: 'no-store' }).catch((error: unknown) => {
+      throw new UnreachableError(`The feed could not be reached: ${reasonOf(error)}`);
+    });
+  let response: Response;
+  if (kept === undefined) {
+    response = await plain();
+  } else {
+    try {
+      response = await get(url, { cache: 'no-store', headers: { 'If-None-Match': kept.etag } });
+    } catch {
+      // A feed on another origin that does not allow the header refuses the WebView's preflight,
+      // which fails like a lost connection; the plain request, which needs none, tells them apart.
+      response = await plain();
+    }
+  }
+  if (response.status === 304 && kept !== undefined) return kept.latest;
   // Nothing published yet: the local backend says so with 204, a static host with 404.
-  if (response.status === 204 || response.status === 404) return undefined;
-  if (!response.ok) throw new Error(`The feed answered HTTP ${response.status}`);
-  return decodeLatest(await response.text());
+  if (response.status === 204 || response.status === 404) {
+    if (kept !== undefined) await preferences.remove(RELEASE_KEYS.latestTag);
+    return undefined;
+  }
+  if (!response.ok) throw new UnreachableError(`The feed answered HTTP ${response.status}`);
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new UnreachableError(`The feed's answer broke off: ${reasonOf(error)}`);
+  }
+  const latest = decodeLatest(text);
+  const etag = response.headers.get('ETag');
+  if (etag !== kept?.etag || text !== kept?.text) await keepLatest(preferences, etag, text);
+  return latest;
 }
 
 /**
@@ -132,18 +206,15 @@ async function download(
 }
 
 /**
- * One look at the feed (skipped when the last one is recent or the device is offline) and, when
- * it offers a newer release, its download. Never rejects: what went wrong is in the outcome.
+ * One look at the feed (none when the device is offline) and, when it offers a newer release,
+ * its download. How often to look is the business of the caller (`release-schedule.ts`).
+ * Never rejects: what went wrong is in the outcome.
  */
 export async function checkForRelease(options: UpdaterOptions): Promise<CheckOutcome> {
   const { preferences, store } = options;
   const now = options.now ?? Date.now;
-  // Taken before anything is awaited: the timer's next look comes one interval after this.
+  // Taken before anything is awaited: the next look is timed from when this one began.
   const began = now();
-  const last = Number(await preferences.get(RELEASE_KEYS.checkedAt).catch(() => null));
-  if (Number.isFinite(last) && last > 0 && now() - last < CHECK_INTERVAL_MS && now() >= last) {
-    return { kind: 'recent' };
-  }
   if (options.isOnline !== undefined && !(await options.isOnline().catch(() => true))) {
     return { kind: 'offline' };
   }
@@ -153,16 +224,16 @@ export async function checkForRelease(options: UpdaterOptions): Promise<CheckOut
     latest = await readLatest(options);
     const inUse = await options.inUse();
     const inUseManifest = await options.inUseManifest();
-    // When this look began, so that the next one, an interval later, does not find it recent.
     const checked = () => preferences.set(RELEASE_KEYS.checkedAt, String(began));
     if (latest === undefined || !isNewer(latest.manifest, inUseManifest)) {
       await checked();
-      return { kind: 'current' };
+      return { kind: 'current', edition: inUseManifest.edition };
     }
     edition = latest.manifest.edition;
     const keep = new Set([latest.release, inUse.kind === 'stored' ? inUse.id : '']);
     if ((await preferences.get(RELEASE_KEYS.pending)) === latest.release) {
       await checked();
+      options.onProgress?.({ state: 'ready', edition });
       return { kind: 'ready', release: latest.release, edition };
     }
     // Older downloads, finished or not, are of no more use.
@@ -180,24 +251,31 @@ export async function checkForRelease(options: UpdaterOptions): Promise<CheckOut
       await store.remove(latest.release).catch(() => {});
     }
     console.warn('The data release could not be taken:', error);
-    options.onProgress?.({ state: 'failed', edition, reason });
-    return { kind: 'failed', reason };
+    // A look that found no release to take leaves what the last one said (a download ready).
+    if (edition !== '') options.onProgress?.({ state: 'failed', edition, reason });
+    if (error instanceof UnreachableError) return { kind: 'unreachable', reason };
+    return { kind: 'failed', edition, reason };
   }
 }
 
+export interface ReleaseCheckOptions extends UpdaterOptions {
+  /** Calls the listener each time the app comes back to the front; returns the unsubscribe. */
+  readonly onForeground: (listener: () => void) => () => void;
+}
+
 /**
- * Looks at the feed now and then every `CHECK_INTERVAL_MS` while the app runs; returns a stop
- * function. Checks never overlap.
+ * Looks at the feed now and then as `release-schedule.ts` says, the download's progress going
+ * to the About page and the slim line unless `onProgress` takes it.
  */
-export function startReleaseChecks(options: UpdaterOptions): () => void {
-  let running: Promise<unknown> | undefined;
-  const check = () => {
-    if (running !== undefined) return;
-    running = checkForRelease({ ...options, onProgress: options.onProgress ?? setReleaseProgress })
-      .catch(() => {})
-      .finally(() => (running = undefined));
-  };
-  check();
-  const timer = setInterval(check, CHECK_INTERVAL_MS);
-  return () => clearInterval(timer);
+export async function startReleaseChecks(
+  options: ReleaseCheckOptions,
+): Promise<ReleaseChecks<CheckOutcome>> {
+  const last = Number(await options.preferences.get(RELEASE_KEYS.checkedAt).catch(() => null));
+  const onProgress = options.onProgress ?? setReleaseProgress;
+  return scheduleReleaseChecks({
+    look: () => checkForRelease({ ...options, onProgress }),
+    onForeground: options.onForeground,
+    lastLookAt: Number.isFinite(last) && last > 0 ? last : undefined,
+    now: options.now,
+  });
 }

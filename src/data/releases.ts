@@ -24,6 +24,8 @@ export const RELEASE_KEYS = Object.freeze({
   pending: 'velmora.release.pending',
   /** When the feed was last read (ms since the epoch). */
   checkedAt: 'velmora.release.checkedAt',
+  /** The feed's latest document as last read, with its ETag, for the next conditional look. */
+  latestTag: 'velmora.release.latestTag',
 });
 
 /** Inside a release, the manifest as the feed gave it. */

@@ -42,34 +42,40 @@ export function runNode(what: string, args: string[], env: Record<string, string
   });
 }
 
+/** The real app built for Firebase against the emulators into `outDir` (its maps beside it). */
+export function buildFirebaseApp(emulators: BrowserSuiteEmulators, outDir: string): Promise<void> {
+  const { firestoreHost, authHost, projectId } = emulators;
+  return runNode(
+    'the Firebase build of the app',
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      VITE_BACKEND: 'firebase',
+      VITE_PLATFORM: 'android',
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_PROJECT_ID: projectId,
+      VITE_FIREBASE_APP_ID: 'demo-app',
+      VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: authHost,
+      VITE_DATA_FEED: NO_FEED,
+    },
+  );
+}
+
 export async function runBrowserSuite(emulators: BrowserSuiteEmulators): Promise<void> {
   const { firestoreHost, authHost, projectId } = emulators;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firebase-browser-'));
   // The build's source maps go beside its folder, so both stay inside `work`.
   const outDir = path.join(work, 'app');
   try {
-    await runNode(
-      'the Firebase build of the app',
-      [
-        path.join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      {
-        VITE_BACKEND: 'firebase',
-        VITE_PLATFORM: 'android',
-        VITE_FIREBASE_API_KEY: 'demo-api-key',
-        VITE_FIREBASE_PROJECT_ID: projectId,
-        VITE_FIREBASE_APP_ID: 'demo-app',
-        VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
-        VITE_FIREBASE_AUTH_EMULATOR_HOST: authHost,
-        VITE_DATA_FEED: NO_FEED,
-      },
-    );
+    await buildFirebaseApp(emulators, outDir);
     await runNode(
       'the app in Chromium on Firebase',
       [

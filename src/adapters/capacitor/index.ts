@@ -12,6 +12,7 @@ import type { Preferences } from '../../ports/preferences';
 import type { Share } from '../../ports/share';
 import type { WebView } from '../../ports/web-view';
 import { createDevice } from './device';
+import { watchForeground } from './foreground';
 import { lazyAppUpdate, lazyLauncher, lazyShare, lazyWebView } from './lazy-ports';
 
 export { fetchDeviceCodeAhead } from './lazy-ports';
@@ -112,4 +113,14 @@ export function createCapacitorDevice(config: CapacitorDeviceConfig = {}): Capac
     share: lazyShare(() => import('./share').then((m) => m.createShare(native))),
     analytics: { triggerInAppEvent: async () => {} },
   };
+}
+
+/**
+ * Calls `listener` each time the app comes back to the front (the phones' app state, the
+ * preview's page visibility); returns the unsubscribe.
+ */
+export function onAppForeground(listener: () => void): () => void {
+  return watchForeground(runtimePlatform(), App, listener, (line) =>
+    console.warn(`[device] ${line}`),
+  );
 }

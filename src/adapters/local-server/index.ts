@@ -35,6 +35,8 @@ export interface LocalServerBackendConfig {
   readonly startCopySoon?: (start: () => void) => void;
   /** Where the adapter reports trouble it handles itself; the console by default. */
   readonly log?: (line: string) => void;
+  /** This device's clock (Date.now by default); sessions never trust it alone. */
+  readonly now?: () => number;
 }
 
 export interface LocalServerBackend {
@@ -62,7 +64,7 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   const WebSocketImpl = config.WebSocket ?? globalThis.WebSocket;
   if (WebSocketImpl === undefined) throw new Error('No WebSocket implementation available');
   const base = apiBase(config.baseUrl);
-  const session = new SessionHolder(config.preferences, log);
+  const session = new SessionHolder(config.preferences, log, config.now);
 
   const http = createHttpClient({
     baseUrl: base.href,
@@ -71,9 +73,11 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
     // Expired or revoked: one renewal; when the backend refuses that too, the session has ended.
     renew: (token) => session.renew(token),
   });
-  session.useRefresher(async (refreshToken) =>
-    toSessionTokens(await http.postAnonymous('/v1/auth/refresh', { refreshToken })),
-  );
+  session.useRefresher(async (refreshToken) => {
+    const sentAt = session.now();
+    const answer = await http.postAnonymous('/v1/auth/refresh', { refreshToken });
+    return toSessionTokens(answer, { sentAt, receivedAt: session.now() });
+  });
 
   const listenUrl = new URL('v1/listen', base);
   listenUrl.protocol = listenUrl.protocol === 'https:' ? 'wss:' : 'ws:';

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serverTimestamp, Timestamp } from '../../ports/document-store';
 import type { AuthError } from '../../ports/phone-auth';
 import { MemoryPreferences } from '../../testing/memory-preferences';
@@ -62,6 +62,12 @@ const USER: WireUser = {
 };
 
 const HOUR = 60 * 60_000;
+
+function deferred() {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 async function storedSession(
   token = 'stored-token',
@@ -220,6 +226,7 @@ describe('local backend sign-in', () => {
       token: 'fresh-token',
       refreshToken: 'r',
       expiresAt,
+      clockOffset: 0,
       renewAt: expiresAt - 60_000,
       user: USER,
     });
@@ -439,6 +446,118 @@ describe('local backend session renewal', () => {
     });
     expect(sent.map((r) => r.path)).toEqual(['/v1/get', '/v1/auth/refresh']);
     expect(auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('keeps the newer tokens of another window when its own renewal crossed theirs', async () => {
+    let refreshes = 0;
+    const gates = [deferred(), deferred()];
+    const answers: Record<string, Reply> = {
+      '/v1/get': ({ authorization }) =>
+        authorization === 'Bearer new-1'
+          ? { status: 200, body: { exists: false } }
+          : error(401, 'unauthenticated', 'The session token has expired'),
+      '/v1/auth/refresh': async () => {
+        const n = ++refreshes;
+        await gates[n - 1]!.promise;
+        return n === 1
+          ? renewed(1)
+          : error(401, 'unauthenticated', 'This refresh token was already used; sign in again');
+      },
+    };
+    const preferences = await storedSession();
+    const first = fakeBackend(answers, preferences);
+    const second = fakeBackend(answers, preferences);
+    const ended = vi.fn();
+    second.auth.onSessionEnded?.(ended);
+
+    // Both windows find the stored token refused and renew it before either hears back.
+    const firstRead = first.store.get(first.store.doc('Notification', 'n'));
+    await vi.waitFor(() => expect(refreshes).toBe(1));
+    const secondRead = second.store.get(second.store.doc('Notification', 'n'));
+    await vi.waitFor(() => expect(refreshes).toBe(2));
+    gates[0]!.resolve();
+    await firstRead;
+    gates[1]!.resolve();
+
+    await expect(secondRead).resolves.toBeDefined();
+    expect(second.sent.filter((r) => r.path === '/v1/get').at(-1)?.authorization).toBe(
+      'Bearer new-1',
+    );
+    expect(ended).not.toHaveBeenCalled();
+    expect(second.auth.currentUser()?.uid).toBe('u1');
+    expect(JSON.parse((await preferences.get(SESSION_KEY)) ?? '{}')).toMatchObject({
+      token: 'new-1',
+      refreshToken: 'refresh-1',
+    });
+  });
+
+  describe('renewals that go wrong', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, () => Answer]>([
+      ['out of reach', () => 'network'],
+      ['failing', () => ({ status: 503 })],
+      [
+        'answered with a token expired on arrival',
+        () => ({
+          status: 200,
+          body: {
+            token: `new-${Date.now()}`,
+            refreshToken: `refresh-${Date.now()}`,
+            expiresIn: 0,
+            serverTime: Date.now(),
+            expiresAt: Date.now(),
+          },
+        }),
+      ],
+      [
+        'answered by an older backend with an expiry this clock has passed',
+        () => ({
+          status: 200,
+          body: {
+            token: `new-${Date.now()}`,
+            refreshToken: `refresh-${Date.now()}`,
+            expiresAt: Date.now() - HOUR,
+          },
+        }),
+      ],
+    ])(
+      'are asked for a few times a minute at most, and ever more rarely, when %s',
+      async (_, answer) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+        const asked: number[] = [];
+        const { store, auth } = fakeBackend(
+          {
+            '/v1/get': { status: 200, body: { exists: false } },
+            '/v1/auth/refresh': () => {
+              asked.push(Date.now());
+              return answer();
+            },
+          },
+          // Due for renewal.
+          await storedSession('stored-token', USER, Date.now() + 30_000),
+        );
+        const start = Date.now();
+        // Half an hour of use, a read every 20 seconds.
+        for (let i = 0; i < 90; i++) {
+          await store.get(store.doc('Notification', 'n'));
+          await vi.advanceTimersByTimeAsync(20_000);
+        }
+
+        expect(auth.currentUser()?.uid).toBe('u1');
+        expect(asked.length).toBeGreaterThanOrEqual(3);
+        expect(asked.length).toBeLessThanOrEqual(10);
+        for (const at of asked) {
+          expect(asked.filter((t) => t >= at && t < at + 60_000).length).toBeLessThanOrEqual(3);
+        }
+        // Still trying at the end, but far apart by then.
+        const gaps = asked.slice(1).map((t, i) => t - asked[i]!);
+        expect(gaps.at(-1)).toBeGreaterThanOrEqual(5 * 60_000);
+        expect(asked.at(-1)! - start).toBeGreaterThan(15 * 60_000);
+      },
+    );
   });
 
   it('treats a session stored by an older app as ended: sign in again', async () => {

@@ -11,13 +11,24 @@ export interface Session {
   readonly token: string;
   /** Renews the access token; spent by each renewal. */
   readonly refreshToken: string;
-  /** When the access token expires, milliseconds since the epoch. */
+  /** When the access token expires by the backend's clock, milliseconds since the epoch. */
   readonly expiresAt: number;
+  /**
+   * The backend's clock minus this device's, as measured when the tokens came; 0 when unknown.
+   * Phones' clocks are often off by hours, so the expiry is never read against ours alone.
+   */
+  readonly clockOffset?: number;
   readonly user: AuthUser;
 }
 
 /** What the backend answers to a sign-in or a renewal. */
-export type SessionTokens = Pick<Session, 'token' | 'refreshToken' | 'expiresAt'>;
+export type SessionTokens = Pick<Session, 'token' | 'refreshToken' | 'expiresAt' | 'clockOffset'>;
+
+/** When a request went out and when its answer came, by this device's clock. */
+export interface RoundTrip {
+  readonly sentAt: number;
+  readonly receivedAt: number;
+}
 
 /** Asks the backend for new tokens; rejects with a RequestFailure (401: the session ended). */
 export type Refresher = (refreshToken: string) => Promise<SessionTokens>;
@@ -27,16 +38,48 @@ export type Refresher = (refreshToken: string) => Promise<SessionTokens>;
 const RENEW_BEFORE_MS = 60_000;
 // setTimeout takes at most a signed 32-bit delay.
 const MAX_TIMER_MS = 2 ** 31 - 1;
+// Renewals are asked for at most this often, whatever goes wrong: a few a minute at most, and
+// after one that failed or brought a token that looks expired already, a wait that doubles.
+const MAX_RENEWALS_PER_MINUTE = 3;
+const MINUTE_MS = 60_000;
+const FIRST_BACKOFF_MS = 15_000;
+const MAX_BACKOFF_MS = 10 * MINUTE_MS;
 
-/** The tokens of a renewal or sign-in answer; throws when the backend sent something else. */
-export function toSessionTokens(value: unknown): SessionTokens {
+const isText = (x: unknown): x is string => typeof x === 'string' && x !== '';
+const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/**
+ * The tokens of a renewal or sign-in answer, with the offset of the backend's clock measured
+ * over the request's round trip; throws when the backend sent something else.
+ */
+export function toSessionTokens(value: unknown, trip: RoundTrip): SessionTokens {
   const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const { token, refreshToken, expiresAt } = v;
-  const isText = (x: unknown): x is string => typeof x === 'string' && x !== '';
-  if (!isText(token) || !isText(refreshToken) || !Number.isFinite(expiresAt)) {
+  const { token, refreshToken, expiresAt, expiresIn, serverTime } = v;
+  if (!isText(token) || !isText(refreshToken)) {
     throw new Error('The backend sent no session tokens');
   }
-  return { token, refreshToken, expiresAt: expiresAt as number };
+  if (isNumber(expiresIn) && isNumber(serverTime)) {
+    // The backend read its clock somewhere within the round trip: its middle is the best guess.
+    const clockOffset = Math.round(serverTime - (trip.sentAt + trip.receivedAt) / 2);
+    return { token, refreshToken, expiresAt: serverTime + expiresIn, clockOffset };
+  }
+  // An older backend says only the moment, by a clock that ours may not agree with.
+  if (isNumber(expiresAt)) return { token, refreshToken, expiresAt, clockOffset: 0 };
+  throw new Error('The backend sent no session tokens');
+}
+
+/** When the access token expires by this device's clock. */
+function localExpiry(session: SessionTokens): number {
+  return session.expiresAt - (session.clockOffset ?? 0);
+}
+
+/** The tokens as kept between runs: the moment by the backend's clock, and the offset. */
+function storedTokens(value: Record<string, unknown>): SessionTokens {
+  const { token, refreshToken, expiresAt, clockOffset } = value;
+  if (!isText(token) || !isText(refreshToken) || !isNumber(expiresAt)) {
+    throw new Error('The stored session has no tokens');
+  }
+  return { token, refreshToken, expiresAt, clockOffset: isNumber(clockOffset) ? clockOffset : 0 };
 }
 
 function isWireUser(value: unknown): value is WireUser {
@@ -85,8 +128,8 @@ function parseStored(text: string): Stored | 'ended' | undefined {
     const authUser = toAuthUser(user);
     // Earlier runs kept a token without expiry and no way to renew it: it must be signed in anew.
     if (!('refreshToken' in rest) && typeof rest.token === 'string') return 'ended';
-    const renewAt = typeof rest.renewAt === 'number' ? rest.renewAt : undefined;
-    return { session: { ...toSessionTokens(rest), user: authUser }, renewAt };
+    const renewAt = isNumber(rest.renewAt) ? rest.renewAt : undefined;
+    return { session: { ...storedTokens(rest), user: authUser }, renewAt };
   } catch {
     return undefined;
   }
@@ -103,7 +146,10 @@ function sameAccount(a: Session | undefined, b: Session | undefined): boolean {
  * The one signed-in session of a client, shared by the store (which sends its token), the live
  * connection (which signs in again when it changes) and sign-in (which sets it). It renews the
  * access token before it expires and when the backend refuses it, once for every caller at a
- * time; when the backend refuses the renewal, the session has ended.
+ * time; when the backend refuses the renewal, the session has ended. Expiry is reckoned by the
+ * backend's clock through the offset measured at each renewal, and renewals are rationed (a few
+ * a minute, with a growing wait after one that went wrong), so no clock and no answer can make
+ * it renew in a loop.
  */
 export class SessionHolder {
   private current: Session | undefined;
@@ -111,6 +157,11 @@ export class SessionHolder {
   private renewing: Promise<string | undefined> | undefined;
   private renewTimer: ReturnType<typeof setTimeout> | undefined;
   private renewAt = 0;
+  /** When renewals were asked for within the last minute, by this device's clock. */
+  private renewalsAsked: number[] = [];
+  /** No renewal is asked for before this: the wait after one that went wrong. */
+  private notBefore = 0;
+  private backoff = FIRST_BACKOFF_MS;
   private ended = false;
   private closed = false;
   /** The session being ended at the user's request, while the backend is told. */
@@ -122,7 +173,8 @@ export class SessionHolder {
   constructor(
     private readonly preferences: Preferences,
     private readonly log: (line: string) => void,
-    private readonly now: () => number = Date.now,
+    /** This device's clock, which may be far from the backend's. */
+    readonly now: () => number = Date.now,
   ) {}
 
   /** How tokens are renewed (the HTTP client, which itself needs this holder). */
@@ -159,7 +211,7 @@ export class SessionHolder {
       return;
     }
     this.current = session.session;
-    this.renewAt = session.renewAt ?? session.session.expiresAt - RENEW_BEFORE_MS;
+    this.renewAt = session.renewAt ?? localExpiry(session.session) - RENEW_BEFORE_MS;
     this.scheduleRenewal();
   }
 
@@ -188,10 +240,37 @@ export class SessionHolder {
     if (session === undefined) return Promise.resolve(undefined);
     // Renewed already by someone else (or signed in anew) since the caller read its token.
     if (session.token !== stale) return Promise.resolve(session.token);
-    this.renewing ??= this.renewNow(session).finally(() => {
-      this.renewing = undefined;
-    });
+    if (this.renewing === undefined) {
+      const now = this.now();
+      if (now < this.renewalAllowedAt(now)) {
+        // Asked too often, or waiting after a renewal that went wrong: the token stands until
+        // the timer's turn.
+        this.scheduleRenewal();
+        return Promise.resolve(session.token);
+      }
+      this.renewing = this.renewNow(session).finally(() => {
+        this.renewing = undefined;
+      });
+    }
     return this.renewing;
+  }
+
+  /** The earliest moment the next renewal may be asked for, by this device's clock. */
+  private renewalAllowedAt(now: number): number {
+    // Moments ahead of the clock (it was set back) are forgotten, and so is a wait past the
+    // longest: a clock that jumps neither frees renewals nor blocks them for long.
+    this.renewalsAsked = this.renewalsAsked.filter((at) => at > now - MINUTE_MS && at <= now);
+    let at = Math.min(this.notBefore, now + MAX_BACKOFF_MS);
+    if (this.renewalsAsked.length >= MAX_RENEWALS_PER_MINUTE) {
+      at = Math.max(at, this.renewalsAsked[0]! + MINUTE_MS);
+    }
+    return at;
+  }
+
+  /** After a renewal that went wrong: the next waits, each time twice as long. */
+  private backOff(now: number): void {
+    this.notBefore = now + this.backoff;
+    this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
   }
 
   private async renewNow(session: Session): Promise<string | undefined> {
@@ -204,21 +283,36 @@ export class SessionHolder {
       return stored.token;
     }
     let tokens: SessionTokens;
+    this.renewalsAsked.push(this.now());
     try {
       tokens = await this.refresher(session.refreshToken);
     } catch (error) {
       if (error instanceof RequestFailure && error.status === 401) {
+        // Renewals that crossed (another window of the app renewed first): the spent token is
+        // refused, but the newer one that window keeps is this device's session.
+        const newer = await this.storedNewer(session);
+        if (newer !== undefined && this.holds(session)) {
+          await this.set(newer);
+          return newer.token;
+        }
         this.log(`The session has ended: ${error.message}`);
         // Signing out (or deleting the account) ends it on the backend first: no news to announce.
         if (this.holds(session) && !sameAccount(this.leaving, session)) await this.end();
         return this.current?.token;
       }
-      // Offline, or the backend is busy: the session stands; the next request tries again.
+      // Offline, or the backend is busy: the session stands; it is tried again after a wait.
       this.log(`Cannot renew the session now: ${error instanceof Error ? error.message : error}`);
+      this.backOff(this.now());
+      this.scheduleRenewal();
       return this.current?.token;
     }
     // A sign-in while the renewal ran wins over it (fresher user data does not).
     if (!this.holds(session)) return this.current?.token;
+    const now = this.now();
+    // Expired on arrival by this device's reckoning (an older backend that sends no time of its
+    // own, and a clock ahead): it is used as it is, and the next renewal waits its turn.
+    if (localExpiry(tokens) > now) this.backoff = FIRST_BACKOFF_MS;
+    else this.backOff(now);
     await this.set({ ...tokens, user: this.current?.user ?? session.user });
     return tokens.token;
   }
@@ -241,8 +335,10 @@ export class SessionHolder {
     this.current = session;
     this.ended = false;
     if (before?.token !== session.token) {
-      const life = Math.max(0, session.expiresAt - this.now());
-      this.renewAt = session.expiresAt - Math.min(RENEW_BEFORE_MS, life / 10);
+      const now = this.now();
+      const expiry = localExpiry(session);
+      const life = expiry - now;
+      this.renewAt = life > 0 ? expiry - Math.min(RENEW_BEFORE_MS, life / 10) : now;
     }
     this.scheduleRenewal();
     await this.store(session);
@@ -340,7 +436,9 @@ export class SessionHolder {
     const session = this.current;
     if (session === undefined) return;
     if (this.closed || this.refresher === undefined) return;
-    const delay = Math.min(Math.max(0, this.renewAt - this.now()), MAX_TIMER_MS);
+    const now = this.now();
+    const at = Math.max(this.renewAt, this.renewalAllowedAt(now));
+    const delay = Math.min(Math.max(0, at - now), MAX_TIMER_MS);
     this.renewTimer = setTimeout(() => {
       this.renewTimer = undefined;
       if (this.holds(session)) void this.renew(session.token);
@@ -375,6 +473,7 @@ export class SessionHolder {
           token: session.token,
           refreshToken: session.refreshToken,
           expiresAt: session.expiresAt,
+          clockOffset: session.clockOffset ?? 0,
           renewAt: this.renewAt,
           user: toWireUser(session.user),
         }),

@@ -110,6 +110,7 @@ export async function signInWithCredential(
   }
   await session.loaded();
   let answer: { user: unknown };
+  const sentAt = session.now();
   try {
     answer = await http.post('/v1/auth/confirm', {
       verificationId: credential.verificationId,
@@ -121,7 +122,7 @@ export async function signInWithCredential(
   let user: AuthUser;
   let tokens: SessionTokens;
   try {
-    tokens = toSessionTokens(answer);
+    tokens = toSessionTokens(answer, { sentAt, receivedAt: session.now() });
     user = toAuthUser(answer.user);
   } catch (error) {
     throw new AuthError('internal', error instanceof Error ? error.message : String(error));

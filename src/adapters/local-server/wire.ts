@@ -9,10 +9,14 @@
  *   POST /v1/commit   {writes}        -> {commitTime}
  *   POST /v1/auth/start   {phone}     -> {verificationId, autoCode?}
  *        (autoCode: development only, for the numbers of VELMORA_AUTO_VERIFY)
- *   POST /v1/auth/confirm {verificationId, code} -> {token, refreshToken, expiresAt, user}
- *   POST /v1/auth/refresh {refreshToken} -> {token, refreshToken, expiresAt}
- *        (token: the access token; expiresAt: its expiry in ms since the epoch; the refresh
- *        token presented is spent, and a spent one presented again ends its session: 401)
+ *   POST /v1/auth/confirm {verificationId, code} -> {...tokens, user}
+ *   POST /v1/auth/refresh {refreshToken} -> {...tokens}
+ *        tokens: {token, refreshToken, expiresIn, serverTime, expiresAt}
+ *        (token: the access token; expiresIn: the ms it has left as of serverTime, the
+ *        backend's clock; expiresAt: the same moment by that clock, for older apps. Clients
+ *        reckon from the offset to serverTime, never from their own clock. The refresh token
+ *        presented is spent; presented again within 60 s while its successor is unused, it
+ *        gets the same pair again; any other spent one ends its session: 401)
  *   GET  /v1/auth/session            -> {user}   (401 when the token is not valid)
  *   POST /v1/analytics/event {name}   -> {}
  *   GET  /dev/codes                  -> [{phone, code, sentAt}]  (development mode only)

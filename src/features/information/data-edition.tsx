@@ -10,9 +10,12 @@ import {
 import type { DataManifest } from '../../data/release-manifest';
 import { percentDone, useReleaseProgress, type ReleaseProgress } from '../../data/release-progress';
 import { loadManifest } from '../../data/tariff-files';
+import type { CheckOutcome } from '../../data/release-updater';
+import { checkForUpdates, useUpdateCheck, type UpdateCheckState } from '../../data/update-check';
 import { dateTimeText } from '../../ui/date-time-text';
 import { showError } from '../../ui/messages';
 import { NavigatorContext, useNavigator } from '../../ui/navigation';
+import { RoundedButton } from '../../ui/rounded-button';
 import { TitleBar } from '../../ui/title-bar';
 import { useLoaded } from '../../ui/use-loaded';
 import { openTariffLine } from '../tariff';
@@ -21,20 +24,56 @@ import './data-edition.css';
 /** The heading of the change list (the start-up's message bar names its action alike). */
 export const WHAT_CHANGED = 'What changed';
 
+/** The label of About's button that looks at the feed by hand. */
+export const CHECK_FOR_UPDATES = 'Check for updates';
+
+function readyText(edition: string): string {
+  return `${edition} is downloaded; it comes into use when the app starts next`;
+}
+
+function notDownloadedText(edition: string): string {
+  return `${edition} could not be downloaded; the app will try again`;
+}
+
 /** The download's state as the About page says it; undefined when there is nothing to say. */
 function progressText(progress: ReleaseProgress): string | undefined {
   switch (progress.state) {
     case 'downloading':
-      return `Downloading ${progress.edition}: ${percentDone(progress)}%`;
+      return `Downloading ${progress.edition}... ${percentDone(progress)}%`;
     case 'ready':
-      return `${progress.edition} is downloaded; it comes into use when the app starts next`;
+      return readyText(progress.edition);
     case 'failed':
-      return progress.edition === ''
-        ? undefined
-        : `${progress.edition} could not be downloaded; the app will try again`;
+      return progress.edition === '' ? undefined : notDownloadedText(progress.edition);
     default:
       return undefined;
   }
+}
+
+function outcomeText(outcome: CheckOutcome): string {
+  switch (outcome.kind) {
+    case 'current':
+      return `Up to date: ${outcome.edition}`;
+    case 'ready':
+      return readyText(outcome.edition);
+    case 'offline':
+    case 'unreachable':
+      return 'Could not reach the update service';
+    case 'failed':
+      return outcome.edition === ''
+        ? "The update service's answer could not be read; the app will try again"
+        : notDownloadedText(outcome.edition);
+  }
+}
+
+/**
+ * What the page says of the data feed: a download under way above all, then the check by hand
+ * while it runs and its outcome, unless a look since has news of its own.
+ */
+export function updateText(check: UpdateCheckState, progress: ReleaseProgress): string | undefined {
+  if (progress.state === 'downloading') return progressText(progress);
+  if (check.state === 'checking') return 'Checking for updates...';
+  if (check.state === 'done' && check.progress === progress) return outcomeText(check.outcome);
+  return progressText(progress);
 }
 
 /** The build time in the app's style; as written when it is not a time (a hand-made manifest). */
@@ -109,7 +148,8 @@ function ChangeList({ changes }: { changes: ReleaseChanges }) {
 /** The About page's part on the data: which edition, since when, and what changed in it. */
 export function DataEdition() {
   const info = useReleaseInfo();
-  const progress = progressText(useReleaseProgress());
+  const check = useUpdateCheck();
+  const status = updateText(check, useReleaseProgress());
   return (
     <section className="data-edition" aria-label="Tariff data">
       <h2 className="data-edition__heading">Tariff data</h2>
@@ -125,11 +165,12 @@ export function DataEdition() {
           <dd>{info.manifest.sample ? 'Yes' : 'No'}</dd>
         </dl>
       )}
-      {progress !== undefined && (
-        <p className="data-edition__progress" role="status">
-          {progress}
-        </p>
-      )}
+      <div className="data-edition__check">
+        <RoundedButton label={CHECK_FOR_UPDATES} onPress={() => void checkForUpdates()} />
+      </div>
+      <p className="data-edition__progress" role="status" aria-live="polite">
+        {status}
+      </p>
       <h2 className="data-edition__heading">{WHAT_CHANGED}</h2>
       {info && <ChangeList changes={info.changes} />}
     </section>

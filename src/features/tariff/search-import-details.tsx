@@ -1,11 +1,12 @@
 import { IonContent } from '../../ui/ionic/content';
 import { IonIcon } from '../../ui/ionic/icon';
+import { DrawnNext } from '../../ui/drawn-next';
 import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { calculator, star } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { loginFlags } from '../../data/login-flags';
 import type { HscodeByName } from '../../data/records';
-import { useFocusOnOpen } from '../../ui/focus-on-open';
+import { FocusOnOpen } from '../../ui/focus-on-open';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { contentWidth } from '../../ui/width';
 import { isConnected } from '../../ui/connection';
@@ -68,8 +69,6 @@ export function SearchImportDetails() {
     },
     [codeMask],
   );
-
-  useFocusOnOpen(firstInput);
 
   const search = async () => {
     if (!(await isConnected())) {
@@ -139,79 +138,85 @@ export function SearchImportDetails() {
     <>
       <TariffBar onBack={back} />
       <IonContent className="tariff-page">
-        {searchByName ? (
-          <div className="search-results" style={{ width }}>
-            {notFound && <h2 className="search-results__header">{NOT_FOUND_HEADER}</h2>}
-            <div className={notFound ? 'search-results__list--spaced' : undefined}>
-              <HscodeList
-                entries={hscodebyName}
-                label={notFound ? 'Suggested HS codes' : 'Product name results'}
-                onOpen={(entry) => void openEntry(entry)}
-              />
-            </div>
-          </div>
-        ) : showSaved ? (
-          <div style={{ width, margin: '0 auto' }}>
-            <SavedView onOpen={(code) => void openCode(code)} />
-          </div>
-        ) : (
-          <form
-            className="search-form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void search();
-            }}
-          >
-            <div style={{ height: screen.height / 5 }} aria-hidden="true" />
-            <div className="search-form__column" style={{ width }}>
-              <p className="search-form__prompt">
-                {searchMode === 0 ? 'Enter HS Code' : 'Entere Product Name'}
-              </p>
-              <div
-                className="search-form__card import-form__card"
-                style={{ width: screen.width / 1.2 }}
-              >
-                <div className="search-form__field import-form__field">
-                  <SearchInput
-                    searchMode={searchMode}
-                    className="search-form__input"
-                    placeholders={['0101.21.00', 'Apple']}
-                    texts={[codeText, nameText]}
-                    onText={(mode, text) => (mode === 0 ? setCodeText(text) : setNameText(text))}
-                    codeRef={codeInput}
-                  />
-                </div>
-                <SuggestionList suggestions={suggestions} onOpen={(code) => void openCode(code)} />
-                <div className="search-form__mode">
-                  <span className="search-form__mode-label">Search by : </span>
-                  <ModeSwitch
-                    labels={['HS Code', 'Name']}
-                    value={searchMode}
-                    onChange={setSearchMode}
-                  />
-                </div>
+        <DrawnNext>
+          {searchByName ? (
+            <div className="search-results" style={{ width }}>
+              {notFound && <h2 className="search-results__header">{NOT_FOUND_HEADER}</h2>}
+              <div className={notFound ? 'search-results__list--spaced' : undefined}>
+                <HscodeList
+                  entries={hscodebyName}
+                  label={notFound ? 'Suggested HS codes' : 'Product name results'}
+                  onOpen={(entry) => void openEntry(entry)}
+                />
               </div>
-              <button
-                type="submit"
-                className="filled-button search-button search-button--large ion-activatable"
-              >
-                <IonIcon icon={calculator} aria-hidden="true" />
-                <span>Search Customs Info</span>
-                <IonRippleEffect />
-              </button>
-              <button
-                type="button"
-                className="outlined-button search-button search-button--saved ion-activatable"
-                onClick={() => setShowSaved(true)}
-              >
-                <IonIcon icon={star} aria-hidden="true" />
-                <span>Saved</span>
-                <IonRippleEffect />
-              </button>
             </div>
-            <div className="search-form__end" aria-hidden="true" />
-          </form>
-        )}
+          ) : showSaved ? (
+            <div style={{ width, margin: '0 auto' }}>
+              <SavedView onOpen={(code) => void openCode(code)} />
+            </div>
+          ) : (
+            <form
+              className="search-form"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void search();
+              }}
+            >
+              <div style={{ height: screen.height / 5 }} aria-hidden="true" />
+              <div className="search-form__column" style={{ width }}>
+                <p className="search-form__prompt">
+                  {searchMode === 0 ? 'Enter HS Code' : 'Entere Product Name'}
+                </p>
+                <div
+                  className="search-form__card import-form__card"
+                  style={{ width: screen.width / 1.2 }}
+                >
+                  <div className="search-form__field import-form__field">
+                    <SearchInput
+                      searchMode={searchMode}
+                      className="search-form__input"
+                      placeholders={['0101.21.00', 'Apple']}
+                      texts={[codeText, nameText]}
+                      onText={(mode, text) => (mode === 0 ? setCodeText(text) : setNameText(text))}
+                      codeRef={codeInput}
+                    />
+                  </div>
+                  <SuggestionList
+                    suggestions={suggestions}
+                    onOpen={(code) => void openCode(code)}
+                  />
+                  <div className="search-form__mode">
+                    <span className="search-form__mode-label">Search by : </span>
+                    <ModeSwitch
+                      labels={['HS Code', 'Name']}
+                      value={searchMode}
+                      onChange={setSearchMode}
+                    />
+                  </div>
+                </div>
+                <button
+                  type="submit"
+                  className="filled-button search-button search-button--large ion-activatable"
+                >
+                  <IonIcon icon={calculator} aria-hidden="true" />
+                  <span>Search Customs Info</span>
+                  <IonRippleEffect />
+                </button>
+                <button
+                  type="button"
+                  className="outlined-button search-button search-button--saved ion-activatable"
+                  onClick={() => setShowSaved(true)}
+                >
+                  <IonIcon icon={star} aria-hidden="true" />
+                  <span>Saved</span>
+                  <IonRippleEffect />
+                </button>
+              </div>
+              <div className="search-form__end" aria-hidden="true" />
+            </form>
+          )}
+          <FocusOnOpen input={firstInput} />
+        </DrawnNext>
       </IonContent>
     </>
   );

@@ -2,10 +2,9 @@
 import '@fontsource/raleway/300.css';
 import '@fontsource/raleway/400.css';
 import '@fontsource/raleway/700.css';
-// Bengali glyphs (the titles of some acts) fall back to this (its Bengali letters only, so Latin
-// text keeps its own font); the files load only when a Bengali character is drawn.
-import '@fontsource/noto-sans-bengali/bengali-400.css';
-import '@fontsource/noto-sans-bengali/bengali-700.css';
+// Bengali glyphs fall back to Noto Sans Bengali, whose files load only when a Bengali character
+// is drawn (the faces carry its range; the package's own Bengali-only styles do not).
+import './bengali-font.css';
 
 /** The title font of top bars and headings. */
 export const fontName = 'Raleway';

@@ -1,6 +1,7 @@
 import { IonPage } from '../ionic/page';
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
@@ -174,29 +175,44 @@ function settlePage(root: RootController, id: number, phase: PageView['phase']):
 function Page({ view, covered, root }: { view: PageView; covered: boolean; root: RootController }) {
   const { id, phase } = view;
   const placement = useMemo(() => ({ node: root, pageId: id }), [root, id]);
+  // A page that comes in animated is built in a transition: React renders the screen in slices
+  // between frames, so the tap that brought it does not hold the main thread for the whole
+  // screen. The page stays out of sight, its animation not started, until it is built.
+  const [built, setBuilt] = useState(phase !== 'entering');
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
 
   // animationend does not come when the page is hidden or the animation is cut short.
   useEffect(() => {
+    if (!built) return;
     if (phase !== 'entering' && phase !== 'leaving') return;
     const timer = setTimeout(
       () => settlePage(root, id, phase),
       (phase === 'entering' ? ENTER_MS : LEAVE_MS) + SETTLE_MARGIN_MS,
     );
     return () => clearTimeout(timer);
-  }, [root, id, phase]);
+  }, [root, id, phase, built]);
 
   const onAnimationEnd = (event: AnimationEvent) => {
     if (event.target === event.currentTarget) settlePage(root, id, phase);
   };
 
-  const classes = ['velmora-page', PHASE_CLASSES[phase], covered ? 'ion-page-hidden' : '']
+  const classes = [
+    'velmora-page',
+    PHASE_CLASSES[phase],
+    built ? '' : 'velmora-page--building',
+    covered ? 'ion-page-hidden' : '',
+  ]
     .filter(Boolean)
     .join(' ');
   const inactive = phase === 'leaving' || phase === 'replaced';
   return (
     <IonPage className={classes} inert={inactive} onAnimationEnd={onAnimationEnd}>
       <NavigatorContext.Provider value={root.navigator}>
-        <PlacementContext.Provider value={placement}>{view.element}</PlacementContext.Provider>
+        <PlacementContext.Provider value={placement}>
+          {built ? view.element : null}
+        </PlacementContext.Provider>
       </NavigatorContext.Provider>
     </IonPage>
   );

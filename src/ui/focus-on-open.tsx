@@ -15,3 +15,12 @@ export function useFocusOnOpen(input: RefObject<HTMLIonInputElement | null>): vo
     // The ref object stays the same for the screen's life: this runs once, when it opens.
   }, [input]);
 }
+
+/**
+ * The same as a component, for an input drawn after its screen opened (in a later commit): the
+ * focus comes when this component, placed beside the input, comes in.
+ */
+export function FocusOnOpen({ input }: { readonly input: RefObject<HTMLIonInputElement | null> }) {
+  useFocusOnOpen(input);
+  return null;
+}
