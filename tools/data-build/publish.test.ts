@@ -203,5 +203,11 @@ describe('the list of editions', () => {
     const reply = await get(`/feed/${EDITIONS_FILE}`);
     expect(reply.headers.get('cache-control')).toContain('no-cache');
     expect(decodeEditions(await reply.text()).map((e) => e.edition)).toContain('Served');
+    // Tagged as latest.json is: an unchanged list costs a bodiless answer.
+    const tag = reply.headers.get('etag')!;
+    const again = await fetch(`${server.url}/feed/${EDITIONS_FILE}`, {
+      headers: { 'If-None-Match': tag },
+    });
+    expect(again.status).toBe(304);
   });
 });
