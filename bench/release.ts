@@ -43,7 +43,7 @@ const RUNS = Number(process.env.BENCH_RELEASE_RUNS ?? 5);
 const PAGE_PATH = '/bench-release/';
 
 /** The sample's tables, with the tariff, names and SRO rows `scale` times over. */
-async function scaledTables(to: string, scale: number): Promise<void> {
+export async function scaledTables(to: string, scale: number): Promise<void> {
   await fs.cp(path.join(ROOT, 'tools/data/sample'), to, { recursive: true });
   if (scale === 1) return;
   for (const [file, code] of [

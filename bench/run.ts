@@ -3,6 +3,7 @@ import { benchData } from './data';
 import { benchFirstScreen } from './first-screen';
 import { benchLighthouse } from './lighthouse';
 import { benchLookup } from './lookup';
+import { benchPastEdition } from './past-edition';
 import { benchReader } from './reader';
 import { benchRelease } from './release';
 import { benchStartup } from './startup';
@@ -14,6 +15,7 @@ await benchLookup();
 await benchReader();
 await benchStartup();
 await benchRelease();
+await benchPastEdition();
 await benchFirstScreen();
 await benchLighthouse();
 // Sockets and timers of the clients may linger; the figures are printed.

@@ -47,6 +47,15 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
     async (page, backend) => press(page, await openSearch(page, backend), 'Search Customs Info'),
   ],
   [
+    'rates on another date',
+    async (page, backend) => {
+      const line = await press(page, await openSearch(page, backend), 'Search Customs Info');
+      const screen = await press(page, line, 'Rates on another date');
+      await screen.getByRole('button', { name: 'Show rates' }).click();
+      await expect(screen.locator('.past-date__table')).toBeVisible();
+    },
+  ],
+  [
     'suggestions while typing',
     async (page, backend) => {
       const search = await openSearch(page, backend);

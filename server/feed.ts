@@ -1,12 +1,13 @@
 /**
- * The data feed at /feed/: latest.json (never cached: it is how devices learn of a release) and
- * the published releases under /feed/releases/<id>/ (never change once published, so cached
- * for good). Open to every origin: the native apps load from their own origins, and the data
- * are public.
+ * The data feed at /feed/: latest.json (never cached: it is how devices learn of a release),
+ * editions.json (every edition published, with its effective day; never cached either) and the
+ * published releases under /feed/releases/<id>/ (never change once published, so cached for
+ * good). Open to every origin: the native apps load from their own origins, and the data are
+ * public.
  *
- * latest.json carries an ETag, the hash of its bytes, and a request with If-None-Match is
- * answered 304 while the file is unchanged: devices look at the feed at every start and every
- * return to the front, and most looks then cost a few header lines.
+ * latest.json and editions.json carry an ETag, the hash of their bytes, and a request with
+ * If-None-Match is answered 304 while the file is unchanged: devices look at the feed at every
+ * start and every return to the front, and most looks then cost a few header lines.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,6 +18,8 @@ import { contentType } from './static';
 import { defaultDataDir } from './data-dir';
 
 const FEED_PREFIX = '/feed/';
+/** The feed's documents that change with every publish, beside the releases. */
+const POINTERS = new Set(['latest.json', 'editions.json']);
 
 /**
  * The feed folder: VELMORA_FEED_DIR, else <VELMORA_DATA_DIR>/feed. The backend serves it and
@@ -55,7 +58,7 @@ function feedFile(feedDir: string, pathname: string): { file: string; size: numb
   if (segments.length === 0 || !segments.every((s) => SEGMENT.test(s) && !s.includes('..'))) {
     return undefined;
   }
-  if (!(segments.length === 1 && segments[0] === 'latest.json') && segments[0] !== 'releases') {
+  if (!(segments.length === 1 && POINTERS.has(segments[0]!)) && segments[0] !== 'releases') {
     return undefined;
   }
   try {
@@ -95,8 +98,9 @@ export function serveFeed(
     return;
   }
   const found = feedDir === undefined ? undefined : feedFile(feedDir, pathname);
-  if (pathname === '/feed/latest.json') {
-    serveLatest(found?.file, req, res);
+  const pointer = pathname.slice(FEED_PREFIX.length);
+  if (POINTERS.has(pointer)) {
+    servePointer(pointer, found?.file, req, res);
     return;
   }
   if (found === undefined) {
@@ -125,10 +129,11 @@ export function entityTag(bytes: Uint8Array): string {
 }
 
 /**
- * latest.json, read whole (it is small, and publishing replaces it by a rename): the tag and
- * the body sent are of the same bytes.
+ * latest.json or editions.json, read whole (each is small, and publishing replaces it by a
+ * rename): the tag and the body sent are of the same bytes.
  */
-function serveLatest(
+function servePointer(
+  name: string,
   file: string | undefined,
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -155,7 +160,7 @@ function serveLatest(
   }
   res.writeHead(200, {
     ...headers,
-    'Content-Type': contentType('latest.json'),
+    'Content-Type': contentType(name),
     'Content-Length': bytes.byteLength,
     'X-Content-Type-Options': 'nosniff',
   });

@@ -4,6 +4,7 @@ import { App, bindToolkit } from './app/app';
 import { fetchDeviceCodeAhead, onAppForeground } from './adapters/capacitor';
 import { createReleaseStore, createServices, feedAddress } from './app/composition';
 import { startDataReleases } from './app/data-release';
+import { startPastEditions } from './app/past-editions';
 import { splashWork } from './app/first-screens';
 import { registerAppRoots } from './app/roots';
 import { watchSessionEnd } from './app/session-end';
@@ -44,6 +45,12 @@ async function main(): Promise<void> {
     preferences: services().preferences,
     network: services().network,
     onForeground: onAppForeground,
+  });
+  // The rates on a past day: the feed's earlier editions, fetched only when asked for.
+  startPastEditions({
+    feedUrl: feedAddress(import.meta.env, document.baseURI),
+    preferences: services().preferences,
+    network: services().network,
   });
   _enablePlatformOverrideForDesktop();
   await LocalData().init(services().preferences);

@@ -40,9 +40,19 @@ async function main(argv: string[]): Promise<number> {
       `Published "${manifest.edition}" (effective ${manifest.effectiveFrom || 'not given'}) ` +
         `as release ${published.release} in ${feed}`,
     );
-    if (!published.copied)
-      console.log('The feed already held this release; latest.json points at it.');
-    if (published.replaced !== undefined) console.log(`It follows "${published.replaced}".`);
+    const newest = published.latest === published.release;
+    if (!published.copied) console.log('The feed already held this release.');
+    if (!newest) {
+      const latest = published.editions.find((entry) => entry.release === published.latest);
+      console.log(
+        `It is earlier than "${latest?.edition ?? published.latest}", which stays the latest; ` +
+          'it is listed among the earlier editions.',
+      );
+    } else if (published.replaced !== undefined && published.copied) {
+      console.log(`It follows "${published.replaced}".`);
+    }
+    console.log(`The feed lists ${published.editions.length} edition(s) in editions.json.`);
+    for (const line of published.skipped) console.warn(`Not listed: releases/${line}`);
     return 0;
   } catch (error) {
     console.error(`Not published: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,8 +1,10 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { decodeEditions, EDITIONS_FILE } from '../../src/data/editions';
 import { decodeLatest } from '../../src/data/release-feed';
 import { runBuild } from './build';
 import { publishRelease } from './publish';
@@ -108,5 +110,104 @@ describe('publishing releases', () => {
     const reply = await get(path);
     expect(reply.status).toBe(404);
     expect(await reply.text()).not.toContain('not part of the feed');
+  });
+});
+
+describe('the list of editions', () => {
+  let history: string;
+  let clock: Date;
+  const publish = (folder: string) => publishRelease(folder, history, { now: () => clock });
+  const listed = async () =>
+    decodeEditions(await readFile(join(history, EDITIONS_FILE), 'utf8')).map((entry) => [
+      entry.edition,
+      entry.effectiveFrom,
+    ]);
+
+  beforeAll(async () => {
+    history = join(dir, 'history-feed');
+  });
+
+  it('lists every edition by effective day, the newest one latest whatever the order', async () => {
+    clock = new Date('2026-07-02T09:00:00Z');
+    const july = await publish(await build('July', '2026-06-30T00:00:00Z', '5'));
+    // An earlier edition published afterwards joins the history and leaves latest alone.
+    clock = new Date('2026-07-03T09:00:00Z');
+    const january = await publish(await build('January', '2026-01-01T00:00:00Z'));
+    expect(january.latest).toBe(july.release);
+    expect(await listed()).toEqual([
+      ['January', '2026-01-01'],
+      ['July', '2026-06-30'],
+    ]);
+    const pointer = decodeLatest(await readFile(join(history, 'latest.json'), 'utf8'));
+    expect(pointer).toMatchObject({ release: july.release, manifest: { edition: 'July' } });
+    // Each entry names its manifest's size and hash, so a device can check what it fetches.
+    const text = await readFile(join(history, 'releases', july.release, 'manifest.json'));
+    const entry = january.editions.find((e) => e.release === july.release)!;
+    expect(entry.manifest).toEqual({
+      size: text.byteLength,
+      sha256: createHash('sha256').update(text).digest('hex'),
+    });
+    expect(entry.publishedAt).toBe('2026-07-02T09:00:00.000Z');
+  });
+
+  it('gives a manifest without an effective day the day it was published', async () => {
+    const folder = await build('Undated', '2026-03-01T00:00:00Z');
+    const file = join(folder, 'manifest.json');
+    const { effectiveFrom: _, ...older } = JSON.parse(await readFile(file, 'utf8'));
+    await writeFile(file, JSON.stringify(older));
+    clock = new Date('2026-03-15T12:00:00Z');
+    const published = await publish(folder);
+    expect(published.editions.map((e) => [e.edition, e.effectiveFrom])).toContainEqual([
+      'Undated',
+      '2026-03-15',
+    ]);
+    // Published again later: the day stays the first publication's.
+    clock = new Date('2026-09-01T00:00:00Z');
+    await publish(folder);
+    expect(await listed()).toContainEqual(['Undated', '2026-03-15']);
+  });
+
+  it('drops a release removed by hand and lists one published before the list existed', async () => {
+    const older = join(dir, 'older-feed');
+    const a = await publishRelease(await build('A', '2025-01-01T00:00:00Z'), older);
+    const b = await publishRelease(await build('B', '2025-07-01T00:00:00Z'), older);
+    // A feed as it was before the list, and a release retired by hand.
+    await rm(join(older, EDITIONS_FILE));
+    await rm(join(older, 'releases', a.release), { recursive: true });
+    const c = await publishRelease(await build('C', '2026-01-01T00:00:00Z'), older, {
+      now: () => new Date('2026-01-02T00:00:00Z'),
+    });
+    expect(c.editions.map((e) => [e.edition, e.effectiveFrom])).toEqual([
+      ['B', '2025-07-01'],
+      ['C', '2026-01-01'],
+    ]);
+    // B's publication is the time its manifest was written.
+    const written = await stat(join(older, 'releases', b.release, 'manifest.json'));
+    expect(c.editions[0]!.publishedAt).toBe(written.mtime.toISOString());
+    expect(c.latest).toBe(c.release);
+  });
+
+  it('serves the list uncached, and nothing yet as 204', async () => {
+    const empty = await startServer({
+      port: 0,
+      dataDir: join(dir, 'data-empty'),
+      devMode: false,
+      feedDir: join(dir, 'no-feed'),
+    });
+    try {
+      expect((await fetch(`${empty.url}/feed/${EDITIONS_FILE}`)).status).toBe(204);
+    } finally {
+      await empty.close();
+    }
+    await publishRelease(await build('Served', '2026-11-01T00:00:00Z'), feed);
+    const reply = await get(`/feed/${EDITIONS_FILE}`);
+    expect(reply.headers.get('cache-control')).toContain('no-cache');
+    expect(decodeEditions(await reply.text()).map((e) => e.edition)).toContain('Served');
+    // Tagged as latest.json is: an unchanged list costs a bodiless answer.
+    const tag = reply.headers.get('etag')!;
+    const again = await fetch(`${server.url}/feed/${EDITIONS_FILE}`, {
+      headers: { 'If-None-Match': tag },
+    });
+    expect(again.status).toBe(304);
   });
 });

@@ -8,18 +8,25 @@ import { loadedOnce } from '../on-first-use';
 import { globalIndexedDb, settled, type IndexedDbApi } from './idb';
 import { openStoreDatabase } from './open-store';
 
-const DB_NAME = 'velmora-releases';
+/** The downloaded releases' database. */
+export const RELEASES_DB = 'velmora-releases';
 const DB_VERSION = 1;
 const FILES = 'files';
 
-/** The store in `api`'s IndexedDB (the browser's unless told). */
-export function createIndexedDbReleaseStore(given?: IndexedDbApi): ReleaseStore {
+/**
+ * The store in `api`'s IndexedDB (the browser's unless told), in the database `name` (the
+ * downloaded releases' unless told: past editions keep theirs apart).
+ */
+export function createIndexedDbReleaseStore(
+  given?: IndexedDbApi,
+  name = RELEASES_DB,
+): ReleaseStore {
   // A failed open is tried again on the next call.
   const database = loadedOnce(async () => {
     const api = given ?? globalIndexedDb();
     if (api === undefined) throw new Error('this browser has no IndexedDB');
     return {
-      db: await openStoreDatabase(api.indexedDB, DB_NAME, DB_VERSION, FILES),
+      db: await openStoreDatabase(api.indexedDB, name, DB_VERSION, FILES),
       KeyRange: api.IDBKeyRange,
     };
   });

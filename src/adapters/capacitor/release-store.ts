@@ -5,7 +5,8 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ReleaseStore } from '../../ports/release-store';
 
-const ROOT = 'releases';
+/** The downloaded releases' folder in the app's data. */
+export const RELEASES_FOLDER = 'releases';
 
 /**
  * Bytes per write: a file goes to the plugin in slices of this size, each encoded just before its
@@ -68,13 +69,19 @@ function isMissing(error: unknown): boolean {
   return /not exist|no such|not found/i.test(text);
 }
 
-/** The store through `plugin` (the Capacitor plugin unless told). */
-export function createFilesystemReleaseStore(plugin: FilesystemCalls = Filesystem): ReleaseStore {
+/**
+ * The store through `plugin` (the Capacitor plugin unless told), under the folder `root` (the
+ * downloaded releases' unless told: past editions keep theirs apart).
+ */
+export function createFilesystemReleaseStore(
+  plugin: FilesystemCalls = Filesystem,
+  root = RELEASES_FOLDER,
+): ReleaseStore {
   return {
     async read(release, path) {
       try {
         const { data } = await plugin.readFile({
-          path: `${ROOT}/${release}/${path}`,
+          path: `${root}/${release}/${path}`,
           directory: Directory.Data,
         });
         return typeof data === 'string'
@@ -86,7 +93,7 @@ export function createFilesystemReleaseStore(plugin: FilesystemCalls = Filesyste
       }
     },
     async write(release, path, bytes) {
-      const file = { path: `${ROOT}/${release}/${path}`, directory: Directory.Data };
+      const file = { path: `${root}/${release}/${path}`, directory: Directory.Data };
       // The first slice replaces what was there. A write cut short leaves a prefix of the file,
       // which fails its size and hash check wherever it is read (and a manifest's is no JSON).
       await plugin.writeFile({
@@ -104,7 +111,7 @@ export function createFilesystemReleaseStore(plugin: FilesystemCalls = Filesyste
     async remove(release) {
       try {
         await plugin.rmdir({
-          path: `${ROOT}/${release}`,
+          path: `${root}/${release}`,
           directory: Directory.Data,
           recursive: true,
         });
@@ -114,7 +121,7 @@ export function createFilesystemReleaseStore(plugin: FilesystemCalls = Filesyste
     },
     async list() {
       try {
-        const { files } = await plugin.readdir({ path: ROOT, directory: Directory.Data });
+        const { files } = await plugin.readdir({ path: root, directory: Directory.Data });
         return files.filter((file) => file.type === 'directory').map((file) => file.name);
       } catch (error) {
         if (isMissing(error)) return [];

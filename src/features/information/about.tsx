@@ -11,6 +11,7 @@ import { ReadMoreText } from '../../ui/read-more-text';
 import { RoundedButton } from '../../ui/rounded-button';
 import './about.css';
 import { DataEdition } from './data-edition';
+import { RatesOnDateButton } from '../tariff';
 
 /** The pledge to the national commemorative year. */
 export const SLOGAN_YEAR = 'জাতীয় স্মারক বর্ষে আমাদের অঙ্গীকার';
@@ -213,6 +214,9 @@ export function About() {
         <PrivacyPolicyLink />
         {/* The data in use, after the page's own content and before the maker's logo. */}
         <DataEdition />
+        <div className="about-past-date">
+          <RatesOnDateButton />
+        </div>
         <img
           className="about-maker"
           src={assetUrl(new AppImages().ostrelLogoLink)}

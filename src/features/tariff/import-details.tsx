@@ -37,6 +37,7 @@ import type { SearchMode } from './mode-switch';
 import { IpoListView } from './ipo-list';
 import { LineActions } from './line-actions';
 import { LineEdition } from './line-edition';
+import { RatesOnDateButton } from './past-date/open';
 import { HscodeList } from './name-results';
 import { getIpoList, getRelatedReference, getSroNameList } from './related';
 import { loadLine, lookUpLine, searchName, type LineHit } from './search';
@@ -375,6 +376,7 @@ export function ImportDetails(props: ImportDetailsProps) {
                 line={tariffLine}
                 productValue={state.showDutyResult ? state.productValue : undefined}
               />
+              <RatesOnDateButton hsCode={tariffLine.hscode} />
             </div>
           </div>
         )}

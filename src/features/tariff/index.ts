@@ -31,6 +31,7 @@ export {
 export type { CalculatorView, ValueInput } from './calculator';
 export { ImportDetails, type ImportDetailsProps } from './import-details';
 export { openTariffLine } from './open-line';
+export { openRatesOnDate, RatesOnDateButton } from './past-date/open';
 export { SearchImport } from './search-import';
 export { SearchImportDetails } from './search-import-details';
 export { tariffState } from './tariff-state';
