@@ -1,10 +1,11 @@
 /**
- * The six source tables of the data build: which file names they come from, which columns they
+ * The source tables of the data build: which file names they come from, which columns they
  * need and what a usable cell looks like. Every check here is a pure function of the cell texts,
  * so the rules can be read (and tested) without touching a file.
  */
+import { RATE_COLUMNS, rateRowProblem, rateTableProblems } from '../../src/data/rates';
 
-export type TableName = 'tariff' | 'names' | 'sro' | 'sro-titles' | 'ipo' | 'references';
+export type TableName = 'tariff' | 'names' | 'sro' | 'sro-titles' | 'ipo' | 'references' | 'rates';
 
 export interface TableRules {
   readonly name: TableName;
@@ -16,6 +17,13 @@ export interface TableRules {
   readonly columns: readonly string[];
   /** The reason a row cannot be used, or undefined when it can. */
   readonly check: (row: Readonly<Record<string, string>>) => string | undefined;
+  /**
+   * A table whose every row must be usable: one bad row stops the build instead of being
+   * skipped, since a release without that row would be wrong rather than short.
+   */
+  readonly strict?: boolean;
+  /** Problems of the usable rows taken together (e.g. a key given twice). */
+  readonly checkAll?: (rows: readonly Readonly<Record<string, string>>[]) => string[];
 }
 
 /** Statistical units the app shows after "/" (in upper case there), written in lower case. */
@@ -216,10 +224,27 @@ export const TABLES: readonly TableRules[] = [
   },
 ];
 
+/**
+ * The exchange rates: optional (a release without them offers the home currency alone), but
+ * every row must be right, and each currency is given once. The rules are the app's own.
+ */
+export const RATE_TABLE: TableRules = {
+  name: 'rates',
+  output: 'rates.json',
+  fileNames: ['rates', 'exchange-rates'],
+  columns: RATE_COLUMNS,
+  check: rateRowProblem,
+  strict: true,
+  checkAll: rateTableProblems,
+};
+
+/** Every table a source folder may hold: the six a release needs, then the optional ones. */
+export const SOURCE_TABLES: readonly TableRules[] = [...TABLES, RATE_TABLE];
+
 /** The table a source file feeds, by its base name (case ignored), or undefined. */
 export function tableForFile(fileName: string): TableRules | undefined {
   const match = /^(.*)\.(csv|xlsx)$/i.exec(fileName);
   if (!match) return undefined;
   const base = (match[1] ?? '').toLowerCase();
-  return TABLES.find((table) => table.fileNames.includes(base));
+  return SOURCE_TABLES.find((table) => table.fileNames.includes(base));
 }

@@ -90,7 +90,8 @@ export function ratesOf(code: string): LineRates {
 /** A rate in hundredths of a percent ("7.5" -> 750n); the sample's rates have two decimals at most. */
 function hundredths(rate: string): bigint {
   const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(rate);
-  if (!match) throw new Error(`Sample rate "${rate}" is not a percentage with two decimals at most`);
+  if (!match)
+    throw new Error(`Sample rate "${rate}" is not a percentage with two decimals at most`);
   return BigInt(match[1] ?? '0') * 100n + BigInt((match[2] ?? '').padEnd(2, '0'));
 }
 
