@@ -17,7 +17,6 @@ import { Hscode } from '../src/data/records';
 import { decodeRecords } from '../src/data/tariff-files';
 import {
   breakdown,
-  NO_CHARGE,
   type BreakdownInput,
   type Currency,
   type RateLine,

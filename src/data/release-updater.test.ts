@@ -8,6 +8,7 @@ import { decodeLatest } from './release-feed';
 import type { DataManifest } from './release-manifest';
 import { checkForRelease, CHECK_INTERVAL_MS, type UpdaterOptions } from './release-updater';
 import { chooseRelease, installRelease, RELEASE_KEYS, type ReleaseReader } from './releases';
+import { loadRateTable } from './rates';
 import { loadHscodes, loadManifest } from './tariff-files';
 
 const FEED = 'https://feed.example/feed/';
@@ -166,6 +167,38 @@ describe('taking a newer release', () => {
     expect(await checkForRelease(options({ fetch: slow }))).toEqual({ kind: 'current' });
     clock = began + CHECK_INTERVAL_MS;
     expect(await checkForRelease(options())).toEqual({ kind: 'current' });
+  });
+});
+
+describe('the exchange rates of a release', () => {
+  const rates = (code: string, rate: string) =>
+    JSON.stringify([{ code, name: code, units: '1', rate, effective: '2026-07-01' }]);
+
+  it('come with the release that lists them; one that lists none has none', async () => {
+    const builtIn = { ...BUILT_IN, 'rates.json': rates('EUR', '130') };
+    for (const [path, text] of Object.entries(builtIn)) served.set(`/assets/data/${path}`, text);
+    served.set(
+      '/assets/data/manifest.json',
+      JSON.stringify(manifestOf(builtIn, 'Built in', '2025-07-01')),
+    );
+    await start();
+    expect((await loadRateTable()).rates.map((r) => r.code)).toEqual(['EUR']);
+
+    // A release without a rate table: the built-in one's rates are not its rates.
+    publish('r2', NEW, NEW_MANIFEST);
+    expect((await checkForRelease(options())).kind).toBe('ready');
+    await start();
+    expect((await loadManifest()).edition).toBe('Budget 2026-27');
+    expect(await loadRateTable()).toEqual({ rates: [], listed: false });
+
+    const withRates = { ...NEW, 'rates.json': rates('USD', '121.5') };
+    publish('r3', withRates, manifestOf(withRates, 'Budget 2026-27 (2)', '2026-08-01'));
+    clock += CHECK_INTERVAL_MS;
+    expect((await checkForRelease(options())).kind).toBe('ready');
+    await start();
+    expect((await loadRateTable()).rates).toEqual([
+      { code: 'USD', name: 'USD', units: '1', rate: '121.5', effective: '2026-07-01' },
+    ]);
   });
 });
 
