@@ -153,3 +153,20 @@ test.describe('the duty breakdown', () => {
     await expect(screen.locator('.breakdown__total')).toHaveText('10.86 BDT');
   });
 });
+
+test.describe('width rule', () => {
+  for (const width of [412, 1400]) {
+    test(`at ${width} px the breakdown is ${width < 1400 ? 'full' : 'half'} width`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      const details = await press(page, await openSearch(page, backend), 'Search Customs Info');
+      const screen = await press(page, details, 'Breakdown');
+      const expected = width < 1400 ? width : width / 2;
+      const box = await screen.locator('.breakdown').boundingBox();
+      expect(box?.width).toBeCloseTo(expected, 0);
+      expect(box?.x).toBeCloseTo((width - expected) / 2, 0);
+    });
+  }
+});
