@@ -1,4 +1,5 @@
 /** `npm run bench`: runs the benchmarks one after the other and prints their tables. */
+import { benchBreakdown } from './breakdown';
 import { benchData } from './data';
 import { benchFirstScreen } from './first-screen';
 import { benchLighthouse } from './lighthouse';
@@ -12,6 +13,7 @@ import { benchStore } from './store';
 await benchStore();
 await benchData();
 await benchLookup();
+await benchBreakdown();
 await benchReader();
 await benchStartup();
 await benchRelease();

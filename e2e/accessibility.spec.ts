@@ -64,6 +64,26 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
     },
   ],
   ['saved lines', async (page, backend) => press(page, await openSearch(page, backend), 'Saved')],
+  [
+    'duty breakdown',
+    async (page, backend) => {
+      const details = await press(page, await openSearch(page, backend), 'Search Customs Info');
+      const breakdown = await press(page, details, 'Breakdown');
+      await typeInto(input(breakdown, 'Value in BDT'), '1000');
+      await typeInto(input(breakdown, 'Freight in BDT (optional)'), '50');
+      await expect(breakdown.locator('.breakdown__total')).toBeVisible();
+    },
+  ],
+  [
+    'currency list',
+    async (page, backend) => {
+      const details = await press(page, await openSearch(page, backend), 'Search Customs Info');
+      const breakdown = await press(page, details, 'Breakdown');
+      await breakdown.getByRole('button', { name: /^Currency:/ }).click();
+      await page.clock.runFor(1000);
+      await expect(page.locator('ion-modal.currency-dialog')).toHaveClass(/show-modal/);
+    },
+  ],
   ['acts', async (page, backend) => openTile(page, await openMenu(page, backend), 'Act')],
   ['SROs', async (page, backend) => openTile(page, await openMenu(page, backend), 'Rules/SRO')],
   [

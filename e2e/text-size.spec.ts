@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Backend } from './support/fixtures';
 import { openProfile } from './support/profile-flow';
-import { openMenu, openSearch, press } from './support/screens';
+import { input, openMenu, openSearch, press, typeInto } from './support/screens';
 
 /**
  * The elements of `screen` that cut off text of their own or of what they hold: those that hide
@@ -63,6 +63,17 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
       'a tariff line',
       async (page, backend) => press(page, await openSearch(page, backend), 'Search Customs Info'),
       'CD: 5%',
+    ],
+    [
+      'a duty breakdown',
+      async (page, backend) => {
+        const line = await press(page, await openSearch(page, backend), 'Search Customs Info');
+        const breakdown = await press(page, line, 'Breakdown');
+        await typeInto(input(breakdown, 'Value in BDT'), '9999999.99');
+        await expect(breakdown.locator('.breakdown__total')).toBeVisible();
+        return breakdown;
+      },
+      'Total duties and taxes',
     ],
     [
       'the profile',

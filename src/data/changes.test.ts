@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byChapter, changeLineText, decodeChanges, editionText } from './changes';
+import { byChapter, changeLineText, decodeChanges, editionText, rateChangesText } from './changes';
 
 const change = (...fields: [string, string, string][]) => ({
   hscode: '01012100',
@@ -39,6 +39,36 @@ describe('the change list file', () => {
     expect(decodeChanges('{"edition":"A","previousEdition":null}').changed).toEqual([]);
     expect(decodeChanges('{"edition":"A"}').previousEdition).toBeNull();
     expect(() => decodeChanges('{"tariff":{"changed":[{"hscode":1}]}}')).toThrow('hscode');
+  });
+
+  it('reads the exchange rates changed, added and removed; a list without them has none', () => {
+    const changes = decodeChanges(
+      JSON.stringify({
+        edition: 'B',
+        previousEdition: 'A',
+        rates: {
+          added: [{ code: 'SGD', name: 'Singapore dollar' }],
+          removed: [{ code: 'THB', name: 'Baht' }],
+          changed: [
+            {
+              code: 'USD',
+              name: 'US dollar',
+              fields: [
+                { field: 'rate', from: '118.00', to: '120.00' },
+                { field: 'units', from: '1', to: '10' },
+              ],
+            },
+          ],
+        },
+      }),
+    );
+    expect(rateChangesText(changes.rates)).toBe(
+      'USD 118.00 -> 120.00, units 1 -> 10; SGD added; THB removed',
+    );
+    const older = decodeChanges('{"edition":"A","previousEdition":"Z"}');
+    expect(older.rates).toEqual({ added: [], removed: [], changed: [] });
+    expect(rateChangesText(older.rates)).toBeUndefined();
+    expect(() => decodeChanges('{"rates":{"added":[{"code":5}]}}')).toThrow('code');
   });
 
   it('groups changed lines by chapter in code order', () => {

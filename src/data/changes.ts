@@ -26,6 +26,24 @@ export interface LineEntry {
   readonly description: string;
 }
 
+/** A currency of the rate table. */
+export interface RateEntry {
+  readonly code: string;
+  readonly name: string;
+}
+
+/** A currency whose rate (or name, units, effective day) changed. */
+export interface RateChange extends RateEntry {
+  /** The column: name, units, rate or effective. */
+  readonly fields: readonly FieldChange[];
+}
+
+export interface ReleaseRateChanges {
+  readonly added: readonly RateEntry[];
+  readonly removed: readonly RateEntry[];
+  readonly changed: readonly RateChange[];
+}
+
 export interface ReleaseChanges {
   readonly edition: string;
   /** Null for a release that was not compared with one before it. */
@@ -35,6 +53,8 @@ export interface ReleaseChanges {
   readonly removed: readonly LineEntry[];
   /** How many records of the other files were added and removed. */
   readonly others: Readonly<Record<'sro' | 'sroTitles' | 'ipo' | 'references', number>>;
+  /** The exchange rates; none for a list written before releases carried rates. */
+  readonly rates: ReleaseRateChanges;
 }
 
 const NO_CHANGES: ReleaseChanges = Object.freeze({
@@ -44,6 +64,7 @@ const NO_CHANGES: ReleaseChanges = Object.freeze({
   added: [],
   removed: [],
   others: Object.freeze({ sro: 0, sroTitles: 0, ipo: 0, references: 0 }),
+  rates: Object.freeze({ added: [], removed: [], changed: [] }),
 });
 
 function text(value: unknown, what: string): string {
@@ -65,16 +86,38 @@ function entry(value: unknown, what: string): LineEntry {
   };
 }
 
+function fieldChanges(value: unknown, what: string): FieldChange[] {
+  return list(objectOf(value, what).fields, `${what} fields`).map((field) => {
+    const f = objectOf(field, `${what} field`);
+    return { field: text(f.field, 'field'), from: text(f.from, 'from'), to: text(f.to, 'to') };
+  });
+}
+
+function rateEntry(value: unknown, what: string): RateEntry {
+  const json = objectOf(value, what);
+  return { code: text(json.code, `${what} code`), name: text(json.name ?? '', `${what} name`) };
+}
+
+function decodeRateChanges(value: unknown): ReleaseRateChanges {
+  const rates = objectOf(value ?? {}, '"rates"');
+  return {
+    added: list(rates.added, '"rates" added').map((v, i) => rateEntry(v, `rate added ${i}`)),
+    removed: list(rates.removed, '"rates" removed').map((v, i) =>
+      rateEntry(v, `rate removed ${i}`),
+    ),
+    changed: list(rates.changed, '"rates" changed').map((v, i) => ({
+      ...rateEntry(v, `rate changed ${i}`),
+      fields: fieldChanges(v, `rate changed ${i}`),
+    })),
+  };
+}
+
 export function decodeChanges(source: string): ReleaseChanges {
   const top = objectOf(parseJson(source, 'The change list'), 'The change list');
   const tariff = objectOf(top.tariff ?? {}, '"tariff"');
   const changed = list(tariff.changed, '"changed"').map((value, index): LineChange => {
     const line = entry(value, `changed ${index}`);
-    const fields = list(objectOf(value, '').fields, `changed ${index} fields`).map((field) => {
-      const f = objectOf(field, `changed ${index} field`);
-      return { field: text(f.field, 'field'), from: text(f.from, 'from'), to: text(f.to, 'to') };
-    });
-    return { ...line, fields };
+    return { ...line, fields: fieldChanges(value, `changed ${index}`) };
   });
   const count = (key: string) => {
     const pair = objectOf(top[key] ?? {}, `"${key}"`);
@@ -94,6 +137,7 @@ export function decodeChanges(source: string): ReleaseChanges {
       ipo: count('ipo'),
       references: count('references'),
     },
+    rates: decodeRateChanges(top.rates),
   });
 }
 
@@ -133,6 +177,23 @@ export function fieldChangeText(change: FieldChange): string {
 /** The line under a changed tariff line: "Changed in Budget 2026-27: CD 10% -> 5%". */
 export function changeLineText(edition: string, change: LineChange): string {
   return `Changed in ${edition}: ${change.fields.map(fieldChangeText).join(', ')}`;
+}
+
+/** The exchange rates' changes in one line: "USD 118 -> 120; SGD added; THB removed". */
+export function rateChangesText(rates: ReleaseRateChanges): string | undefined {
+  const parts = [
+    ...rates.changed.map(
+      (rate) =>
+        `${rate.code} ${rate.fields
+          .map((f) =>
+            f.field === 'rate' ? `${f.from} -> ${f.to}` : `${f.field} ${f.from} -> ${f.to}`,
+          )
+          .join(', ')}`,
+    ),
+    ...rates.added.map((rate) => `${rate.code} added`),
+    ...rates.removed.map((rate) => `${rate.code} removed`),
+  ];
+  return parts.length === 0 ? undefined : parts.join('; ');
 }
 
 /** The chapter of a tariff code (its first two digits), for grouping. */

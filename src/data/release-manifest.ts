@@ -26,6 +26,11 @@ export interface DataManifest {
   readonly files: readonly ReleaseFile[];
   /** The page documents. */
   readonly documents: readonly ReleaseFile[];
+  /**
+   * The percentage added to a consignment's value to make its assessable value ("2"); absent
+   * for a build that did not say.
+   */
+  readonly uplift?: string;
 }
 
 /** The files every release has, beside assets/data/. */
@@ -39,11 +44,28 @@ export const RELEASE_DATA_FILES: readonly string[] = Object.freeze([
   'changes.json',
 ]);
 
-/** Files a release may have beside those; without one the app reads the built-in file. */
-export const OPTIONAL_RELEASE_DATA_FILES: readonly string[] = Object.freeze(['headings.json']);
+/** The rate table's file, beside the data files; a release may come without one. */
+export const RATES_FILE = 'rates.json';
+
+/**
+ * The files a release may have beside the ones every release has: without the headings the app
+ * reads the built-in file, without the rate table it has the home currency alone.
+ */
+export const RELEASE_OPTIONAL_FILES: readonly string[] = Object.freeze([
+  'headings.json',
+  RATES_FILE,
+]);
 
 const isReleaseDataFile = (path: string) =>
-  RELEASE_DATA_FILES.includes(path) || OPTIONAL_RELEASE_DATA_FILES.includes(path);
+  RELEASE_DATA_FILES.includes(path) || RELEASE_OPTIONAL_FILES.includes(path);
+
+/** A percentage as the data write it: "2", "1.5". */
+const PERCENTAGE = /^\d{1,3}(\.\d{1,4})?$/;
+
+/** Whether `text` can be a release's uplift: a percentage below 1000 with four decimals at most. */
+export function isUpliftText(text: string): boolean {
+  return PERCENTAGE.test(text);
+}
 
 const RELEASE_ID = /^[0-9A-Za-z][0-9A-Za-z._-]{0,79}$/;
 const DOCUMENT_PATH = /^(sro|ref|acts)\/[0-9A-Za-z()_-][0-9A-Za-z()._-]{0,99}$/;
@@ -82,12 +104,15 @@ function fileList(value: unknown, key: string, allowed: (path: string) => boolea
 /** Checks a decoded manifest; throws a `DataFormatError` naming what is wrong. */
 export function decodeManifestJson(json: unknown): DataManifest {
   const fields = objectOf(json, 'The manifest');
-  const { edition, builtAt, counts, sample, effectiveFrom } = fields;
+  const { edition, builtAt, counts, sample, effectiveFrom, uplift } = fields;
   if (typeof edition !== 'string') throw new DataFormatError('"edition" is not a text');
   if (typeof builtAt !== 'string') throw new DataFormatError('"builtAt" is not a text');
   if (typeof sample !== 'boolean') throw new DataFormatError('"sample" is not true or false');
   if (effectiveFrom !== undefined && typeof effectiveFrom !== 'string') {
     throw new DataFormatError('"effectiveFrom" is not a text');
+  }
+  if (uplift !== undefined && (typeof uplift !== 'string' || !isUpliftText(uplift))) {
+    throw new DataFormatError('"uplift" is not a percentage ("2")');
   }
   if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) {
     throw new DataFormatError('"counts" is not an object');
@@ -108,5 +133,6 @@ export function decodeManifestJson(json: unknown): DataManifest {
     sample,
     files: Object.freeze(fileList(fields.files, 'files', isReleaseDataFile)),
     documents: Object.freeze(fileList(fields.documents, 'documents', isDocumentPath)),
+    ...(uplift === undefined ? {} : { uplift }),
   });
 }

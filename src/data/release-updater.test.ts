@@ -9,6 +9,7 @@ import type { DataManifest } from './release-manifest';
 import type { ReleaseProgress } from './release-progress';
 import { checkForRelease, type UpdaterOptions } from './release-updater';
 import { chooseRelease, installRelease, RELEASE_KEYS, type ReleaseReader } from './releases';
+import { loadRateTable } from './rates';
 import { loadHeadings, loadHscodes, loadManifest } from './tariff-files';
 
 const FEED = 'https://feed.example/feed/';
@@ -291,6 +292,37 @@ describe('a feed that cannot be read', () => {
     await start();
     expect((await loadHscodes())[0]?.cd).toBe('4');
     expect((await loadHeadings())[0]?.description).toBe('Released horses');
+  });
+});
+
+describe('the exchange rates of a release', () => {
+  const rates = (code: string, rate: string) =>
+    JSON.stringify([{ code, name: code, units: '1', rate, effective: '2026-07-01' }]);
+
+  it('come with the release that lists them; one that lists none has none', async () => {
+    const builtIn = { ...BUILT_IN, 'rates.json': rates('EUR', '130') };
+    for (const [path, text] of Object.entries(builtIn)) served.set(`/assets/data/${path}`, text);
+    served.set(
+      '/assets/data/manifest.json',
+      JSON.stringify(manifestOf(builtIn, 'Built in', '2025-07-01')),
+    );
+    await start();
+    expect((await loadRateTable()).rates.map((r) => r.code)).toEqual(['EUR']);
+
+    // A release without a rate table: the built-in one's rates are not its rates.
+    publish('r2', NEW, NEW_MANIFEST);
+    expect((await checkForRelease(options())).kind).toBe('ready');
+    await start();
+    expect((await loadManifest()).edition).toBe('Budget 2026-27');
+    expect(await loadRateTable()).toEqual({ rates: [], listed: false });
+
+    const withRates = { ...NEW, 'rates.json': rates('USD', '121.5') };
+    publish('r3', withRates, manifestOf(withRates, 'Budget 2026-27 (2)', '2026-08-01'));
+    expect((await checkForRelease(options())).kind).toBe('ready');
+    await start();
+    expect((await loadRateTable()).rates).toEqual([
+      { code: 'USD', name: 'USD', units: '1', rate: '121.5', effective: '2026-07-01' },
+    ]);
   });
 });
 

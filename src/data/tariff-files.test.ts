@@ -166,11 +166,19 @@ describe('loadManifest', () => {
     ['with counts as a list', { ...manifest, counts: [1] }, '"counts" is not an object'],
     ['with a negative count', { ...manifest, counts: { 'ipo.json': -1 } }, '"ipo.json"'],
     ['with a count as text', { ...manifest, counts: { 'ipo.json': '40' } }, '"ipo.json"'],
+    ['with the uplift as a number', { ...manifest, uplift: 2 }, '"uplift" is not a percentage'],
+    ['with the uplift "2%"', { ...manifest, uplift: '2%' }, '"uplift" is not a percentage'],
   ])('rejects a manifest %s', async (_case, json, message) => {
     serve({ 'assets/data/manifest.json': JSON.stringify(json) });
 
     await expect(loadManifest()).rejects.toThrow(message);
     await expect(isSampleData()).rejects.toThrow(DataFormatError);
+  });
+
+  it('keeps the uplift a build names', async () => {
+    serve({ 'assets/data/manifest.json': JSON.stringify({ ...manifest, uplift: '1.5' }) });
+
+    await expect(loadManifest()).resolves.toMatchObject({ uplift: '1.5' });
   });
 
   it('rejects when the manifest is missing', async () => {

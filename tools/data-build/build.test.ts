@@ -148,6 +148,68 @@ describe('a usable build', () => {
   });
 });
 
+describe('the exchange rates', () => {
+  const RATES =
+    'code,name,units,rate,effective\nUSD,US dollar,1,120.50,2025-01-01\nJPY,Yen,100,80,2024-12-01\n';
+
+  it('become rates.json, listed in the manifest with the uplift', async () => {
+    await writeFile(join(source, 'rates.csv'), RATES);
+    const result = await runBuild({ ...options(), uplift: '1.5' });
+    expect(result.written).toBe(true);
+    expect(JSON.parse(await readFile(join(out, 'rates.json'), 'utf8'))).toEqual([
+      { code: 'USD', name: 'US dollar', units: '1', rate: '120.50', effective: '2025-01-01' },
+      { code: 'JPY', name: 'Yen', units: '100', rate: '80', effective: '2024-12-01' },
+    ]);
+    const manifest = JSON.parse(await readFile(join(out, 'manifest.json'), 'utf8'));
+    expect(manifest).toMatchObject({ uplift: '1.5', counts: { 'rates.json': 2 } });
+    expect(manifest.files.map((f: { path: string }) => f.path)).toContain('rates.json');
+    expect(result.report).toContain('uplift: 1.5%');
+  });
+
+  it('may be left out: no rate table is written or listed, and the report says so', async () => {
+    const result = await runBuild(options());
+    expect(result.written).toBe(true);
+    expect(await readdir(out)).not.toContain('rates.json');
+    const manifest = JSON.parse(await readFile(join(out, 'manifest.json'), 'utf8'));
+    expect(manifest.files.map((f: { path: string }) => f.path)).not.toContain('rates.json');
+    expect(manifest.uplift).toBe('2');
+    expect(result.report).toContain(
+      'rates: no rate table given; the app offers the home currency only',
+    );
+  });
+
+  // One wrong rate would price every consignment in that currency wrongly: no row is skipped.
+  it.each<[string, string, string[]]>([
+    [
+      'a bad row among good ones',
+      RATES + 'EUR,Euro,1,1.30.5,2025-01-01\n',
+      ['rates (rates.csv): row 4: rate "1.30.5" is not a number above zero'],
+    ],
+    [
+      'two bad rows',
+      'code,name,units,rate,effective\nBDT,Taka,1,1,2025-01-01\nUSD,US dollar,0,120,2025-01-01\n',
+      ['row 2: code BDT is the home currency', 'row 3: units "0" is not a whole number'],
+    ],
+    [
+      'a currency twice',
+      RATES + 'USD,US dollar,1,121,2025-01-02\n',
+      ['rates (rates.csv): the currency USD has more than one row'],
+    ],
+    ['a header only', 'code,name,units,rate,effective\n', ['rates (rates.csv): no row is usable']],
+    [
+      'a missing column',
+      'code,name,rate,effective\nUSD,US dollar,120,2025-01-01\n',
+      ['rates (rates.csv): the required column "units" is missing'],
+    ],
+  ])('%s: nothing is written, each fault named', async (_, table, problems) => {
+    await writeFile(join(source, 'rates.csv'), table);
+    const result = await runBuild(options());
+    expect(result.written).toBe(false);
+    expect(result.problems).toEqual(problems.map((p) => expect.stringContaining(p)));
+    await expect(readdir(out)).rejects.toThrow();
+  });
+});
+
 describe('an unusable table', () => {
   // [case, files to write (null: remove), the problem reported]
   it.each<[string, Record<string, string | Buffer | null>, string]>([

@@ -1,7 +1,7 @@
 /**
- * The data build: six source tables (and the optional headings) in, their data files plus
- * manifest.json and build-report.txt out. Nothing is written unless every table is usable, so a bad delivery never leaves the app
- * with a mix of old and new files.
+ * The data build: six source tables (and, when given, the headings and the exchange rates) in,
+ * their data files plus manifest.json and build-report.txt out. Nothing is written unless every
+ * table is usable, so a bad delivery never leaves the app with a mix of old and new files.
  */
 import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -18,7 +18,14 @@ import {
   type Records,
   type ReleaseManifest,
 } from './release';
-import { TABLES, tableForFile, type TableName, type TableRules } from './tables';
+import {
+  RATE_TABLE,
+  SOURCE_TABLES,
+  TABLES,
+  tableForFile,
+  type TableName,
+  type TableRules,
+} from './tables';
 
 export interface Rejection {
   readonly rowNumber: number;
@@ -48,6 +55,8 @@ export interface BuildOptions {
   /** The day the rates take effect (YYYY-MM-DD); the day of `builtAt` unless told. */
   readonly effectiveFrom?: string;
   readonly sample: boolean;
+  /** The percentage added to a consignment's value to make its assessable value; "2" unless told. */
+  readonly uplift?: string;
   /** The release this one follows, for the change list. */
   readonly previous?: { readonly edition: string; readonly records: Records };
   /** Runs after the data files are written and before the manifest (the sample's documents). */
@@ -113,7 +122,14 @@ export function processTable(
     else rejections.push({ rowNumber: row.rowNumber, reason });
   });
   meter.done();
-  if (records.length === 0) problems.push('no row is usable');
+  if (table.strict) {
+    problems.push(...rejections.map((r) => `row ${r.rowNumber}: ${r.reason}`));
+  }
+  problems.push(...(table.checkAll?.(records) ?? []));
+  // A strict table's bad rows are named above; saying that none is usable adds nothing.
+  if (records.length === 0 && !(table.strict && rejections.length > 0)) {
+    problems.push('no row is usable');
+  }
   return { ...base, records, rejections, problems };
 }
 
@@ -150,9 +166,10 @@ async function locateSources(
       else problems.push(`${source}: not a source table name (see the data build's README)`);
     }
   }
-  for (const table of TABLES) {
+  for (const table of SOURCE_TABLES) {
     const mine = found.filter((located) => located.table === table);
-    if (mine.length === 0 && table.optional === true) continue;
+    // The optional tables (the headings; the rates, which are not among the six) may be absent.
+    if (mine.length === 0 && (table.optional === true || !TABLES.includes(table))) continue;
     if (mine.length === 0) {
       const names = table.fileNames.flatMap((name) => [`${name}.csv`, `${name}.xlsx`]);
       problems.push(`${table.name}: no source table (name it ${names.join(', ')})`);
@@ -168,6 +185,13 @@ async function locateSources(
 /** The app's layout: an array of objects, one record per line so that diffs stay readable. */
 export function dataFileText(records: readonly Readonly<Record<string, string>>[]): string {
   return `[\n${records.map((record) => JSON.stringify(record)).join(',\n')}\n]\n`;
+}
+
+/** The uplift the estimate on a tariff line adds, for a build that does not name one. */
+export const DEFAULT_UPLIFT = '2';
+
+function upliftOf(options: Pick<BuildOptions, 'uplift'>): string {
+  return options.uplift ?? DEFAULT_UPLIFT;
 }
 
 /** The day the rates take effect: as given, else the build's day. */
@@ -191,6 +215,7 @@ export function manifestText(
     sample: options.sample,
     files,
     documents,
+    uplift: upliftOf(options),
   };
   return `${JSON.stringify(manifest, null, 2)}\n`;
 }
@@ -213,7 +238,8 @@ function changesText(changes: ChangeList): string {
       `${pair('sro', changes.sro)},`,
       `${pair('sroTitles', changes.sroTitles)},`,
       `${pair('ipo', changes.ipo)},`,
-      pair('references', changes.references),
+      `${pair('references', changes.references)},`,
+      `  "rates": { "added": ${list(changes.rates.added)}, "removed": ${list(changes.rates.removed)}, "changed": ${list(changes.rates.changed)} }`,
       '}',
     ].join('\n') + '\n'
   );
@@ -249,9 +275,13 @@ function reportText(
     `effective from: ${effectiveDay(options)}`,
     `built at: ${options.builtAt}`,
     `sample: ${options.sample ? 'yes' : 'no'}`,
+    `uplift: ${upliftOf(options)}% (added to the value to make the assessable value)`,
     '',
     summaryText(tables),
   ];
+  if (!tables.some((t) => t.table === RATE_TABLE) && problems.length === 0) {
+    lines.push('', 'rates: no rate table given; the app offers the home currency only');
+  }
   if (changes !== undefined) lines.push('', changeSummary(changes));
   if (problems.length > 0) {
     lines.push('', 'Not built: nothing was written, because', ...problems.map((p) => `- ${p}`));
@@ -286,7 +316,9 @@ async function writeWhole(path: string, text: string): Promise<void> {
 export async function runBuild(options: BuildOptions): Promise<BuildResult> {
   const { found, problems } = await locateSources(options.sources);
   const tables: TableOutcome[] = [];
-  const order = new Map<TableName, number>(TABLES.map((table, index) => [table.name, index]));
+  const order = new Map<TableName, number>(
+    SOURCE_TABLES.map((table, index) => [table.name, index]),
+  );
   const unique = found
     .filter((located) => found.filter((f) => f.table === located.table).length === 1)
     .sort((a, b) => (order.get(a.table.name) ?? 0) - (order.get(b.table.name) ?? 0));

@@ -1,6 +1,6 @@
 /**
  * npm run data:build -- [--out DIR] [--edition TEXT] [--effective DATE] [--built-at ISO]
- *   [--previous DIR] [--documents DIR] [--sample] <folder|files>
+ *   [--uplift PERCENT] [--previous DIR] [--documents DIR] [--sample] <folder|files>
  *
  * Exit codes: 0 files written (rejected rows are in the report), 1 nothing written because a
  * table is missing or unusable, 2 the command line is wrong.
@@ -10,12 +10,14 @@ import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPORT, runBuild, summaryText } from './build';
 import { changeSummary, DOCUMENT_FOLDERS, readRelease } from './release';
+import { isUpliftText } from '../../src/data/release-manifest';
 
 const USAGE = `Usage: npm run data:build -- [options] <source folder or table files...>
   --out DIR        where the data files go (default public/assets/data)
   --edition TEXT   the edition named in manifest.json (default: the first source's name)
   --effective DATE the day the rates take effect, YYYY-MM-DD (default: the day of the build time)
   --built-at TIME  the build time for manifest.json, ISO 8601 (default: SOURCE_DATE_EPOCH, else now)
+  --uplift PERCENT added to a consignment's value to make its assessable value (default 2)
   --previous DIR   the release this one follows: writes what changed against it to changes.json
   --documents DIR  copies the page documents (DIR/sro, DIR/ref, DIR/acts) into the release
   --sample         mark the files as the illustrative sample set`;
@@ -66,6 +68,7 @@ async function main(argv: string[]): Promise<number> {
         edition: { type: 'string' },
         'built-at': { type: 'string' },
         effective: { type: 'string' },
+        uplift: { type: 'string' },
         previous: { type: 'string' },
         documents: { type: 'string' },
         sample: { type: 'boolean', default: false },
@@ -90,6 +93,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     builtAt = resolveBuiltAt(values['built-at'], process.env.SOURCE_DATE_EPOCH);
     if (values.effective !== undefined) effectiveFrom = checkedDay(values.effective);
+    if (values.uplift !== undefined && !isUpliftText(values.uplift)) {
+      throw new Error(`--uplift "${values.uplift}" is not a percentage such as 2 or 1.5`);
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     return 2;
@@ -117,6 +123,7 @@ async function main(argv: string[]): Promise<number> {
     builtAt,
     effectiveFrom,
     sample: values.sample,
+    uplift: values.uplift,
     previous,
     beforeManifest: documents === undefined ? undefined : (to) => copyDocuments(documents, to),
   });

@@ -19,6 +19,11 @@ const BEFORE: Record<string, string> = {
   'sro-titles.csv': 'Number,year,Name,desc\n12,2020,SRO 12,\n45,2021,SRO 45,\n',
   'ipo.csv': 'ipo\nHeading 01.01: permit\nHeading 01.02: free\n',
   'references.csv': 'HSCODE,ref,chapter\n01.01,3,1\n',
+  'rates.csv':
+    'code,name,units,rate,effective\n' +
+    'USD,US dollar,1,118.00,2025-07-01\n' +
+    'EUR,Euro,1,130.00,2025-07-01\n' +
+    'THB,Baht,1,3.40,2025-07-01\n',
 };
 
 // Each kind of change once: a rate and the TTI, the unit and the description; a line added and
@@ -35,6 +40,12 @@ const AFTER: Record<string, string> = {
   'sro-titles.csv': 'Number,year,Name,desc\n12,2020,SRO 12,\n45,2021,SRO 45,\n123,2026,SRO 123,\n',
   'ipo.csv': 'ipo\nHeading 01.01: permit needed\nHeading 01.02: free\n',
   'references.csv': 'HSCODE,ref,chapter\n01.01,"3,4",1\n',
+  // A rate changed with its day, one left alone, one added and one dropped.
+  'rates.csv':
+    'code,name,units,rate,effective\n' +
+    'USD,US dollar,1,120.00,2026-07-01\n' +
+    'EUR,Euro,1,130.00,2025-07-01\n' +
+    'SGD,Singapore dollar,1,89.00,2026-07-01\n',
 };
 
 let dir: string;
@@ -112,7 +123,23 @@ describe('a release built after another', () => {
       added: [{ HSCODE: '01.01', ref: '3,4', chapter: '1' }],
       removed: [{ HSCODE: '01.01', ref: '3', chapter: '1' }],
     });
+    expect(changes.rates).toEqual({
+      added: [{ code: 'SGD', name: 'Singapore dollar' }],
+      removed: [{ code: 'THB', name: 'Baht' }],
+      changed: [
+        {
+          code: 'USD',
+          name: 'US dollar',
+          fields: [
+            { field: 'rate', from: '118.00', to: '120.00' },
+            { field: 'effective', from: '2025-07-01', to: '2026-07-01' },
+          ],
+        },
+      ],
+    });
     const report = await readFile(join(second, 'build-report.txt'), 'utf8');
+    expect(report).toContain('exchange rates: 1 added, 1 removed, 1 changed');
+    expect(report).toContain('USD: rate 118.00 -> 120.00, effective 2025-07-01 -> 2026-07-01');
     expect(report).toContain('changes against "Budget 2025-26":');
     expect(report).toContain('tariff lines: 1 added, 1 removed, 2 changed');
     expect(report).toContain('SRO titles: 1 added, 0 removed');
@@ -125,12 +152,23 @@ describe('a release built after another', () => {
       ...options(source, join(dir, 'second'), 'Two'),
       previous: await readRelease(join(dir, 'first')),
     });
-    const { tariff, sro, sroTitles, ipo, references } = again.changes!;
-    for (const kind of [tariff, sro, sroTitles, ipo, references]) {
+    const { tariff, sro, sroTitles, ipo, references, rates } = again.changes!;
+    for (const kind of [tariff, sro, sroTitles, ipo, references, rates]) {
       expect(kind.added).toEqual([]);
       expect(kind.removed).toEqual([]);
     }
     expect(tariff.changed).toEqual([]);
+    expect(rates.changed).toEqual([]);
+  });
+
+  it('takes a release built without rates as one with none', async () => {
+    const { 'rates.csv': _dropped, ...withoutRates } = BEFORE;
+    await runBuild(options(await tables('a', withoutRates), join(dir, 'first'), 'One'));
+    const again = await runBuild({
+      ...options(await tables('b', BEFORE), join(dir, 'second'), 'Two'),
+      previous: await readRelease(join(dir, 'first')),
+    });
+    expect(again.changes?.rates.added.map((r) => r.code)).toEqual(['EUR', 'THB', 'USD']);
   });
 });
 
@@ -182,6 +220,7 @@ describe('the manifest', () => {
       'sroNameList.json',
       'ipo.json',
       'ref_list.monkey',
+      'rates.json',
       'changes.json',
     ]);
     for (const entry of [...manifest.files, ...manifest.documents]) {

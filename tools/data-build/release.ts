@@ -6,9 +6,15 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { TABLES, type TableName } from './tables';
+import { RATE_TABLE, TABLES, type TableName } from './tables';
 // The app reads what this writes: one definition of the manifest and the changes for both.
-import type { FieldChange, LineChange, LineEntry } from '../../src/data/changes';
+import type {
+  FieldChange,
+  LineChange,
+  LineEntry,
+  RateChange,
+  RateEntry,
+} from '../../src/data/changes';
 import {
   isDocumentPath,
   type DataManifest,
@@ -76,7 +82,12 @@ export interface ChangeList {
   readonly sroTitles: AddedRemoved<Row>;
   readonly ipo: AddedRemoved<Row>;
   readonly references: AddedRemoved<Row>;
+  /** The exchange rates: currencies added, removed, and changed field by field. */
+  readonly rates: AddedRemoved<RateEntry> & { readonly changed: readonly RateChange[] };
 }
+
+/** The columns of a rate whose change users are told about, in the order shown. */
+const RATE_FIELDS = ['name', 'units', 'rate', 'effective'];
 
 /** The columns of a tariff line whose change users are told about, in the order shown. */
 const TARIFF_FIELDS = ['DESCRIPTION', 'CD', 'SD', 'VAT', 'AT', 'RD', 'AIT', 'TTI', 'unit'];
@@ -116,6 +127,35 @@ function diffTariff(before: readonly Row[], after: readonly Row[]): ChangeList['
   }
   const byCode = (a: { hscode: string }, b: { hscode: string }) =>
     a.hscode < b.hscode ? -1 : a.hscode > b.hscode ? 1 : 0;
+  return {
+    added: added.sort(byCode),
+    removed: removed.sort(byCode),
+    changed: changed.sort(byCode),
+  };
+}
+
+/** The rates of `after` against `before`, by currency code, in code order. */
+function diffRates(before: readonly Row[], after: readonly Row[]): ChangeList['rates'] {
+  const old = new Map(before.map((row) => [row.code ?? '', row]));
+  const now = new Map(after.map((row) => [row.code ?? '', row]));
+  const entry = (code: string, row: Row): RateEntry => ({ code, name: row.name ?? '' });
+  const added: RateEntry[] = [];
+  const changed: RateChange[] = [];
+  for (const [code, row] of now) {
+    const was = old.get(code);
+    if (was === undefined) {
+      added.push(entry(code, row));
+      continue;
+    }
+    const fields = RATE_FIELDS.filter((f) => (was[f] ?? '') !== (row[f] ?? '')).map(
+      (field): FieldChange => ({ field, from: was[field] ?? '', to: row[field] ?? '' }),
+    );
+    if (fields.length > 0) changed.push({ ...entry(code, row), fields });
+  }
+  const removed = [...old]
+    .filter(([code]) => !now.has(code))
+    .map(([code, row]) => entry(code, row));
+  const byCode = (a: RateEntry, b: RateEntry) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
   return {
     added: added.sort(byCode),
     removed: removed.sort(byCode),
@@ -167,6 +207,7 @@ export function changeList(
       sroTitles: none,
       ipo: none,
       references: none,
+      rates: { ...none, changed: [] },
     };
   }
   return {
@@ -177,6 +218,7 @@ export function changeList(
     sroTitles: diffRecords(...pair('sro-titles')),
     ipo: diffRecords(...pair('ipo')),
     references: diffRecords(...pair('references')),
+    rates: diffRates(...pair('rates')),
   };
 }
 
@@ -194,6 +236,11 @@ export function changeSummary(changes: ChangeList): string {
     `changes against "${changes.previousEdition}":`,
     `  tariff lines: ${t.added.length} added, ${t.removed.length} removed, ${t.changed.length} changed`,
     ...pairs.map(([name, d]) => `  ${name}: ${d.added.length} added, ${d.removed.length} removed`),
+    `  exchange rates: ${changes.rates.added.length} added, ${changes.rates.removed.length} removed, ${changes.rates.changed.length} changed`,
+    ...changes.rates.changed.map(
+      (rate) =>
+        `    ${rate.code}: ${rate.fields.map((f) => `${f.field} ${f.from} -> ${f.to}`).join(', ')}`,
+    ),
   ].join('\n');
 }
 
@@ -241,5 +288,8 @@ export async function readRelease(folder: string): Promise<{ edition: string; re
     }
     records[table.name] = parseRows(text, table.output);
   }
+  // A release built before rate tables, or without one, has no rates to compare with.
+  const rates = await readFile(join(folder, RATE_TABLE.output), 'utf8').catch(() => undefined);
+  records.rates = rates === undefined ? [] : parseRows(rates, RATE_TABLE.output);
   return { edition, records };
 }

@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAssetSource } from '../../src/data/asset-reader';
+import { loadRateTable } from '../../src/data/rates';
 import {
   loadHeadings,
   loadHscodes,
@@ -67,6 +68,17 @@ describe('the committed sample data set', () => {
     const ipo = (await loadIpos()).map((paragraph) => paragraph.ipo ?? '');
     expect(ipo.some((text) => text.includes('0101'))).toBe(true);
     expect(ipo.some((text) => text.includes('01.01'))).toBe(true);
+  });
+
+  it('has an illustrative rate table the app reads, and the estimate’s uplift', async () => {
+    const { rates, listed } = await loadRateTable();
+    expect(listed).toBe(true);
+    expect(rates.length).toBeGreaterThan(5);
+    expect(rates.every((rate) => rate.name.endsWith('(sample rate)'))).toBe(true);
+    expect(rates.some((rate) => rate.units !== '1')).toBe(true);
+    const manifest = await loadManifest();
+    expect(manifest.uplift).toBe('2');
+    expect(manifest.counts['rates.json']).toBe(rates.length);
   });
 
   it('has a page document for every SRO title and enough pages for every reference', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TABLES, tableForFile, type TableName } from './tables';
+import { SOURCE_TABLES, tableForFile, type TableName } from './tables';
 
 const tableNamed = (name: TableName) => {
-  const table = TABLES.find((t) => t.name === name);
+  const table = SOURCE_TABLES.find((t) => t.name === name);
   if (!table) throw new Error(name);
   return table;
 };
@@ -18,6 +18,14 @@ const line = {
   AIT: '2',
   TTI: '7.1',
   unit: 'u',
+};
+
+const rate = {
+  code: 'USD',
+  name: 'US dollar',
+  units: '1',
+  rate: '120.50',
+  effective: '2025-01-01',
 };
 
 // [table, row, the reason's telling part, or undefined for a row that is used]
@@ -72,6 +80,22 @@ const cases: [TableName, Record<string, string>, string | undefined][] = [
   ['headings', { HSCODE: '010121', DESCRIPTION: 'Horses' }, 'not a 4-digit heading'],
   ['headings', { HSCODE: '', DESCRIPTION: 'Horses' }, 'HSCODE is empty'],
   ['headings', { HSCODE: '0101', DESCRIPTION: ' ' }, 'DESCRIPTION is empty'],
+  ['rates', rate, undefined],
+  ['rates', { ...rate, code: 'JPY', units: '100', rate: '80.123456' }, undefined],
+  ['rates', { ...rate, code: 'usd' }, 'three capital letters'],
+  ['rates', { ...rate, code: 'US$' }, 'three capital letters'],
+  ['rates', { ...rate, code: 'BDT' }, 'is the home currency'],
+  ['rates', { ...rate, name: ' ' }, 'name is empty'],
+  ['rates', { ...rate, units: '0' }, 'units "0" is not a whole number above zero'],
+  ['rates', { ...rate, units: '1.5' }, 'units "1.5"'],
+  ['rates', { ...rate, units: '01' }, 'units "01"'],
+  ['rates', { ...rate, rate: '0.00' }, 'rate "0.00" is not a number above zero'],
+  ['rates', { ...rate, rate: '1,120.50' }, 'rate "1,120.50"'],
+  ['rates', { ...rate, rate: '-120' }, 'rate "-120"'],
+  ['rates', { ...rate, rate: '1.1234567' }, 'at most six decimals'],
+  ['rates', { ...rate, rate: '' }, 'rate ""'],
+  ['rates', { ...rate, effective: '2025-02-30' }, 'effective "2025-02-30" is not a day'],
+  ['rates', { ...rate, effective: '1/1/2025' }, 'effective "1/1/2025"'],
 ];
 
 describe('row rules', () => {
@@ -90,6 +114,7 @@ describe('source file names', () => {
     ['sro.xlsx', 'sro'],
     ['ref_list.csv', 'references'],
     ['Headings.xlsx', 'headings'],
+    ['Exchange-Rates.xlsx', 'rates'],
     ['tariff.json', undefined],
     ['~$tariff.xlsx', undefined],
   ])('%s -> %s', (file, table) => {

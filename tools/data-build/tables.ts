@@ -1,11 +1,20 @@
 /**
- * The source tables of the data build (six required, one optional): which file names they come
- * from, which columns they need and what a usable cell looks like. Every check here is a pure function of the cell texts,
+ * The source tables of the data build (six required, and the optional headings and exchange
+ * rates): which file names they come from, which columns they need and what a usable cell looks
+ * like. Every check here is a pure function of the cell texts,
  * so the rules can be read (and tested) without touching a file.
  */
+import { RATE_COLUMNS, rateRowProblem, rateTableProblems } from '../../src/data/rates';
 
 export type TableName =
-  'tariff' | 'names' | 'sro' | 'sro-titles' | 'ipo' | 'references' | 'headings';
+  | 'tariff'
+  | 'names'
+  | 'sro'
+  | 'sro-titles'
+  | 'ipo'
+  | 'references'
+  | 'headings'
+  | 'rates';
 
 export interface TableRules {
   readonly name: TableName;
@@ -19,6 +28,13 @@ export interface TableRules {
   readonly check: (row: Readonly<Record<string, string>>) => string | undefined;
   /** A build without this table is whole: the app does without what the table adds. */
   readonly optional?: boolean;
+  /**
+   * A table whose every row must be usable: one bad row stops the build instead of being
+   * skipped, since a release without that row would be wrong rather than short.
+   */
+  readonly strict?: boolean;
+  /** Problems of the usable rows taken together (e.g. a key given twice). */
+  readonly checkAll?: (rows: readonly Readonly<Record<string, string>>[]) => string[];
 }
 
 /** Statistical units the app shows after "/" (in upper case there), written in lower case. */
@@ -243,10 +259,27 @@ export const TABLES: readonly TableRules[] = [
   },
 ];
 
+/**
+ * The exchange rates: optional (a release without them offers the home currency alone), but
+ * every row must be right, and each currency is given once. The rules are the app's own.
+ */
+export const RATE_TABLE: TableRules = {
+  name: 'rates',
+  output: 'rates.json',
+  fileNames: ['rates', 'exchange-rates'],
+  columns: RATE_COLUMNS,
+  check: rateRowProblem,
+  strict: true,
+  checkAll: rateTableProblems,
+};
+
+/** Every table a source folder may hold: the six a release needs, then the optional ones. */
+export const SOURCE_TABLES: readonly TableRules[] = [...TABLES, RATE_TABLE];
+
 /** The table a source file feeds, by its base name (case ignored), or undefined. */
 export function tableForFile(fileName: string): TableRules | undefined {
   const match = /^(.*)\.(csv|xlsx)$/i.exec(fileName);
   if (!match) return undefined;
   const base = (match[1] ?? '').toLowerCase();
-  return TABLES.find((table) => table.fileNames.includes(base));
+  return SOURCE_TABLES.find((table) => table.fileNames.includes(base));
 }

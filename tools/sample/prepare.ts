@@ -24,6 +24,7 @@ export interface SampleTables {
   readonly ipo: string[][];
   readonly references: string[][];
   readonly headings: string[][];
+  readonly rates: string[][];
 }
 
 /** The file each table is written to; the data build recognises these names. */
@@ -35,9 +36,27 @@ export const SAMPLE_FILES: Readonly<Record<keyof SampleTables, string>> = {
   ipo: 'ipo.csv',
   references: 'references.csv',
   headings: 'headings.csv',
+  rates: 'rates.csv',
 };
 
 const SAMPLE_NOTE = 'Sample SRO for demonstration only; not a legal text.';
+
+const RATE_NOTE = 'Illustrative rate of the sample data set; not an official exchange rate.';
+
+// [code, name, units, rate in the home currency, effective]: invented round figures, so that
+// the breakdown has foreign currencies to convert from. One has its own day, one counts per 100.
+const SAMPLE_RATES: readonly (readonly [string, string, string, string, string])[] = [
+  ['USD', 'US dollar', '1', '120.00', '2025-01-01'],
+  ['EUR', 'Euro', '1', '130.00', '2025-01-01'],
+  ['GBP', 'Pound sterling', '1', '152.00', '2025-01-01'],
+  ['CNY', 'Chinese yuan', '1', '16.50', '2025-01-01'],
+  ['INR', 'Indian rupee', '1', '1.40', '2025-01-01'],
+  ['JPY', 'Japanese yen', '100', '80.00', '2025-01-01'],
+  ['SGD', 'Singapore dollar', '1', '89.00', '2025-01-01'],
+  ['AED', 'UAE dirham', '1', '32.70', '2025-01-01'],
+  ['MYR', 'Malaysian ringgit', '1', '25.50', '2024-12-01'],
+  ['THB', 'Thai baht', '1', '3.40', '2025-01-01'],
+];
 
 // [Number, year, subject]. "12" and "45" are prefixes of "123" and "450", as real numbers can be.
 const SRO_TITLES: readonly (readonly [string, string, string])[] = [
@@ -234,7 +253,12 @@ export function buildSampleTables(nomenclatureCsv: string): SampleTables {
   const headingTable = [['HSCODE', 'DESCRIPTION']];
   for (const heading of headings) headingTable.push([heading.hscode, heading.description]);
 
-  return { tariff, names, sro, sroTitles, ipo, references, headings: headingTable };
+  const rates = [['code', 'name', 'units', 'rate', 'effective', 'note']];
+  for (const [code, name, units, rate, effective] of SAMPLE_RATES) {
+    rates.push([code, `${name} (sample rate)`, units, rate, effective, RATE_NOTE]);
+  }
+
+  return { tariff, names, sro, sroTitles, ipo, references, headings: headingTable, rates };
 }
 
 /** Writes the sample source tables; returns the folder. */

@@ -87,10 +87,20 @@ export function ratesOf(code: string): LineRates {
   return { cd, sd, vat, at, rd, ait, unit, ...HEADINGS[code.slice(0, 4)] };
 }
 
+/** A rate in hundredths of a percent ("7.5" -> 750n); the sample's rates have two decimals at most. */
+function hundredths(rate: string): bigint {
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(rate);
+  if (!match)
+    throw new Error(`Sample rate "${rate}" is not a percentage with two decimals at most`);
+  return BigInt(match[1] ?? '0') * 100n + BigInt((match[2] ?? '').padEnd(2, '0'));
+}
+
 /**
  * The total tax incidence, in percent of the assessable value (100): customs and regulatory duty
  * on the value, supplementary duty on value + CD + RD, and VAT, AT and AIT on that plus SD.
- * Rounded to two decimals and written without trailing zeros ("46.15", "20").
+ * Worked out exactly in integers and rounded once to two decimals, halfway up (66.725 -> 66.73:
+ * in binary floating point some halfway totals came out just below and were rounded down), and
+ * written without trailing zeros ("46.15", "20").
  */
 export function ttiOf(code: string, rates: LineRates): string {
   if (NO_TTI_CHAPTERS.includes(Number(code.slice(0, 2)))) return '';
@@ -101,10 +111,15 @@ export function ttiOf(code: string, rates: LineRates): string {
     rates.at,
     rates.rd,
     rates.ait,
-  ].map(Number) as [number, number, number, number, number, number];
-  const dutiable = 100 + cd + rd;
-  const supplementary = (dutiable * sd) / 100;
-  const taxable = dutiable + supplementary;
-  const total = cd + rd + supplementary + (taxable * (vat + at + ait)) / 100;
-  return String(Math.round(total * 100) / 100);
+  ].map(hundredths) as [bigint, bigint, bigint, bigint, bigint, bigint];
+  // Every amount below is in units of 10^-10 of the value's percent: value + CD + RD is
+  // (10000 + cd + rd) hundredths, SD on it adds four more decimals, the taxes four more again.
+  const dutiable = 10_000n + cd + rd;
+  const supplementary = dutiable * sd;
+  const taxable = dutiable * 10_000n + supplementary;
+  const total = (cd + rd) * 100_000_000n + supplementary * 10_000n + taxable * (vat + at + ait);
+  const cents = (total + 50_000_000n) / 100_000_000n;
+  const whole = cents / 100n;
+  const fraction = (cents % 100n).toString().padStart(2, '0').replace(/0+$/, '');
+  return fraction === '' ? String(whole) : `${whole}.${fraction}`;
 }

@@ -26,6 +26,8 @@ async function main(): Promise<number> {
     edition: SAMPLE_EDITION,
     builtAt: SAMPLE_BUILT_AT,
     sample: true,
+    // The estimate on a tariff line adds the same 2%.
+    uplift: '2',
     // The documents are drawn from the built files and listed in the manifest.
     beforeManifest: async (folder) => {
       pdfs = await writeSamplePdfs(folder, SAMPLE_BUILT_AT);

@@ -5,6 +5,7 @@ import {
   dayText,
   fieldChangeText,
   loadChanges,
+  rateChangesText,
   type ReleaseChanges,
 } from '../../data/changes';
 import type { DataManifest } from '../../data/release-manifest';
@@ -105,6 +106,7 @@ function ChangeList({ changes }: { changes: ReleaseChanges }) {
   }
   const groups = byChapter(changes.changed);
   const { added, removed, others } = changes;
+  const rates = rateChangesText(changes.rates);
   return (
     <div className="data-edition__changes">
       <p className="data-edition__against">Since {changes.previousEdition}</p>
@@ -141,6 +143,7 @@ function ChangeList({ changes }: { changes: ReleaseChanges }) {
           references: {others.references} added or removed
         </p>
       )}
+      {rates !== undefined && <p className="data-edition__sum">Exchange rates: {rates}</p>}
     </div>
   );
 }

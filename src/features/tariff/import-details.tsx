@@ -20,6 +20,7 @@ import {
   useReaderWarmUp,
 } from '../documents';
 import { services } from '../../ui/services';
+import { ShowBreakdown } from './breakdown';
 import { acceptValue } from './calculator';
 import {
   chooseBody,
@@ -344,6 +345,9 @@ export function ImportDetails(props: ImportDetailsProps) {
               )}
               {state.showDutyResult && (
                 <DutyResult line={tariffLine} productValue={state.productValue} />
+              )}
+              {state.showDutyResult && (
+                <ShowBreakdown line={tariffLine} productValue={state.productValue} />
               )}
               <DetailBar text="CHECK IPO" onTap={() => void checkIpo()} />
               <DetailBar

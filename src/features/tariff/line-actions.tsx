@@ -7,6 +7,7 @@ import { loadManifest } from '../../data/tariff-files';
 import { showConfirmation, showError } from '../../ui/messages';
 import { services } from '../../ui/services';
 import { useLoaded } from '../../ui/use-loaded';
+import { BreakdownButton } from './breakdown';
 import { savedLines, useSavedLines } from './saved-lines';
 import { shareText } from './share-text';
 import './search-extras.css';
@@ -27,7 +28,10 @@ export interface LineActionsProps {
   productValue: number | undefined;
 }
 
-/** The star that keeps the line on the device, and the share of the line (and its estimate). */
+/**
+ * The star that keeps the line on the device, the share of the line (and its estimate), and the
+ * way into the line's duty breakdown.
+ */
 export function LineActions({ line, productValue }: LineActionsProps) {
   const lines = useSavedLines(savedLines);
   const { edition, sample } = useEdition();
@@ -77,6 +81,7 @@ export function LineActions({ line, productValue }: LineActionsProps) {
         <span>Share</span>
         <IonRippleEffect />
       </button>
+      <BreakdownButton line={line} productValue={productValue} />
     </div>
   );
 }

@@ -335,5 +335,6 @@ describe('the index over the shipped data', () => {
     expect(indexed.suggest(1, 'horsse').map((s) => s.hscode)).toEqual(
       expect.arrayContaining(['01012100', '01012900']),
     );
-  });
+    // The literal walk is slow by design: a few seconds alone, far more on a busy machine.
+  }, 120_000);
 });
