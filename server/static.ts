@@ -114,6 +114,7 @@ async function lookUp(
   urlPath: string,
   encoding: Encoding | undefined,
 ): Promise<Lookup> {
+  // The library reads nothing of a request but its method and headers: it gets this view.
   const view: { method: string | undefined; headers: http.IncomingHttpHeaders } = {
     method: req.method,
     headers: {},
