@@ -459,9 +459,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (isApiPath(pathname)) {
       void handleApi(req, res, pathname, url);
     } else if (isFeedPath(pathname)) {
-      serveFeed(options.feedDir, req, res, pathname);
+      void serveFeed(options.feedDir, req, res, pathname);
     } else {
-      serveStatic(options.staticDir, req, res, pathname);
+      void serveStatic(options.staticDir, req, res, pathname);
     }
   });
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -125,5 +125,78 @@ describe("latest.json's tag", () => {
     const reply = await get(LATEST, { Origin: 'capacitor://localhost' });
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
     expect(reply.headers.get('access-control-expose-headers')).toMatch(/\betag\b/i);
+  });
+});
+
+describe('latest.json under the other preconditions', () => {
+  it('sends its modification time, and If-Modified-Since counts only without If-None-Match', async () => {
+    await pointAt('r1');
+    const first = await get(LATEST);
+    const modified = first.headers.get('last-modified')!;
+    expect(modified).toMatch(/ GMT$/);
+    expect((await get(LATEST, { 'If-Modified-Since': modified })).status).toBe(304);
+    const other = await get(LATEST, { 'If-None-Match': '"old"', 'If-Modified-Since': modified });
+    expect(other.status).toBe(200);
+  });
+
+  it('fails If-Match of another tag with 412', async () => {
+    await pointAt('r1');
+    expect((await get(LATEST, { 'If-Match': '"old"' })).status).toBe(412);
+  });
+});
+
+describe('the release files', () => {
+  const FILE = '/feed/releases/r1/tariff.json';
+  const BYTES = Buffer.from(Array.from({ length: 300 }, (_, i) => i % 256));
+
+  beforeEach(async () => {
+    await mkdir(join(feed, 'releases', 'r1'), { recursive: true });
+    await writeFile(join(feed, 'releases', 'r1', 'tariff.json'), BYTES);
+  });
+
+  it('are cached for good and readable from other origins', async () => {
+    const reply = await get(FILE, { Origin: 'capacitor://localhost' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers.get('content-type')).toContain('application/json');
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await reply.arrayBuffer()).equals(BYTES)).toBe(true);
+  });
+
+  it('answer ranges, and revalidation by their tag', async () => {
+    const whole = await get(FILE);
+    const tag = whole.headers.get('etag')!;
+    const part = await get(FILE, { Range: 'bytes=10-19', 'If-Range': tag });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 10-19/300');
+    expect(Buffer.from(await part.arrayBuffer()).equals(BYTES.subarray(10, 20))).toBe(true);
+    expect((await get(FILE, { 'If-None-Match': tag })).status).toBe(304);
+  });
+
+  it.each([
+    ['/feed/releases/r1/missing.json'],
+    ['/feed/releases/r1'],
+    ['/feed/releases/.hidden/tariff.json'],
+    ['/feed/releases/r1/..%2f..%2fsecret.txt'],
+    ['/feed/releases/escape/secret.txt'],
+    ['/feed/secret.txt'],
+    ['/feed/latest.json.partial'],
+  ])('%s is not served', async (path) => {
+    await writeFile(join(dir, 'secret.txt'), 'not for the feed');
+    await writeFile(join(feed, 'secret.txt'), 'not for the feed');
+    await writeFile(join(feed, 'latest.json.partial'), 'not for the feed');
+    await mkdir(join(feed, 'releases', '.hidden'), { recursive: true });
+    await writeFile(join(feed, 'releases', '.hidden', 'tariff.json'), 'not for the feed');
+    await symlink(dir, join(feed, 'releases', 'escape'));
+    const status = await new Promise<number>((resolve, reject) => {
+      // The path as written: fetch would normalise it.
+      http
+        .get(server.url + '/', { path }, (reply) => {
+          reply.resume();
+          resolve(reply.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+    expect(status).toBe(404);
   });
 });

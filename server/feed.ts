@@ -7,18 +7,20 @@
  *
  * latest.json and editions.json carry an ETag, the hash of their bytes, and a request with
  * If-None-Match is answered 304 while the file is unchanged: devices look at the feed at every
- * start and every return to the front, and most looks then cost a few header lines.
+ * start and every return to the front, and most looks then cost a few header lines. The release files are
+ * served by the same code as the built app (server/static.ts): ranges, ETag and Last-Modified,
+ * the same preconditions, the same containment.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { notModified } from './conditional';
-import { contentType } from './static';
+import { evaluatePreconditions, lastModified } from './conditional';
+import { CACHE_FOR_GOOD, contentType, serveFile, type FilePolicy } from './static';
 import { defaultDataDir } from './data-dir';
 
 const FEED_PREFIX = '/feed/';
-/** The feed's documents that change with every publish, beside the releases. */
+/** The feed's own small files, rewritten by every publish: read whole and tagged by their bytes. */
 const POINTERS = new Set(['latest.json', 'editions.json']);
 
 /**
@@ -52,33 +54,30 @@ function plain(res: http.ServerResponse, status: number, text: string, extra = {
   res.end(text);
 }
 
-/** The file for a feed path, with its size: plain names only, never outside the feed folder. */
-function feedFile(feedDir: string, pathname: string): { file: string; size: number } | undefined {
+/** Whether a feed path names a release file: plain names only, under releases/. */
+function isReleasePath(pathname: string): boolean {
   const segments = pathname.slice(FEED_PREFIX.length).split('/');
-  if (segments.length === 0 || !segments.every((s) => SEGMENT.test(s) && !s.includes('..'))) {
-    return undefined;
-  }
-  if (!(segments.length === 1 && POINTERS.has(segments[0]!)) && segments[0] !== 'releases') {
-    return undefined;
-  }
-  try {
-    const root = fs.realpathSync(feedDir);
-    const real = fs.realpathSync(path.join(root, ...segments));
-    // A file removed meanwhile (an operator pruning old releases) is simply not there.
-    const stat = fs.statSync(real);
-    if (!real.startsWith(root + path.sep) || !stat.isFile()) return undefined;
-    return { file: real, size: stat.size };
-  } catch {
-    return undefined;
-  }
+  return (
+    segments.length > 1 &&
+    segments[0] === 'releases' &&
+    segments.every((s) => SEGMENT.test(s) && !s.includes('..'))
+  );
 }
 
-export function serveFeed(
+/** The release files: never changed once published, so cached for good. */
+const RELEASE_FILES: FilePolicy = {
+  cacheControl: () => CACHE_FOR_GOOD,
+  compressedCopies: false,
+  headers: CORS,
+};
+
+/** Never rejects. */
+export async function serveFeed(
   feedDir: string | undefined,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pathname: string,
-): void {
+): Promise<void> {
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
       'Access-Control-Allow-Origin': '*',
@@ -97,30 +96,31 @@ export function serveFeed(
     });
     return;
   }
-  const found = feedDir === undefined ? undefined : feedFile(feedDir, pathname);
-  const pointer = pathname.slice(FEED_PREFIX.length);
-  if (POINTERS.has(pointer)) {
-    servePointer(pointer, found?.file, req, res);
-    return;
+  try {
+    const pointer = pathname.slice(FEED_PREFIX.length);
+    if (POINTERS.has(pointer)) {
+      servePointer(pointer, feedDir, req, res);
+      return;
+    }
+    const root = feedDir !== undefined && isReleasePath(pathname) ? realRoot(feedDir) : undefined;
+    const served =
+      root === undefined
+        ? 'missing'
+        : await serveFile(root, req, res, pathname.slice(FEED_PREFIX.length - 1), RELEASE_FILES);
+    if (served !== 'answered') plain(res, 404, 'Not found');
+  } catch {
+    if (res.headersSent) res.destroy();
+    else plain(res, 500, 'The feed could not be read');
   }
-  if (found === undefined) {
-    plain(res, 404, 'Not found');
-    return;
+}
+
+/** The feed folder's real path; undefined while there is none. */
+function realRoot(feedDir: string): string | undefined {
+  try {
+    return fs.realpathSync(feedDir);
+  } catch {
+    return undefined;
   }
-  res.writeHead(200, {
-    'Content-Type': contentType(found.file),
-    'Content-Length': found.size,
-    'Cache-Control': 'public, max-age=31536000, immutable',
-    ...CORS,
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  fs.createReadStream(found.file)
-    .on('error', () => res.destroy())
-    .pipe(res);
 }
 
 /** A strong tag of the bytes: equal bytes, equal tag, across restarts and hosts. */
@@ -128,41 +128,74 @@ export function entityTag(bytes: Uint8Array): string {
   return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 }
 
+/** A pointer file's bytes and modification time, from one open file; undefined when there is none. */
+function readPointer(
+  feedDir: string,
+  name: string,
+): { bytes: Buffer; modified: number } | undefined {
+  let fd: number;
+  try {
+    // A link out of the feed folder is not followed, as for the release files.
+    const root = fs.realpathSync(feedDir);
+    const file = fs.realpathSync(path.join(root, name));
+    if (!file.startsWith(root + path.sep)) return undefined;
+    fd = fs.openSync(file, 'r');
+  } catch {
+    // Not there, or gone since it was found: as if it had never been there.
+    return undefined;
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    return stat.isFile() ? { bytes: fs.readFileSync(fd), modified: stat.mtimeMs } : undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
  * latest.json or editions.json, read whole (each is small, and publishing replaces it by a
- * rename): the tag and the body sent are of the same bytes.
+ * rename): the tag and the body sent are of the same bytes. Not through serveFile, which tags a
+ * file by its size and time and has no answer for "nothing published yet".
  */
 function servePointer(
   name: string,
-  file: string | undefined,
+  feedDir: string | undefined,
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ): void {
-  let bytes: Buffer | undefined;
-  try {
-    bytes = file === undefined ? undefined : fs.readFileSync(file);
-  } catch {
-    // Gone since it was found: as if it had never been there.
-  }
-  if (bytes === undefined) {
+  const latest = feedDir === undefined ? undefined : readPointer(feedDir, name);
+  if (latest === undefined) {
     // Nothing published yet: an answer, not a failure (no red line in every preview load). No
     // tag, so If-None-Match, "*" too, never matches.
     res.writeHead(204, { 'Cache-Control': 'no-cache, no-store', ...CORS });
     res.end();
     return;
   }
-  const etag = entityTag(bytes);
-  const headers = { 'Cache-Control': 'no-cache, no-store', ETag: etag, ...CORS };
-  if (notModified(req.headers['if-none-match'], etag)) {
+  const etag = entityTag(latest.bytes);
+  const headers = {
+    'Cache-Control': 'no-cache, no-store',
+    ETag: etag,
+    'Last-Modified': lastModified(latest.modified),
+    ...CORS,
+  };
+  const outcome = evaluatePreconditions(req.method, req.headers, {
+    etag,
+    modified: latest.modified,
+  });
+  if (outcome === 'not-modified') {
     res.writeHead(304, headers);
     res.end();
+    return;
+  }
+  if (outcome === 'precondition-failed') {
+    plain(res, 412, `${name} is not the one the request names`, headers);
     return;
   }
   res.writeHead(200, {
     ...headers,
     'Content-Type': contentType(name),
-    'Content-Length': bytes.byteLength,
+    'Content-Length': latest.bytes.byteLength,
     'X-Content-Type-Options': 'nosniff',
   });
-  res.end(req.method === 'HEAD' ? undefined : bytes);
+  res.end(req.method === 'HEAD' ? undefined : latest.bytes);
 }

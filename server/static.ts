@@ -1,6 +1,25 @@
+/**
+ * Files from disk: the built app (serveStatic) and, through the same code, the feed's releases
+ * (server/feed.ts). @fastify/send does the file work: the URL path decoded and normalised inside
+ * the root ("..", encoded or not, a null byte and dot files are refused), the byte ranges (one
+ * range, 206 or 416; several or an unreadable one get the whole file), HEAD, Content-Length and
+ * the stream. Around it, here: no symbolic link out of the root, the build's compressed copies
+ * chosen by Accept-Encoding, the content types and caching of this app, and the preconditions
+ * (server/conditional.ts), which the library gets wrong (a weak tag satisfying If-Range) and is
+ * therefore never shown.
+ */
+import send, { type SendResult } from '@fastify/send';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { pipeline, type Readable } from 'node:stream';
+import {
+  evaluatePreconditions,
+  lastModified,
+  rangeApplies,
+  type Outcome,
+  type Validators,
+} from './conditional';
 import { ENCODINGS, IMMUTABLE_LIST } from './precompress';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -33,141 +52,131 @@ export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function plain(res: http.ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+export const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable';
+
+function plain(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  extra: http.OutgoingHttpHeaders = {},
+): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...extra });
   res.end(text);
 }
 
-/** The regular file for a URL path inside `root`, or undefined. Never leaves `root`. */
-function resolveFile(root: string, urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-  try {
-    // A symbolic link inside the build may not point out of it either.
-    const real = fs.realpathSync(file);
-    if (real !== root && !real.startsWith(root + path.sep)) return undefined;
-    return fs.statSync(real).isFile() ? real : undefined;
-  } catch {
-    return undefined;
-  }
+/** How one kind of file is answered. */
+export interface FilePolicy {
+  /** Cache-Control of a file, by its path under the root (forward slashes). */
+  readonly cacheControl: (relative: string) => string;
+  /** Whether the build's compressed copies (file.br, file.gz) stand beside the files. */
+  readonly compressedCopies: boolean;
+  /** Headers every answer carries, an error's too (the feed's CORS). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
+type Encoding = (typeof ENCODINGS)[number];
+
 /**
- * Serves the built app: files under `staticDir`, and index.html for paths without a file
- * extension so that the app's own routes survive a reload.
+ * A strong tag of one file as sent: its size and modification time, and the encoding of a
+ * compressed copy, so that a copy is never taken for another. Strong, so that If-Range works.
  */
-export function serveStatic(
-  staticDir: string | undefined,
+function fileTag(stat: fs.Stats, encoding: Encoding | undefined): string {
+  const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+  return `"${tag}${encoding ? `-${encoding.name}` : ''}"`;
+}
+
+function isInside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root + path.sep);
+}
+
+type Lookup =
+  /** No such file (or a directory, or a link out of the root). */
+  | { kind: 'missing' }
+  /** A path the library refuses: malformed, "..", a null byte. */
+  | { kind: 'refused' }
+  | { kind: 'failed'; result: SendResult }
+  | {
+      kind: 'file';
+      file: string;
+      validators: Required<Validators>;
+      outcome: Outcome;
+      result: SendResult;
+    };
+
+/**
+ * Asks the library for `urlPath` under `root` (a real path), or its compressed copy. It sees the
+ * request's method and, when If-Range allows it, its Range: never the preconditions, which are
+ * evaluated here on the very stat it took.
+ */
+async function lookUp(
+  root: string,
   req: http.IncomingMessage,
-  res: http.ServerResponse,
   urlPath: string,
-): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    plain(res, 405, `${req.method ?? 'This method'} is not allowed here`);
-    return;
-  }
-  if (!staticDir) {
-    plain(res, 404, 'The app is not served by this backend.');
-    return;
-  }
-  const root = fs.existsSync(staticDir) ? fs.realpathSync(staticDir) : path.resolve(staticDir);
-  let file = resolveFile(root, urlPath);
-  if (!file && path.posix.extname(urlPath) === '') file = resolveFile(root, '/index.html');
-  if (!file) {
-    plain(
-      res,
-      404,
-      fs.existsSync(path.join(root, 'index.html'))
-        ? `Not found: ${urlPath}`
-        : 'The app has not been built yet (dist/index.html is missing); run "npm run build".',
-    );
-    return;
-  }
-  const relative = path.relative(root, file).split(path.sep).join('/');
-  const headers: Record<string, string | number> = {
-    'Content-Type': contentType(file),
-    'Cache-Control': isImmutable(root, relative)
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+  encoding: Encoding | undefined,
+): Promise<Lookup> {
+  // The library reads nothing of a request but its method and headers: it gets this view.
+  const view: { method: string | undefined; headers: http.IncomingHttpHeaders } = {
+    method: req.method,
+    headers: {},
   };
-  const range = req.headers.range;
-  // A range names bytes of the file itself, so it is answered from the uncompressed file.
-  const copy =
-    range === undefined ? compressedCopy(file, req.headers['accept-encoding']) : undefined;
-  if (copy) {
-    headers['Content-Encoding'] = copy.encoding;
-    headers['Vary'] = 'Accept-Encoding';
-  } else if (hasCompressedCopy(file)) {
-    headers['Vary'] = 'Accept-Encoding';
-  }
-  const sent = copy?.file ?? file;
-  const stat = fs.statSync(sent);
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${copy ? `-${copy.encoding}` : ''}"`;
-  headers['ETag'] = etag;
-  headers['Accept-Ranges'] = 'bytes';
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, headers);
-    res.end();
-    return;
-  }
-  let start = 0;
-  let end = stat.size - 1;
-  let status = 200;
-  const ifRange = req.headers['if-range'];
-  if (range !== undefined && (ifRange === undefined || ifRange === etag)) {
-    const bytes = parseRange(range, stat.size);
-    if (bytes === 'unsatisfiable') {
-      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stat.size}` });
-      res.end();
-      return;
+  let found: { file: string; validators: Required<Validators>; outcome: Outcome } | undefined;
+  let notServed = false;
+  const result = await send(view as unknown as Readable, urlPath + (encoding?.suffix ?? ''), {
+    root,
+    index: false,
+    dotfiles: 'ignore',
+    acceptRanges: true,
+    etag: false,
+    lastModified: false,
+    cacheControl: false,
+    contentType: false,
+    onFile: async (file, stat) => {
+      // Gone since the library's look, or a link out of the root: not served.
+      const real = await fs.promises.realpath(file).catch(() => undefined);
+      if (real === undefined || !isInside(root, real)) {
+        notServed = true;
+      } else {
+        const validators = { etag: fileTag(stat, encoding), modified: stat.mtimeMs };
+        const outcome = evaluatePreconditions(req.method, req.headers, validators);
+        found = { file, validators, outcome };
+        const range = rangeOf(req);
+        if (
+          outcome === 'proceed' &&
+          range !== undefined &&
+          rangeApplies(req.headers['if-range'], validators)
+        ) {
+          view.headers.range = wholeForLongSuffixes(range, stat.size);
+        }
+      }
+      // Answered without the file's bytes: the library opens nothing for a HEAD.
+      if (notServed || found?.outcome !== 'proceed') view.method = 'HEAD';
+    },
+  });
+  if (result.type === 'file') {
+    if (notServed || found === undefined) {
+      result.stream.destroy();
+      return { kind: 'missing' };
     }
-    if (bytes) {
-      [start, end] = bytes;
-      status = 206;
-      headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
-    }
+    return { kind: 'file', ...found, result };
   }
-  res.writeHead(status, { ...headers, 'Content-Length': end - start + 1 });
-  if (req.method === 'HEAD' || end < start) {
-    res.end();
-    return;
-  }
-  fs.createReadStream(sent, { start, end })
-    .on('error', () => res.destroy())
-    .pipe(res);
+  if (result.type === 'directory' || result.statusCode === 404) return { kind: 'missing' };
+  if (result.statusCode === 400 || result.statusCode === 403) return { kind: 'refused' };
+  return { kind: 'failed', result };
+}
+
+/** The request's Range, which only a GET has: a HEAD is answered as a GET without one. */
+function rangeOf(req: http.IncomingMessage): string | undefined {
+  return req.method === 'GET' ? req.headers.range : undefined;
 }
 
 /**
- * The first range of a `Range: bytes=...` header as [start, end] (inclusive), 'unsatisfiable'
- * when it lies past the end of the file, or undefined when the header is not one this server
- * answers (another unit, several ranges, malformed): then the whole file is sent.
+ * The Range with every suffix longer than the file (`bytes=-N`, N > size) made the whole file
+ * (`0-`), as RFC 9110 14.1.2 has it: the library would drop such a range as unsatisfiable.
  */
-export function parseRange(
-  header: string,
-  size: number,
-): [number, number] | 'unsatisfiable' | undefined {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  if (match[1] === '') {
-    // The last n bytes.
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return [Math.max(0, size - suffix), size - 1];
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (match[2] !== '' && Number(match[2]) < start) return undefined;
-  if (start >= size) return 'unsatisfiable';
-  return [start, end];
+function wholeForLongSuffixes(range: string, size: number): string {
+  return range.replace(/(^\s*bytes=|,)(\s*)-(\d+)(?=\s*(?:,|$))/g, (spec, start, blank, length) =>
+    Number(length) > size ? `${start}${blank}0-` : spec,
+  );
 }
 
 /** Whether the request's Accept-Encoding takes `encoding` (not refused with q=0). */
@@ -181,28 +190,147 @@ function accepts(acceptEncoding: string | string[] | undefined, encoding: string
   });
 }
 
-/** The build's compressed copy of `file` in the best encoding the client takes, if any. */
-function compressedCopy(
-  file: string,
-  acceptEncoding: string | string[] | undefined,
-): { file: string; encoding: string } | undefined {
-  for (const { name, suffix } of ENCODINGS) {
-    if (accepts(acceptEncoding, name) && isFile(file + suffix)) {
-      return { file: file + suffix, encoding: name };
-    }
-  }
-  return undefined;
-}
-
-function hasCompressedCopy(file: string): boolean {
-  return ENCODINGS.some(({ suffix }) => isFile(file + suffix));
-}
-
-function isFile(file: string): boolean {
+async function isFile(file: string): Promise<boolean> {
   try {
-    return fs.statSync(file).isFile();
+    return (await fs.promises.stat(file)).isFile();
   } catch {
     return false;
+  }
+}
+
+/** The first of the compressed copies the client takes that is there, else the file itself. */
+async function bestCopy(
+  root: string,
+  req: http.IncomingMessage,
+  urlPath: string,
+  copies: readonly Encoding[],
+): Promise<{ lookup: Lookup; encoding?: Encoding }> {
+  for (const encoding of copies) {
+    const lookup = await lookUp(root, req, urlPath, encoding);
+    if (lookup.kind !== 'missing') return { lookup, encoding };
+  }
+  return { lookup: await lookUp(root, req, urlPath, undefined) };
+}
+
+export type Served = 'answered' | 'missing' | 'refused';
+
+/**
+ * Answers a GET or HEAD with the file at `urlPath` under `root`: its best compressed copy the
+ * client takes (not for a range: a range names bytes of the file itself), 304 or 412 when a
+ * precondition says so, a range when asked for and If-Range allows it. Writes nothing when the
+ * file is missing or the path refused; the caller answers those.
+ */
+export async function serveFile(
+  root: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  urlPath: string,
+  policy: FilePolicy,
+): Promise<Served> {
+  const extra = policy.headers ?? {};
+  const copies =
+    policy.compressedCopies && rangeOf(req) === undefined
+      ? ENCODINGS.filter(({ name }) => accepts(req.headers['accept-encoding'], name))
+      : [];
+  const { lookup: found, encoding } = await bestCopy(root, req, urlPath, copies);
+  if (found.kind === 'missing' || found.kind === 'refused') return found.kind;
+  if (found.kind === 'failed') {
+    const { result } = found;
+    result.stream.destroy();
+    if (result.statusCode === 416) {
+      plain(res, 416, 'The range is past the end of the file', {
+        ...extra,
+        'Content-Range': result.headers['Content-Range'],
+      });
+    } else {
+      plain(res, result.statusCode, 'The file could not be read', extra);
+    }
+    return 'answered';
+  }
+
+  const file = encoding ? found.file.slice(0, -encoding.suffix.length) : found.file;
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  const headers: http.OutgoingHttpHeaders = {
+    'Cache-Control': policy.cacheControl(relative),
+    ETag: found.validators.etag,
+    'Last-Modified': lastModified(found.validators.modified),
+    ...extra,
+  };
+  if (policy.compressedCopies && (encoding !== undefined || (await anyCopy(file)))) {
+    headers['Vary'] = 'Accept-Encoding';
+  }
+  const { result } = found;
+  if (found.outcome !== 'proceed') result.stream.destroy();
+  if (found.outcome === 'not-modified') {
+    res.writeHead(304, headers);
+    res.end();
+    return 'answered';
+  }
+  if (found.outcome === 'precondition-failed') {
+    plain(res, 412, 'The file is not the one the request names', headers);
+    return 'answered';
+  }
+  res.writeHead(result.statusCode, {
+    ...headers,
+    'Content-Type': contentType(file),
+    ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
+    'X-Content-Type-Options': 'nosniff',
+    'Accept-Ranges': 'bytes',
+    'Content-Length': result.headers['Content-Length'],
+    ...(result.headers['Content-Range']
+      ? { 'Content-Range': result.headers['Content-Range'] }
+      : {}),
+  });
+  // Ends the file stream when the client goes away, and the response when the read fails.
+  pipeline(result.stream, res, () => {});
+  return 'answered';
+}
+
+async function anyCopy(file: string): Promise<boolean> {
+  for (const { suffix } of ENCODINGS) if (await isFile(file + suffix)) return true;
+  return false;
+}
+
+/**
+ * Serves the built app: files under `staticDir`, and index.html for paths without a file
+ * extension so that the app's own routes survive a reload. Never rejects.
+ */
+export async function serveStatic(
+  staticDir: string | undefined,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  urlPath: string,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    plain(res, 405, `${req.method ?? 'This method'} is not allowed here`, { Allow: 'GET, HEAD' });
+    return;
+  }
+  if (!staticDir) {
+    plain(res, 404, 'The app is not served by this backend.');
+    return;
+  }
+  try {
+    const root = fs.existsSync(staticDir) ? fs.realpathSync(staticDir) : path.resolve(staticDir);
+    const policy: FilePolicy = {
+      cacheControl: (relative) => (isImmutable(root, relative) ? CACHE_FOR_GOOD : 'no-cache'),
+      compressedCopies: true,
+    };
+    const target = urlPath.endsWith('/') ? `${urlPath}index.html` : urlPath;
+    let served = await serveFile(root, req, res, target, policy);
+    if (served === 'missing' && path.posix.extname(urlPath) === '') {
+      served = await serveFile(root, req, res, '/index.html', policy);
+    }
+    if (served === 'answered') return;
+    plain(
+      res,
+      404,
+      fs.existsSync(path.join(root, 'index.html'))
+        ? `Not found: ${urlPath}`
+        : 'The app has not been built yet (dist/index.html is missing); run "npm run build".',
+    );
+  } catch {
+    if (res.headersSent) res.destroy();
+    else plain(res, 500, 'The file could not be read');
   }
 }
 
