@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 // With its extension: Vite loads the config's own imports as Node does.
 import { precompress } from './server/precompress.js';
+import { devServer } from './tools/web-build/dev-server.js';
 import { diallingCodesModule } from './tools/web-build/dialling-codes.js';
 import { ioniconModules } from './tools/web-build/ionicons.js';
 import { ionicSizeCheckModule } from './tools/web-build/ionic-size-check.js';
@@ -18,6 +19,7 @@ export default defineConfig({
     diallingCodesModule(),
     ioniconModules(),
     ionicSizeCheckModule(),
+    devServer(),
   ],
   resolve: {
     // Ionic's web components only wire up their React events under the browser condition.
@@ -48,13 +50,7 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      // `npm run dev` serves the app with hot reload; the API stays on the local backend.
-      '/v1': { target: 'http://127.0.0.1:8080', ws: true },
-      '/dev': 'http://127.0.0.1:8080',
-      '/healthz': 'http://127.0.0.1:8080',
-      '/feed': 'http://127.0.0.1:8080',
-    },
+    // The API's paths go to the local backend (VELMORA_DEV_BACKEND): see devServer.
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
