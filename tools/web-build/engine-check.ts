@@ -11,6 +11,7 @@
  */
 import { originalPositionFor, TraceMap, type SourceMapInput } from '@jridgewell/trace-mapping';
 import { parse, type Node as AcornNode } from 'acorn';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 import {
   BUILT_INS,
@@ -406,7 +407,13 @@ export function engineCheck(options: EngineCheckOptions): Plugin {
     apply: 'build',
     // After the other plugins have had their say on the output.
     enforce: 'post',
-    generateBundle(_, bundle) {
+    generateBundle(outputOptions, bundle) {
+      // Sources as paths from the project's folder (a map names them from where it lies).
+      const fromRoot = (fileName: string, finding: PlacedFinding): PlacedFinding => {
+        if (outputOptions.dir === undefined || finding.source === fileName) return finding;
+        const file = path.resolve(outputOptions.dir, path.dirname(fileName), finding.source);
+        return { ...finding, source: path.relative(process.cwd(), file) };
+      };
       const failures: PlacedFinding[] = [];
       for (const [fileName, output] of Object.entries(bundle)) {
         if (!/\.m?js$/.test(fileName)) continue;
@@ -433,7 +440,11 @@ export function engineCheck(options: EngineCheckOptions): Plugin {
             ) as SourceMapInput;
           }
         }
-        failures.push(...checkScript(fileName, code, map, { ...options, syntaxOnly }));
+        failures.push(
+          ...checkScript(fileName, code, map, { ...options, syntaxOnly }).map((finding) =>
+            fromRoot(fileName, finding),
+          ),
+        );
       }
       if (failures.length > 0) {
         this.error(
