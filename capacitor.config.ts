@@ -1,4 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+// Without an extension: the CLI loads this file and its imports through require().
+import { MIN_ANDROID_WEBVIEW } from './tools/web-build/engines';
 
 // For development on a phone: VELMORA_PHONE_SERVER (e.g. http://192.168.1.20:8080) makes the
 // synced app load from that local backend instead of its bundled copy, so the app and the API
@@ -14,6 +16,9 @@ const config: CapacitorConfig = {
   ...(phoneServer
     ? { server: { url: phoneServer, cleartext: phoneServer.startsWith('http:') } }
     : {}),
+  // An older Android System WebView than the build supports (tools/web-build/engines.ts): the
+  // shell says so in the device log instead of starting a page that cannot run.
+  android: { minWebViewVersion: MIN_ANDROID_WEBVIEW },
   plugins: {
     // The bars as the app draws them from its first frame: navy, with light icons. The app sets
     // them again at run time (system chrome).

@@ -3,10 +3,25 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 // With its extension: Vite loads the config's own imports as Node does.
 import { precompress } from './server/precompress.js';
+import { devServer } from './tools/web-build/dev-server.js';
+import { preloadApp } from './tools/web-build/boot-preload.js';
 import { diallingCodesModule } from './tools/web-build/dialling-codes.js';
+import { engineCheck } from './tools/web-build/engine-check.js';
+import { ENGINE_EXEMPTIONS } from './tools/web-build/engine-features.js';
+import { BUILD_TARGET } from './tools/web-build/engines.js';
+import { POLYFILLED_BUILT_INS } from './src/polyfills/built-ins.js';
 import { ioniconModules } from './tools/web-build/ionicons.js';
 import { ionicSizeCheckModule } from './tools/web-build/ionic-size-check.js';
 import { releaseGuard, sourceMapsOutside } from './tools/web-build/release.js';
+
+// What ships must run on the declared engines: the transform's target, and the check of the
+// output (workers' scripts included) against them, less what the polyfills bring.
+const checkEngines = () =>
+  engineCheck({
+    polyfilled: new Set(Object.keys(POLYFILLED_BUILT_INS)),
+    isPolyfill: (id) => /[\\/](node_modules[\\/]core-js|src[\\/]polyfills)[\\/]/.test(id),
+    exemptions: ENGINE_EXEMPTIONS,
+  });
 
 export default defineConfig({
   // `--mode release` is the web build of the store apps (npm run native:release).
@@ -18,13 +33,22 @@ export default defineConfig({
     diallingCodesModule(),
     ioniconModules(),
     ionicSizeCheckModule(),
+    devServer(),
+    checkEngines(),
+    preloadApp('src/boot.ts', 'src/main.tsx'),
   ],
+  worker: {
+    // The PDF worker loads the polyfills only where some are missing, as a chunk of its own.
+    format: 'es',
+    plugins: () => [checkEngines()],
+  },
   resolve: {
     // Ionic's web components only wire up their React events under the browser condition.
     conditions: ['browser'],
   },
   build: {
     outDir: 'dist',
+    target: BUILD_TARGET,
     // Kept for crash reports, outside dist/ (which the apps embed): see sourceMapsOutside.
     sourcemap: 'hidden',
     rolldownOptions: {
@@ -48,13 +72,7 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      // `npm run dev` serves the app with hot reload; the API stays on the local backend.
-      '/v1': { target: 'http://127.0.0.1:8080', ws: true },
-      '/dev': 'http://127.0.0.1:8080',
-      '/healthz': 'http://127.0.0.1:8080',
-      '/feed': 'http://127.0.0.1:8080',
-    },
+    // The API's paths go to the local backend (VELMORA_DEV_BACKEND): see devServer.
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],

@@ -22,8 +22,11 @@ const PAGES = 20;
 const SESSIONS = Number(process.env.BENCH_READER_SESSIONS ?? 5);
 const WARM_OPENS = Number(process.env.BENCH_READER_WARM ?? 4);
 const SRO_DOCUMENT = '**/assets/data/sro/s.12.monkey';
-// The files the app's build bundles pdf.js from, served as they are to the bare page.
-const PDFJS_BUILD = fileURLToPath(new URL('../node_modules/pdfjs-dist/build/', import.meta.url));
+// The pdf.js build the app bundles (the legacy one: src/adapters/pdfjs/library.ts), served as
+// it comes to the bare page.
+const PDFJS_BUILD = fileURLToPath(
+  new URL('../node_modules/pdfjs-dist/legacy/build/', import.meta.url),
+);
 
 /** An A4 document of `pages` pages of running text, a table and rules, as a notification has. */
 export async function sampleDocument(pages: number): Promise<Uint8Array> {

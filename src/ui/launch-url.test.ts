@@ -76,6 +76,13 @@ describe('mailLink', () => {
       'mailto:a@b.bd?subject=%EF%BF%BD&body=ok',
     ],
     [
+      'a lone low surrogate replaced, a whole pair beside it kept',
+      'a@b.bd',
+      '\uDE00x\uD83D\uDE00',
+      '\uD83D\uDE00\uD83D',
+      'mailto:a@b.bd?subject=%EF%BF%BDx%F0%9F%98%80&body=%F0%9F%98%80%EF%BF%BD',
+    ],
+    [
       'an address keeps "@" and "+", loses surrounding blanks',
       ' first.last+tag@mail.velmora.example ',
       's',

@@ -14,11 +14,15 @@ export async function launchUrl(url: string): Promise<void> {
   await launcher.open(url);
 }
 
-// encodeURIComponent throws on a lone surrogate (a broken emoji pasted from elsewhere).
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// encodeURIComponent throws on a lone surrogate (a broken emoji pasted from elsewhere). Pairs
+// match first and stay; what is left of a surrogate is alone. (No lookbehind: the Safari of
+// iOS 15 cannot parse one.)
+const SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 function encodeComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  return encodeURIComponent(
+    text.replace(SURROGATE, (found) => (found.length === 2 ? found : '\uFFFD')),
+  );
 }
 
 /**

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIN_ANDROID_WEBVIEW } from '../web-build/engines';
 import { ANDROID_TARGET, IOS_TARGET } from './firebase-files';
 import {
   ANDROID_APP_ID,
@@ -285,7 +286,14 @@ describe('a sync of the native projects', () => {
     )
       .split('\0')
       .filter((file) => file !== '' && existsSync(join(root, file)));
-    for (const file of [...files, 'package.json', 'capacitor.config.ts', '.gitignore']) {
+    for (const file of [
+      ...files,
+      'package.json',
+      'capacitor.config.ts',
+      // The config's own import: the engines the build supports.
+      'tools/web-build/engines.ts',
+      '.gitignore',
+    ]) {
       await mkdir(dirname(join(copy, file)), { recursive: true });
       await cp(join(root, file), join(copy, file));
     }
@@ -331,5 +339,10 @@ describe('a sync of the native projects', () => {
         [join('assets', 'a.js'), 'cordova.js', 'cordova_plugins.js', 'index.html'].sort(),
       );
     }
+    // The Android shell refuses a WebView older than the build supports.
+    const synced = JSON.parse(
+      readFileSync(join(copy, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'),
+    ) as { android?: { minWebViewVersion?: number } };
+    expect(synced.android?.minWebViewVersion).toBe(MIN_ANDROID_WEBVIEW);
   }, 120_000);
 });

@@ -12,6 +12,8 @@
  * package lacks, or shape that module otherwise, it is left as it is and the build says so.
  */
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 import { IONIC_COMPONENT } from './ionic-size-check.js';
 
@@ -78,7 +80,7 @@ export function ioniconModules(): Plugin {
     async transform(code, id) {
       if (IONIC_COMPONENT.test(id)) {
         if (!code.includes('data:image/svg+xml;') || !code.includes('export{')) return undefined;
-        names ??= (icons ??= loadIcons(this)).then(
+        names ??= (icons ??= loadIcons()).then(
           (all) => new Map([...all].map(([name, value]) => [value, name])),
         );
         const split = splitIonicIcons(code, await names);
@@ -100,7 +102,7 @@ export function ioniconModules(): Plugin {
     resolveId: (id) => (id.startsWith(PREFIX) ? id : undefined),
     async load(id) {
       if (!id.startsWith(PREFIX)) return undefined;
-      icons ??= loadIcons(this);
+      icons ??= loadIcons();
       const name = id.slice(PREFIX.length);
       const icon = (await icons).get(name);
       if (icon === undefined) this.error(`ionicons has no icon named "${name}"`);
@@ -109,11 +111,13 @@ export function ioniconModules(): Plugin {
   };
 }
 
-/** The package's icons, read from its module as the app would import it. */
-async function loadIcons(context: {
-  resolve(id: string): Promise<{ id: string } | null>;
-}): Promise<Map<string, string>> {
-  const resolved = await context.resolve('ionicons/icons');
-  if (resolved === null) throw new Error('ionicons/icons cannot be found');
-  return parseIcons(await fs.readFile(resolved.id, 'utf8'));
+/**
+ * The package's icons, read from the module the app imports. Found as Node finds it, not through
+ * the bundler: the development server answers `ionicons/icons` with its pre-bundled copy (an id
+ * with a query, in its cache folder), which is neither a file by that name nor in this form.
+ */
+async function loadIcons(): Promise<Map<string, string>> {
+  // The require condition names the CommonJS twin; the ES module beside it is the one imported.
+  const commonJs = createRequire(import.meta.url).resolve('ionicons/icons');
+  return parseIcons(await fs.readFile(path.join(path.dirname(commonJs), 'index.mjs'), 'utf8'));
 }

@@ -111,6 +111,11 @@ describe('the web build', () => {
 
       const html = readFileSync(join(outDir, 'index.html'), 'utf8');
       expect(html.includes(`<meta ${RELEASE_MARK} />\n  </head>`)).toBe(marked);
+      // The app's code is fetched beside the page's entry, which loads it once the polyfills
+      // an older engine needs are in.
+      expect(html).toMatch(
+        /<link rel="modulepreload" crossorigin href="\/assets\/main-[\w-]+\.js">/,
+      );
       const shipped = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
       expect(shipped.filter((file) => file.endsWith('.map'))).toEqual([]);
       const scripts = shipped.filter((file) => /\.m?js$/.test(file));
@@ -120,10 +125,17 @@ describe('the web build', () => {
           'sourceMappingURL=',
         );
       }
-      // The bundler's own runtime chunk is generated code, with no source to map.
+      // The bundler's own runtime chunk is generated code, with no source to map, and so is a
+      // chunk that only hands on what another one exports (an import of a module that the app's
+      // chunk holds).
+      const onlyReexports = (file: string) =>
+        /^export\{[^}]*\}from"[^"]+";?\s*$/.test(readFileSync(join(outDir, file), 'utf8'));
       const built = scripts.filter(
         (file) =>
-          file.startsWith('assets/') && file.endsWith('.js') && !file.includes('rolldown-runtime'),
+          file.startsWith('assets/') &&
+          file.endsWith('.js') &&
+          !file.includes('rolldown-runtime') &&
+          !onlyReexports(file),
       );
       const mapped = readdirSync(maps, { recursive: true, encoding: 'utf8' }).filter((file) =>
         file.endsWith('.map'),

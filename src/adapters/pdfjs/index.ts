@@ -3,13 +3,10 @@
  * device is first idle or on the first document opened, whichever comes first, so that it stays
  * out of the first screen's bundle; one worker then serves every document.
  */
-import type * as PdfJsModule from 'pdfjs-dist';
-// Only the worker's address: the worker itself loads with the library.
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfDocument, PdfPage, PdfRenderer } from '../../ports/pdf';
 import { loadedOnce } from '../on-first-use';
-
-type PdfJs = typeof PdfJsModule;
+// Which pdf.js build, and how its worker starts: library.ts.
+import { importPdfJs, pdfWorkerUrl as workerUrl, type PdfJs } from './library';
 type PdfJsWorker = InstanceType<PdfJs['PDFWorker']>;
 type PdfJsDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 type PdfJsPage = Awaited<ReturnType<PdfJsDocument['getPage']>>;
@@ -34,7 +31,7 @@ async function startLibrary(): Promise<Library> {
   try {
     // The text layer's style comes with the library, out of the first screen's style sheet.
     const [pdfjs] = await Promise.race([
-      Promise.all([import('pdfjs-dist'), import('./text-layer.css')]),
+      Promise.all([importPdfJs(), import('./text-layer.css')]),
       failed,
     ]);
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
