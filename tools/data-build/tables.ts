@@ -7,14 +7,7 @@
 import { RATE_COLUMNS, rateRowProblem, rateTableProblems } from '../../src/data/rates';
 
 export type TableName =
-  | 'tariff'
-  | 'names'
-  | 'sro'
-  | 'sro-titles'
-  | 'ipo'
-  | 'references'
-  | 'headings'
-  | 'rates';
+  'tariff' | 'names' | 'sro' | 'sro-titles' | 'ipo' | 'references' | 'headings' | 'rates';
 
 export interface TableRules {
   readonly name: TableName;
