@@ -32,7 +32,7 @@ function progressText(progress: ReleaseProgress): string | undefined {
       return progress.edition === ''
         ? undefined
         : `${progress.edition} could not be downloaded; the app will try again`;
-    default:
+    case 'idle':
       return undefined;
   }
 }
