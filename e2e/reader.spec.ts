@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { resetRunSwitch, runAdmin, storedPreference } from './support/device';
+import { OPEN_TIMEOUT_MS } from '../src/features/documents/reader';
 import { expect, test, type Backend } from './support/fixtures';
 import { input, messageBar, openMenu, openTile, press, settled } from './support/screens';
 
@@ -25,8 +26,6 @@ async function referencePages(page: Page, ref: string): Promise<void> {
 /** The detail screen of 01012100: the empty code search, from the main menu. */
 async function openDetails(page: Page, backend: Backend): Promise<Locator> {
   const menu = await openMenu(page, backend, PROFILE);
-  // From here on the app's timers run in real time: pdf.js renders on animation frames.
-  await page.clock.resume();
   const search = await openTile(page, menu, 'Import Details');
   return press(page, search, 'Search Customs Info');
 }
@@ -36,7 +35,6 @@ async function openSroReader(page: Page, backend: Backend): Promise<Locator> {
   const details = await openDetails(page, backend);
   const list = await press(page, details, 'SRO FOUND RELATED TO THIS HS CODE');
   await list.locator('.card-list__card').first().click();
-  await page.clock.runFor(1000);
   return settled(page);
 }
 
@@ -307,9 +305,12 @@ test.describe('the reader of an SRO', () => {
       if (stalled) return route.continue();
       stalled = true;
     });
+    // The page's clock runs on in real time, and jumps once: while the download that this test
+    // holds is the one thing the reader waits for.
+    await page.clock.install();
     const reader = await openSroReader(page, backend);
     await expect(reader.getByRole('status')).toBeVisible();
-    await page.clock.runFor(20_000);
+    await page.clock.runFor(OPEN_TIMEOUT_MS);
     const alert = reader.getByRole('alert');
     await expect(alert).toContainText('Could not open this document.');
 
