@@ -82,6 +82,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    // The build's plugins make modules from what they saw while transforming others (Ionic's
+    // size check, the icons): transformed modules kept from an earlier run would skip that.
+    fsModuleCache: false,
     server: {
       deps: {
         inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'],

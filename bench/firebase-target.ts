@@ -33,9 +33,10 @@ export interface FirebaseApp {
 export async function serveBuilt(
   folder: string,
 ): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) =>
-    serveStatic(folder, req, res, new URL(req.url ?? '/', 'http://x').pathname),
-  );
+  // serveStatic answers every request itself and never rejects.
+  const server = http.createServer((req, res) => {
+    void serveStatic(folder, req, res, new URL(req.url ?? '/', 'http://x').pathname);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -6,19 +6,22 @@
  * throttling is applied to the page (Lighthouse's devtools method) and the trace runs on past the
  * splash; each run's last screenshot is checked to be that screen, not the navy splash. Prints
  * each run's score, the median run's timings and the check; asserts nothing.
- * BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each run's report.
+ * BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each run's report. Lighthouse is installed on first use
+ * into a cache outside the project (tools/lighthouse pins it): only this benchmark uses it.
  *
  * Target: a score of at least 90 on both screens.
  */
 import { chromium, type Page } from '@playwright/test';
-import lighthouse from 'lighthouse';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from '../e2e/support/chromium';
 import { seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
+import { ensureCachedTool } from '../tools/cached-tool';
 import { percentile, printMarkdownTable, runWhenStarted, withApp } from './common';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -32,6 +35,45 @@ const AFTER_LOAD_MS = 10_000;
 const SPLASH_NAVY_SHARE = 0.85;
 // A folder to keep each run's full report in (JSON), for a closer look.
 const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
+
+/** What this benchmark reads of a Lighthouse result. */
+interface LighthouseResult {
+  readonly lhr: {
+    readonly categories: Readonly<Record<string, { readonly score: number | null } | undefined>>;
+    readonly audits: Readonly<
+      Record<
+        string,
+        | {
+            readonly numericValue?: number;
+            readonly details?: {
+              readonly type: string;
+              readonly timing?: number;
+              readonly data?: string;
+            };
+          }
+        | undefined
+      >
+    >;
+  };
+}
+type Lighthouse = (
+  url: string,
+  flags: Readonly<Record<string, unknown>>,
+) => Promise<LighthouseResult | undefined>;
+
+/** Lighthouse at the version tools/lighthouse pins, installed first if the cache lacks it. */
+async function loadLighthouse(): Promise<Lighthouse> {
+  const pins = fileURLToPath(new URL('../tools/lighthouse', import.meta.url));
+  const dir = ensureCachedTool(
+    { name: 'lighthouse', pins, package: 'lighthouse', neededFor: 'the Lighthouse benchmark' },
+    (line) => console.log(line),
+  );
+  const { main } = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+    main: string;
+  };
+  return ((await import(pathToFileURL(path.join(dir, main)).href)) as { default: Lighthouse })
+    .default;
+}
 
 interface Screen {
   readonly name: string;
@@ -90,7 +132,7 @@ async function navyShare(page: Page, picture: string): Promise<number> {
 }
 
 /** One Lighthouse run in a Chromium of its own (a fresh profile), the device seeded first. */
-async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
+async function runOnce(lighthouse: Lighthouse, screen: Screen, backend: Backend): Promise<Run> {
   const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-lighthouse-'));
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
@@ -109,25 +151,21 @@ async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
       await cdp.send('Network.clearBrowserCache');
       await page.goto('about:blank');
     }
-    const result = await lighthouse(
-      backend.url,
-      {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        // A seeded device keeps its stored session; the cache was emptied above.
-        disableStorageReset: screen.seed !== undefined,
-        // The slow network and CPU applied to the page, not simulated afterwards: a simulation
-        // rebuilds the load from its requests and tasks, and the splash's timer is neither.
-        throttlingMethod: 'devtools',
-        // The trace runs on past the splash's 4 seconds to the screen after it.
-        pauseAfterLoadMs: AFTER_LOAD_MS,
-        pauseAfterFcpMs: AFTER_LOAD_MS,
-        maxWaitForLoad: 90_000,
-      },
-      undefined,
-    );
+    const result = await lighthouse(backend.url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // A seeded device keeps its stored session; the cache was emptied above.
+      disableStorageReset: screen.seed !== undefined,
+      // The slow network and CPU applied to the page, not simulated afterwards: a simulation
+      // rebuilds the load from its requests and tasks, and the splash's timer is neither.
+      throttlingMethod: 'devtools',
+      // The trace runs on past the splash's 4 seconds to the screen after it.
+      pauseAfterLoadMs: AFTER_LOAD_MS,
+      pauseAfterFcpMs: AFTER_LOAD_MS,
+      maxWaitForLoad: 90_000,
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     if (REPORTS) {
       await fs.mkdir(REPORTS, { recursive: true });
@@ -137,7 +175,9 @@ async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
     const { categories, audits } = result.lhr;
     const ms = (id: string) => audits[id]?.numericValue ?? NaN;
     const final = audits['final-screenshot']?.details;
-    if (final?.type !== 'screenshot') throw new Error('Lighthouse kept no final screenshot');
+    if (final?.type !== 'screenshot' || final.timing === undefined || final.data === undefined) {
+      throw new Error('Lighthouse kept no final screenshot');
+    }
     const checker = await context.newPage();
     const last = { at: final.timing, navy: await navyShare(checker, final.data) };
     await checker.close();
@@ -156,6 +196,7 @@ async function runOnce(screen: Screen, backend: Backend): Promise<Run> {
 }
 
 export async function benchLighthouse(): Promise<void> {
+  const lighthouse = await loadLighthouse();
   await withApp('lighthouse', async (backend) => {
     console.log(
       `Lighthouse ${RUNS} runs per screen, mobile profile (slow 4G and CPU 4x slower applied to ` +
@@ -168,7 +209,7 @@ export async function benchLighthouse(): Promise<void> {
     const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
     for (const screen of SCREENS) {
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(screen, backend));
+      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(lighthouse, screen, backend));
       const median = percentile(
         runs.map((r) => r.score),
         0.5,

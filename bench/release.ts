@@ -104,11 +104,12 @@ async function buildRelease(work: string, scale: number): Promise<string> {
 
 /** Node's runs: the in-memory store, Node's hash. */
 function inNode(feedUrl: string): Promise<ReleaseFigures> {
+  const gc = globalThis.gc;
   return measureRelease(feedUrl, RUNS, {
     newStore: async () => new MemoryReleaseStore(),
     hash: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
     heapUsed: () => process.memoryUsage().heapUsed,
-    gc: globalThis.gc,
+    gc: gc && (() => gc()),
   });
 }
 

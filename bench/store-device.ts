@@ -250,9 +250,11 @@ process.on('message', (message: ToDevice) => {
     return;
   }
   for (const stop of stops) stop();
-  for (const { backend } of devices) backend.close();
-  // Disconnect only once the (large) report has gone out.
-  process.send?.({ type: 'delays', delays } satisfies FromDevice, () => process.disconnect());
+  // Disconnect only once the devices have closed and the (large) report has gone out. A failure
+  // ends this process, and the benchmark stops with a device that stopped early.
+  void Promise.all(devices.map(({ backend }) => backend.close())).then(() =>
+    process.send?.({ type: 'delays', delays } satisfies FromDevice, () => process.disconnect()),
+  );
 });
 
 if (options.role === 'listen' && options.workload === 'board') {

@@ -4,7 +4,16 @@ import { openAdmin } from './support/admin-flow';
 import { resetRunSwitch } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
 import { openProfile } from './support/profile-flow';
-import { input, openMenu, openSearch, openTile, press, settled, typeInto } from './support/screens';
+import {
+  input,
+  openMenu,
+  openSearch,
+  openTile,
+  press,
+  settled,
+  throughSplash,
+  typeInto,
+} from './support/screens';
 import { chooseLevel, codeDialog, loginForCode, openLevelScreen } from './support/sign-in-flow';
 
 /** How each main screen is reached; each resolves once the screen is in place. */
@@ -12,21 +21,18 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
   [
     'sign-in',
     async (page) => {
-      await page.clock.install();
       await page.goto('/');
-      await page.clock.runFor(4000);
+      await throughSplash(page);
       await settled(page);
     },
   ],
   [
     'country list',
     async (page) => {
-      await page.clock.install();
       await page.goto('/');
-      await page.clock.runFor(4000);
+      await throughSplash(page);
       const entry = await settled(page);
       await entry.getByRole('button', { name: /, country code: / }).click();
-      await page.clock.runFor(1000);
       await expect(page.locator('ion-modal.country-picker__dialog')).toHaveClass(/show-modal/);
     },
   ],
@@ -80,7 +86,6 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
       const details = await press(page, await openSearch(page, backend), 'Search Customs Info');
       const breakdown = await press(page, details, 'Breakdown');
       await breakdown.getByRole('button', { name: /^Currency:/ }).click();
-      await page.clock.runFor(1000);
       await expect(page.locator('ion-modal.currency-dialog')).toHaveClass(/show-modal/);
     },
   ],
@@ -110,7 +115,6 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
       async (page, backend) => {
         const { profile } = await openProfile(page, backend);
         await profile.getByRole('button', { name: button }).click();
-        await page.clock.runFor(500);
         await expect(page.locator('ion-modal.account-dialog.show-modal')).toBeVisible();
       },
     ],
@@ -119,7 +123,6 @@ const SCREENS: ReadonlyArray<[string, (page: Page, backend: Backend) => Promise<
     'reader',
     async (page, backend) => {
       const menu = await openMenu(page, backend);
-      await page.clock.resume();
       const search = await openTile(page, menu, 'Import Details');
       const details = await press(page, search, 'Search Customs Info');
       const reader = await press(page, details, 'REFERENCES RELATED TO THIS HS CODE');
@@ -139,8 +142,6 @@ test.beforeEach(async ({ backend }) => {
 for (const [screen, open] of SCREENS) {
   test(`${screen}: no serious or critical accessibility violation`, async ({ page, backend }) => {
     await open(page, backend);
-    // The checker waits on timers of its own.
-    await page.clock.resume();
     const results = await new AxeBuilder({ page })
       .options({
         rules: {

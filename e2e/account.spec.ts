@@ -36,7 +36,6 @@ const dialog = (page: Page, name: string) => page.locator(`ion-modal.${name}-dia
 
 async function openDialog(page: Page, profile: Locator, button: string, name: string) {
   await profile.getByRole('button', { name: button }).click();
-  await page.clock.runFor(500);
   const shown = dialog(page, name);
   await expect(shown).toHaveClass(/show-modal/);
   await animationsDone(page);
@@ -86,7 +85,6 @@ test.describe('signing out', () => {
     await expect(asked.getByRole('heading', { name: 'Sign out?' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('sign-out-dialog.png') });
     await asked.getByRole('button', { name: 'Cancel' }).click();
-    await page.clock.runFor(500);
     await expect(asked).not.toHaveClass(/show-modal/);
     expect(await storedPreference(page, 'phone')).toBe(device.phone);
 
@@ -105,7 +103,7 @@ test.describe('signing out', () => {
     const level = await press(page, entry, 'NEXT');
     await chooseLevel(page, level, 'Business Organisations');
     const code = await loginForCode(page, level);
-    await confirm(page, code, await backend.latestCode(device.phone));
+    await confirm(code, await backend.latestCode(device.phone));
     await expectMenu(page);
     expect(await storedPreference(page, 'phone')).toBe(device.phone);
     // The same account as before.
@@ -216,7 +214,6 @@ test.describe('deleting the account', () => {
 
     const asked = await openDialog(page, profile, 'Delete Account', 'delete-account');
     await asked.getByRole('button', { name: 'Delete Account' }).click();
-    await page.clock.runFor(1000);
     const verify = dialog(page, 'verify-number');
     await expect(verify).toHaveClass(/show-modal/);
     await animationsDone(page);
@@ -228,10 +225,9 @@ test.describe('deleting the account', () => {
     expect(exported(backend).collections.UserLoginData?.[device.user.uid]).toBeDefined();
 
     await verify.getByRole('button', { name: 'Send Code' }).click();
-    await page.clock.runFor(1000);
     const code = codeDialog(page);
     await expect(code).toHaveClass(/show-modal/);
-    await confirm(page, code, await backend.latestCode(device.phone));
+    await confirm(code, await backend.latestCode(device.phone));
 
     await signInRootShown(page);
     await expect(messageBar(page, 'Your account has been deleted.')).toBeVisible();

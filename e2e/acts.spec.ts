@@ -35,13 +35,11 @@ async function openActs(page: Page, backend: Backend): Promise<Locator> {
 
 async function systemBack(page: Page): Promise<Locator> {
   await page.goBack();
-  await page.clock.runFor(1000);
   return settled(page);
 }
 
 async function openAct(page: Page, acts: Locator, title: string): Promise<Locator> {
   await acts.getByRole('button', { name: title, exact: true }).click();
-  await page.clock.runFor(1000);
   return settled(page);
 }
 
@@ -94,7 +92,6 @@ test.describe('acts list', () => {
   test('the back arrow of the list goes back to the menu', async ({ page, backend }) => {
     const acts = await openActs(page, backend);
     await acts.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     await expect(
       (await settled(page)).getByRole('button', { name: 'Act', exact: true }),
     ).toBeVisible();
@@ -119,7 +116,6 @@ test.describe('web view', () => {
     const back = await web.getByRole('button', { name: 'Back' }).elementHandle();
     await back.dispatchEvent('click');
     await back.dispatchEvent('click');
-    await page.clock.runFor(1000);
     const lists = page.locator('.acts-list');
     const frames = page.locator('iframe');
 
@@ -140,12 +136,10 @@ test.describe('web view', () => {
   }) => {
     const web = await openAct(page, await openActs(page, backend), TITLES[0]!);
     await web.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     const again = await settled(page);
     await expect(again.locator('.acts-card')).toHaveText(TITLES);
 
     await again.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     await expect((await settled(page)).locator('iframe')).toHaveCount(1);
     await expect(page.locator('.acts-list')).toHaveCount(1);
   });

@@ -14,10 +14,8 @@ const ADMIN_NAME = { name: 'Omar Shah' };
 async function userNoticeBoard(page: Page, backend: Backend): Promise<Locator> {
   const hub = await openTile(page, await openMenu(page, backend), 'Information');
   // The segment view takes no input for its first moments.
-  await page.clock.runFor(500);
   await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
   await hub.locator('ion-segment-button', { hasText: 'Notice' }).click();
-  await page.clock.runFor(1000);
   return hub.locator('ion-segment-content[aria-label="Notice Board"]');
 }
 

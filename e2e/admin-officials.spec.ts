@@ -55,7 +55,6 @@ test('the search deletes only the first of two entries with one number', async (
   const admin = await openAdminSection(page, backend, 'CUSTOMS OFFICIALS');
   await expect(admin.locator('.official-card', { hasText: `Twin ${mark}` })).toHaveCount(2);
   await admin.getByRole('button', { name: 'Search' }).click();
-  await page.clock.runFor(1000);
   const search = await settled(page);
   await typeInto(search.getByRole('textbox', { name: 'Search' }), `twin ${mark}`);
   await expect(search.locator('.official-card')).toHaveCount(2);

@@ -11,7 +11,7 @@ import {
 import { expect, test, type Backend } from './support/fixtures';
 import { anotherPhone } from './support/phone';
 import { chooseProfileLevel, openProfile } from './support/profile-flow';
-import { messageBar, openTile, settled } from './support/screens';
+import { messageBar, openTile, pagesInPlace, settled } from './support/screens';
 import { signIn } from './support/sign-in-flow';
 
 const CARDS = [
@@ -51,9 +51,9 @@ async function fileRequest(backend: Backend, withRecord: boolean) {
   return { name: `Applicant ${mark}`, phone, id: `r-${mark}`, user: `u-${mark}` };
 }
 
-async function openRequests(page: Page, admin: Locator) {
+async function openRequests(admin: Locator) {
   await admin.getByRole('button', { name: 'CHECK USER REQUEST' }).click();
-  await page.clock.runFor(500);
+  await expect(admin.locator('.admin-column__card')).toHaveCount(0);
 }
 
 const card = (admin: Locator, name: string) =>
@@ -84,13 +84,14 @@ test.describe('the administration screen', () => {
   }) => {
     const admin = await openAdmin(page, backend);
     await expect(admin.locator('.admin-column__card')).toHaveText(CARDS);
-    await openRequests(page, admin);
+    await openRequests(admin);
     await expect(admin.locator('.admin-column__card')).toHaveCount(0);
     await admin.locator('ion-button[aria-label="Back"]').click();
     await expect(admin.locator('.admin-column__card')).toHaveText(CARDS);
     await admin.locator('ion-button[aria-label="Back"]').click();
-    await page.clock.runFor(1000);
+    await pagesInPlace(page);
     const menu = await settled(page);
+    await expect(menu.locator('.app-menu')).toBeVisible();
     await expect(menu.getByRole('button', { name: 'Settings' })).toBeVisible();
   });
 
@@ -100,7 +101,7 @@ test.describe('the administration screen', () => {
   }) => {
     const request = await fileRequest(backend, true);
     const admin = await openAdmin(page, backend);
-    await openRequests(page, admin);
+    await openRequests(admin);
     await expect(card(admin, request.name)).toContainText('Dec 20, 2021');
     await approve(page, admin, request.name);
     await expect(card(admin, request.name)).toHaveCount(0);
@@ -130,8 +131,8 @@ test.describe('the administration screen', () => {
     const other = await anotherPhone(browser, baseURL);
     const first = await openAdmin(page, backend);
     const second = await openAdmin(other, backend);
-    await openRequests(page, first);
-    await openRequests(other, second);
+    await openRequests(first);
+    await openRequests(second);
     // The second bar is up before the first approval lands; the list drops the request anyway.
     await askToApprove(other, second, request.name);
     await approve(page, first, request.name);
@@ -145,9 +146,11 @@ test.describe('the administration screen', () => {
   test('keeps a request whose number has no user record', async ({ page, backend }) => {
     const request = await fileRequest(backend, false);
     const admin = await openAdmin(page, backend);
-    await openRequests(page, admin);
+    await openRequests(admin);
+    // The approval looks the number up, finds no record and writes nothing.
+    const lookedUp = page.waitForResponse((response) => response.url().endsWith('/v1/query'));
     await approve(page, admin, request.name);
-    await page.clock.runFor(1000);
+    await lookedUp;
     await expect(card(admin, request.name)).toHaveCount(1);
     expect(stored(backend, 'userProfileRequest')[request.id]).toBeDefined();
   });
@@ -155,7 +158,7 @@ test.describe('the administration screen', () => {
   test('removes a request after "Yes"', async ({ page, backend }) => {
     const request = await fileRequest(backend, true);
     const admin = await openAdmin(page, backend);
-    await openRequests(page, admin);
+    await openRequests(admin);
     await card(admin, request.name).getByText('Remove').click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText(
@@ -184,12 +187,14 @@ test('the whole cycle: a request filed, approved, and the user signs in as an of
   await profile.getByRole('button', { name: 'Edit Profile' }).click();
   await chooseProfileLevel(page, profile, 'Customs Officials');
   await profile.getByRole('button', { name: 'Apply Change' }).click();
-  await page.clock.runFor(1000);
+  const filed = () =>
+    Object.values(stored(backend, 'userProfileRequest')).some((r) => r['phone'] === device.phone);
+  await expect.poll(filed).toBe(true);
 
   // An administrator, on another phone, approves it.
   const adminPhone = await anotherPhone(browser, baseURL);
   const admin = await openAdmin(adminPhone, backend);
-  await openRequests(adminPhone, admin);
+  await openRequests(admin);
   await approve(adminPhone, admin, device.phone);
   await expect(card(admin, device.phone)).toHaveCount(0);
   expect(stored(backend, 'UserLoginData')[device.recordId!]).toMatchObject({

@@ -37,7 +37,6 @@ async function chooseCurrency(page: Page, screen: Locator, search: string, name:
   await dialog.getByRole('searchbox').fill(search);
   await expect(dialog.getByRole('button')).not.toHaveCount(0);
   await dialog.getByRole('button', { name }).click();
-  await page.clock.runFor(1000);
   await expect(dialog).toBeHidden();
 }
 

@@ -15,6 +15,7 @@ import {
   press,
   searchCode,
   settled,
+  throughSplash,
   topPage,
 } from './support/screens';
 
@@ -133,7 +134,7 @@ async function openLine(page: Page, menu: Locator, code: string): Promise<Locato
 async function restart(page: Page): Promise<Locator> {
   await page.goto('/');
   await expect(page.getByText(/^Hi,/)).toBeVisible();
-  await page.clock.runFor(4000);
+  await throughSplash(page);
   return settled(page);
 }
 
@@ -155,13 +156,14 @@ test.describe('data releases', () => {
     await seedSignedInDevice(page, backend);
     await page.clock.install({ time: Date.now() - 7 * 60 * 60 * 1000 });
     await page.goto('/');
-    await page.clock.runFor(4000);
+    await throughSplash(page);
     const menu = await settled(page);
     // The look at start-up found nothing published.
     await expect.poll(() => storedPreference(page, RELEASE_KEYS.checkedAt)).not.toBeNull();
     expect(publish(backend)).toContain(`Published "${EDITION}" (effective 2026-07-01)`);
 
-    // Hours later, the app still open, it looks again and takes the release.
+    // Hours later, the app still open, it looks again and takes the release. The clock jumps
+    // once the start-up's look has been answered, so no reply is on its way meanwhile.
     await page.clock.fastForward('06:00:01');
     await downloaded(page);
     const before = await openLine(page, menu, '0101.21.00');
@@ -172,7 +174,6 @@ test.describe('data releases', () => {
     const news = messageBar(page, `Tariff updated to ${EDITION}`);
     await expect(news).toBeVisible();
     await page.locator('ion-toast').getByRole('button', { name: 'What changed' }).click();
-    await page.clock.runFor(1000);
     await pagesInPlace(page);
     const changes = await settled(page);
     await expect(changes.locator('ion-title')).toHaveText('What changed');
@@ -180,7 +181,6 @@ test.describe('data releases', () => {
       '01012100CD 5% -> 10%',
     );
     await changes.getByRole('button', { name: /^01012100/ }).click();
-    await page.clock.runFor(1000);
     await pagesInPlace(page);
     const after = await settled(page);
     await expect(rates(after)).toHaveText('CD: 10% ');
@@ -192,7 +192,6 @@ test.describe('data releases', () => {
     );
     // The other lines are as they were, and say which edition they are.
     await topPage(page).getByRole('button', { name: 'NEXT HSCODE' }).click();
-    await page.clock.runFor(1000);
     const next = await settled(page);
     await expect(next.locator('.detail-edition__name')).toHaveText(/^Budget 2026-27/);
     await expect(next.locator('.detail-edition__change')).toHaveCount(0);
@@ -225,12 +224,10 @@ test.describe('data releases', () => {
     await chapter.scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('about-412.png') });
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.clock.runFor(500);
     await chapter.scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('about-1400.png') });
 
     await chapter.getByRole('button').click();
-    await page.clock.runFor(1000);
     await pagesInPlace(page);
     const line = await settled(page);
     await expect(line.locator('.detail-edition__change')).toHaveText(
@@ -238,7 +235,6 @@ test.describe('data releases', () => {
     );
     await page.screenshot({ path: test.info().outputPath('line-1400.png') });
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.clock.runFor(500);
     await line.locator('.detail-edition').scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('line-412.png') });
   });
@@ -307,7 +303,6 @@ test.describe('data releases', () => {
     // The line's SRO opens from the stored release.
     const list = await press(page, line, '2 SRO FOUND RELATED TO THIS HS CODE.\nPRESS HERE TO SEE');
     await list.locator('.card-list__title').first().click();
-    await page.clock.runFor(1000);
     await pagesInPlace(page);
     const reader = await settled(page);
     await expect(reader.locator('canvas').first()).toBeVisible({ timeout: 15_000 });
@@ -318,6 +313,8 @@ test.describe('data releases', () => {
   }) => {
     publish(backend);
     const looks = watchLatest(page);
+    // The page's clock runs in real time, and jumps a minute only where the app is idle.
+    await page.clock.install();
     const menu = await openMenu(page, backend);
     await downloaded(page);
     expect(await storedPreference(page, RELEASE_KEYS.pending)).toBe(await latestRelease(backend));

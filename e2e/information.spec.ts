@@ -20,7 +20,6 @@ async function openHub(page: Page, backend: Backend): Promise<Locator> {
   const hub = await openTile(page, await openMenu(page, backend, PROFILE), 'Information');
   await expect(hub.locator('ion-title')).toHaveText('Information');
   // The segment view takes no input for its first moments.
-  await page.clock.runFor(500);
   await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
   return hub;
 }
@@ -125,7 +124,6 @@ test.describe('information hub', () => {
       expect(await checkedTab(hub)).toBe(name);
       const content = hub.locator(`ion-segment-content[aria-label="${label}"]`);
       await expect(content.getByText(text).first()).toBeInViewport();
-      await page.clock.runFor(2000);
       await shoot(page, shot);
     });
   }
@@ -142,7 +140,6 @@ test.describe('information hub', () => {
         ),
     );
     await hub.getByRole('button', { name: 'About the app' }).click();
-    await page.clock.runFor(1000);
     await presented;
     const dialog = page.locator('ion-modal.about-dialog');
     await expect(dialog.getByRole('heading', { name: 'Velmora Info' })).toBeVisible();
@@ -160,7 +157,6 @@ test.describe('information hub', () => {
     await last.scrollIntoViewIfNeeded();
     await expect(last).toBeInViewport();
     await dialog.getByRole('button', { name: 'Close' }).click();
-    await page.clock.runFor(1000);
     await expect(dialog).toBeHidden();
     expect(await checkedTab(hub)).toBe('About');
   });
@@ -168,7 +164,6 @@ test.describe('information hub', () => {
   test('the back arrow goes back to the menu', async ({ page, backend }) => {
     const hub = await openHub(page, backend);
     await hub.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     await expect((await settled(page)).getByRole('button', { name: 'Information' })).toBeVisible();
   });
 });

@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 import { resetRunSwitch, seedSignedInDevice } from './support/device';
 import { expect, test } from './support/fixtures';
+import { startApp } from './support/screens';
 
 const TILES = ['Import Details', 'Act', 'Rules/SRO', 'Referance', 'Telephone Index', 'Information'];
 
 /** Starts the app on a signed-in device and waits through the splash for the main menu. */
 async function openMenu(page: Page) {
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
+  await startApp(page);
   const menu = page.locator('.ion-page', { has: page.locator('ion-content.app-menu') }).last();
   await expect(menu).not.toHaveClass(/ion-page-invisible/);
   return menu;

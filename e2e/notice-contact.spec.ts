@@ -49,9 +49,8 @@ function storedFeedback(backend: Backend, name: string): [string, StoredFeedback
   );
 }
 
-async function send(page: Page, form: Locator): Promise<void> {
+async function send(form: Locator): Promise<void> {
   await form.getByRole('button', { name: 'Send' }).click();
-  await page.clock.runFor(500);
 }
 
 async function fill(form: Locator, name: string, email: string, message: string): Promise<void> {
@@ -139,11 +138,11 @@ test.describe('the contact form', () => {
   test('refuses a form that is not filled or has no valid e-mail', async ({ page, backend }) => {
     const form = await openInfoTab(page, backend, 'Contact Us');
     const name = `Sender ${runMark()}`;
-    await send(page, form);
+    await send(form);
     await closeBar(page, 'Pleas Fill the form.');
 
     await fill(form, name, 'sender.example.com', 'Hello');
-    await send(page, form);
+    await send(form);
     await closeBar(page, 'Pleas enter a valid Email');
     await expect(input(form, 'Enter your Name')).toHaveValue(name);
     await expect(input(form, 'Enter your Email')).toHaveValue('sender.example.com');
@@ -180,7 +179,7 @@ test.describe('the contact form', () => {
     const name = `Sender ${runMark()}`;
     await page.screenshot({ path: test.info().outputPath('contact-form.png') });
     await fill(form, name, 'sender@example.com', ' ');
-    await send(page, form);
+    await send(form);
     await expect(messageBar(page, 'Your message is submitted.')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('contact-submitted.png') });
     for (const label of ['Enter your Name', 'Enter your Email', 'Enter your Message']) {
@@ -198,7 +197,7 @@ test.describe('the contact form', () => {
     const name = `Sender ${runMark()}`;
     await page.route('**/v1/commit', (route) => route.abort());
     await fill(form, name, 'sender@example.com', 'Are you there?');
-    await send(page, form);
+    await send(form);
     await expect(
       messageBar(page, 'Your message could not be sent. Please try again.'),
     ).toBeVisible();

@@ -6,7 +6,7 @@ import {
   seedSignedInDevice,
 } from './support/device';
 import { expect, test } from './support/fixtures';
-import { openHubTab, settled } from './support/screens';
+import { openHubTab, settled, throughSplash } from './support/screens';
 
 const INTERNET_MESSAGE =
   'Please check your Internet connection. The app is having problem connecting to the server. ' +
@@ -29,7 +29,7 @@ async function cutBackend(page: Page): Promise<void> {
 async function start(page: Page, greeting: string | RegExp = /^Hi,/): Promise<void> {
   await page.goto('/');
   await expect(page.getByText(greeting, { exact: true })).toBeVisible();
-  await page.clock.runFor(4000);
+  await throughSplash(page);
 }
 
 /** The notice board under the information hub's tab, from the main menu. */
@@ -50,7 +50,6 @@ test.describe('without the backend', () => {
   test('the first start offline ends on the error page', async ({ page, backend }) => {
     await seedSignedInDevice(page, backend);
     await cutBackend(page);
-    await page.clock.install();
 
     await start(page);
 
@@ -82,7 +81,6 @@ test.describe('without the backend', () => {
         dept: 'Benapole',
       },
     });
-    await page.clock.install();
 
     // First start, online: the menu and the notice board, live.
     await start(page);

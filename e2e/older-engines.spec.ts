@@ -50,8 +50,6 @@ function polyfillRequests(page: Page): string[] {
 /** The reader of chapter 1, through the references of 01012100. */
 async function openReferenceReader(page: Page, backend: Backend): Promise<Locator> {
   const menu = await openMenu(page, backend);
-  // pdf.js draws on animation frames: the app's timers run in real time from here.
-  await page.clock.resume();
   const search = await openTile(page, menu, 'Import Details');
   const details = await press(page, search, 'Search Customs Info');
   return press(page, details, 'REFERENCES RELATED TO THIS HS CODE');
@@ -104,7 +102,6 @@ test.describe('on an engine without the newer built-ins', () => {
       '0101.90.00',
     ]);
     await suggestions.getByRole('button', { name: /0101\.30\.00/ }).click();
-    await page.clock.runFor(1000);
     const details = await settled(page);
     await expect(details.locator('.detail-card--description')).toHaveText('Asses; live');
     expect(fetched.length).toBeGreaterThan(0);

@@ -14,6 +14,7 @@ import {
   searchCode,
   settled,
   tabInPlace,
+  throughSplash,
   typeInto,
 } from './support/screens';
 
@@ -94,10 +95,9 @@ async function openFromLine(page: Page, menu: Locator): Promise<Locator> {
   return press(page, line, 'Rates on another date');
 }
 
-async function showRates(page: Page, screen: Locator, day: string): Promise<void> {
+async function showRates(screen: Locator, day: string): Promise<void> {
   await screen.getByLabel('Date').fill(day);
   await screen.getByRole('button', { name: 'Show rates' }).click();
-  await page.clock.runFor(100);
 }
 
 const editions = (screen: Locator) =>
@@ -131,7 +131,7 @@ test.describe('rates on another date', () => {
       'Budget 2023-24In effect from Jul 1, 2023',
     ]);
 
-    await showRates(page, screen, '2024-09-15');
+    await showRates(screen, '2024-09-15');
     const result = screen.getByRole('region', { name: 'Rates on Sep 15, 2024' });
     await expect(result.locator('thead th')).toHaveText([
       'Rate',
@@ -152,19 +152,18 @@ test.describe('rates on another date', () => {
     await expect(editions(screen).nth(1)).toContainText('On this device');
     await page.screenshot({ path: test.info().outputPath('past-date-412.png') });
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.clock.runFor(500);
     await page.screenshot({ path: test.info().outputPath('past-date-1400.png') });
     await page.setViewportSize({ width: 412, height: 915 });
 
     // The first day of the edition built in: the one in use, nothing differs.
-    await showRates(page, screen, '2025-01-01');
+    await showRates(screen, '2025-01-01');
     await expect(screen.locator('.past-date__in-effect')).toHaveText(
       `The edition in use was in effect on that day: ${SAMPLE}, in effect from Jan 1, 2025.`,
     );
     await expect(screen.locator('.past-date__row--differs')).toHaveCount(0);
 
     // The day before the first edition.
-    await showRates(page, screen, '2023-06-30');
+    await showRates(screen, '2023-06-30');
     await expect(message(screen)).toHaveText(
       'There is no edition that old: the first, Budget 2023-24, took effect on Jul 1, 2023.',
     );
@@ -182,12 +181,11 @@ test.describe('rates on another date', () => {
     publishBoth(backend);
     const menu = await openMenu(page, backend);
     let screen = await openFromLine(page, menu);
-    await showRates(page, screen, '2024-09-15');
+    await showRates(screen, '2024-09-15');
     await expect(screen.locator('.past-date__table tbody tr').first()).toHaveText(/^CD.*10%5%$/);
 
     await page.context().setOffline(true);
     await screen.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     screen = await press(page, await settled(page), 'Rates on another date');
     await expect(screen.getByRole('status')).toHaveText(
       'Offline: only the editions on this device are offered. Connect to the internet for the others.',
@@ -196,10 +194,10 @@ test.describe('rates on another date', () => {
       new RegExp(`^${SAMPLE}`),
       'Budget 2024-25In effect from Jul 1, 2024On this device',
     ]);
-    await showRates(page, screen, '2024-09-15');
+    await showRates(screen, '2024-09-15');
     await expect(screen.locator('.past-date__table tbody tr').first()).toHaveText(/^CD.*10%5%$/);
     // The list kept from before knows the edition in effect, which the device lacks.
-    await showRates(page, screen, '2023-12-01');
+    await showRates(screen, '2023-12-01');
     await expect(message(screen)).toHaveText(
       'The edition in effect on Dec 1, 2023, Budget 2023-24, is not on this device. ' +
         'Connect to the internet to fetch it.',
@@ -210,12 +208,11 @@ test.describe('rates on another date', () => {
     await page.context().setOffline(false);
     await page.route('**/feed/**', (route) => route.abort('internetdisconnected'));
     await page.goto('/');
-    await page.clock.runFor(4000);
-    screen = await openFromLine(page, await settled(page));
+    screen = await openFromLine(page, await throughSplash(page));
     await expect(screen.getByRole('status')).toContainText(
       'The list of editions could not be fetched: only the editions on this device are offered.',
     );
-    await showRates(page, screen, '2024-09-15');
+    await showRates(screen, '2024-09-15');
     await expect(screen.locator('.past-date__table tbody tr').first()).toHaveText(/^CD.*10%5%$/);
   });
 
@@ -237,7 +234,7 @@ test.describe('rates on another date', () => {
     const screen = await press(page, about, 'Rates on another date');
     await expect(input(screen, 'HS Code')).toHaveValue('');
     await typeInto(input(screen, 'HS Code'), '01012100');
-    await showRates(page, screen, '2024-09-15');
+    await showRates(screen, '2024-09-15');
     await expect(message(screen)).toHaveText(
       'Budget 2024-25 could not be checked: its tariff table does not match its manifest. ' +
         'Nothing was stored.',
@@ -247,7 +244,7 @@ test.describe('rates on another date', () => {
     );
     // Nothing was kept: offline, the edition is not offered.
     await page.context().setOffline(true);
-    await showRates(page, screen, '2025-02-01');
+    await showRates(screen, '2025-02-01');
     await expect(editions(screen)).toHaveText([new RegExp(`^${SAMPLE}`)]);
   });
 });

@@ -1,16 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { resetRunSwitch } from './support/device';
 import { expect, test } from './support/fixtures';
-import { input, messageBar, settled, typeInto } from './support/screens';
+import { input, messageBar, settled, throughSplash, typeInto } from './support/screens';
 
 const NAME = 'Enter your Name';
 const PHONE = 'Enter Phone Number';
 
 /** A device that starts signed out: after the splash, the phone entry. */
 async function openPhoneEntry(page: Page): Promise<Locator> {
-  await page.clock.install();
   await page.goto('/');
-  await page.clock.runFor(4000);
+  await throughSplash(page);
   const entry = await settled(page);
   await expect(entry.getByRole('heading', { name: 'Login' })).toBeVisible();
   await expect(page).toHaveTitle('Login- Velmora Info');
@@ -27,7 +26,6 @@ const pickerButton = (entry: Locator) => entry.getByRole('button', { name: /, co
 /** Opens the country list and waits for it to be in place. */
 async function openPicker(page: Page, entry: Locator): Promise<Locator> {
   await pickerButton(entry).click();
-  await page.clock.runFor(1000);
   const dialog = page.locator('ion-modal.country-picker__dialog');
   await expect(dialog).toHaveClass(/show-modal/);
   return dialog;
@@ -51,7 +49,7 @@ test.describe('phone entry', () => {
       const bar = messageBar(page, message);
       await expect(bar).toBeVisible();
       if (phone === '01711-00000') {
-        // Ionic animates the bar in on the browser's own timeline, not on the page's clock.
+        // Ionic animates the bar in on the browser's own timeline.
         await page
           .locator('ion-toast')
           .last()
@@ -93,7 +91,6 @@ test.describe('phone entry', () => {
     await expect(options).toHaveText(['USUnited States+1']);
     await page.screenshot({ path: test.info().outputPath('phone-picker-search.png') });
     await options.first().click();
-    await page.clock.runFor(1000);
 
     await expect(dialog).not.toHaveClass(/show-modal/);
     await expect(pickerButton(entry)).toHaveText('US +1');
@@ -105,12 +102,10 @@ test.describe('phone entry', () => {
     await fill(entry, 'Rafiq Islam', '01711000000');
     await page.screenshot({ path: test.info().outputPath('phone-entry.png') });
     await entry.getByRole('button', { name: 'NEXT' }).click();
-    await page.clock.runFor(1000);
 
     await expect(page).toHaveTitle('Select Login Type- Velmora Info');
     await expect(page.locator('ion-toast.message-bar--error')).toHaveCount(0);
     await page.goBack();
-    await page.clock.runFor(1000);
     await expect(page).toHaveTitle('Login- Velmora Info');
     await expect(input(await settled(page), NAME)).toHaveValue('Rafiq Islam');
   });

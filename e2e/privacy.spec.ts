@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
 import { resetRunSwitch } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { openMenu, openTile, settled } from './support/screens';
+import { openMenu, openTile, startApp } from './support/screens';
 
 /** The policy's address by default (the build sets no other here). */
 const POLICY = 'https://www.velmorainfo.example/privacy';
@@ -20,10 +20,7 @@ test.beforeEach(async ({ backend, context }) => {
 });
 
 async function signInScreen(page: Page): Promise<Locator> {
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const entry = await settled(page);
+  const entry = await startApp(page);
   await expect(entry.getByRole('heading', { name: 'Login' })).toBeVisible();
   return entry;
 }

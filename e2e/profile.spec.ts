@@ -46,7 +46,6 @@ test.describe('the profile', () => {
     await typeInto(input(profile, 'Enter your Name'), 'Rafiq Hasan');
     await chooseProfileLevel(page, profile, 'Other Officials');
     await profile.getByRole('button', { name: 'Apply Change' }).click();
-    await page.clock.runFor(1000);
 
     // The rows show the new name at once; the level row keeps the level it started with.
     await expect(rows(profile).first()).toHaveText(/Rafiq Hasan$/);
@@ -70,7 +69,6 @@ test.describe('the profile', () => {
     await profile.getByRole('button', { name: 'Edit Profile' }).click();
     await chooseProfileLevel(page, profile, 'Customs Officials');
     await profile.getByRole('button', { name: 'Apply Change' }).click();
-    await page.clock.runFor(1000);
 
     await expect(rows(profile).last()).toHaveText(/Customs Agents$/);
     await expect.poll(() => storedPreference(page, 'isAppliedChange')).toBe('true');
@@ -82,7 +80,10 @@ test.describe('the profile', () => {
     expect(requests[0]).toMatchObject({ name: 'Rafiq Islam', user_level: 'Customs Officials' });
 
     await profile.getByRole('button', { name: 'Edit Profile' }).click();
-    await page.clock.runFor(500);
+    // A form would be drawn by the next frame.
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn))),
+    );
     await expect(profile.getByRole('button', { name: 'Apply Change' })).toHaveCount(0);
   });
 });

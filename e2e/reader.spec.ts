@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { resetRunSwitch, runAdmin, storedPreference } from './support/device';
+import { OPEN_TIMEOUT_MS } from '../src/features/documents/reader';
 import { expect, test, type Backend } from './support/fixtures';
 import { input, messageBar, openMenu, openTile, press, settled } from './support/screens';
 
@@ -25,8 +26,6 @@ async function referencePages(page: Page, ref: string): Promise<void> {
 /** The detail screen of 01012100: the empty code search, from the main menu. */
 async function openDetails(page: Page, backend: Backend): Promise<Locator> {
   const menu = await openMenu(page, backend, PROFILE);
-  // From here on the app's timers run in real time: pdf.js renders on animation frames.
-  await page.clock.resume();
   const search = await openTile(page, menu, 'Import Details');
   return press(page, search, 'Search Customs Info');
 }
@@ -36,7 +35,6 @@ async function openSroReader(page: Page, backend: Backend): Promise<Locator> {
   const details = await openDetails(page, backend);
   const list = await press(page, details, 'SRO FOUND RELATED TO THIS HS CODE');
   await list.locator('.card-list__card').first().click();
-  await page.clock.runFor(1000);
   return settled(page);
 }
 
@@ -200,10 +198,33 @@ test.describe('the viewer', () => {
     const box = (await pager.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
+    const input = await page.context().newCDPSession(page);
+    // The presses carry their own times, 20 ms apart: a busy machine may deliver them slower
+    // than a double click is.
+    const doubleClick = async () => {
+      const now = Date.now() / 1000;
+      await input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, timestamp: now });
+      const presses = [
+        ['mousePressed', 1],
+        ['mouseReleased', 1],
+        ['mousePressed', 2],
+        ['mouseReleased', 2],
+      ] as const;
+      for (const [n, [type, clickCount]] of presses.entries()) {
+        await input.send('Input.dispatchMouseEvent', {
+          type,
+          x,
+          y,
+          button: 'left',
+          clickCount,
+          timestamp: now + (n + 1) * 0.02,
+        });
+      }
+    };
 
-    await page.mouse.dblclick(x, y);
+    await doubleClick();
     await expect.poll(view).toMatchObject({ zoom: 2, imageWidth: fitted * 2 });
-    await page.mouse.dblclick(x, y);
+    await doubleClick();
     await expect.poll(view).toMatchObject({ zoom: 1, imageWidth: fitted });
 
     await page.mouse.move(x, y);
@@ -211,46 +232,48 @@ test.describe('the viewer', () => {
     await page.mouse.wheel(0, -100);
     await page.keyboard.up('Control');
     await expect.poll(async () => (await view()).zoom).toBeGreaterThan(1);
-    await page.mouse.dblclick(x, y);
+    await doubleClick();
     await expect.poll(view).toMatchObject({ zoom: 1 });
 
     // Two fingers spreading to twice their distance, then more: the zoom stops at 2.5.
-    const touch = await page.context().newCDPSession(page);
     const fingers = (spread: number) => [
       { x: x - spread, y, id: 1 },
       { x: x + spread, y, id: 2 },
     ];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    await input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
     for (const spread of [50, 60, 70, 80]) {
-      await touch.send('Input.dispatchTouchEvent', {
+      await input.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: fingers(spread),
       });
     }
     await expect.poll(async () => (await view()).zoom).toBeCloseTo(2);
     for (const spread of [120, 160]) {
-      await touch.send('Input.dispatchTouchEvent', {
+      await input.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: fingers(spread),
       });
     }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(view).toMatchObject({ zoom: 2.5 });
 
-    // Back at zoom 1, a swipe up moves on by exactly one page.
-    await page.mouse.dblclick(x, y);
+    // Back at zoom 1, a swipe up moves on by exactly one page. It goes past half a page, so it
+    // lands on the next page however slowly the machine sends the moves (a quick one flings).
+    await doubleClick();
     await expect.poll(view).toMatchObject({ zoom: 1, top: 0 });
-    await touch.send('Input.dispatchTouchEvent', {
+    const swipe = box.height * 0.7;
+    const start = y + swipe / 2;
+    await input.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
-      touchPoints: [{ x, y: y + 200, id: 1 }],
+      touchPoints: [{ x, y: start, id: 1 }],
     });
-    for (let step = 1; step <= 8; step++) {
-      await touch.send('Input.dispatchTouchEvent', {
+    for (let step = 1; step <= 15; step++) {
+      await input.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: [{ x, y: y + 200 - step * 40, id: 1 }],
+        touchPoints: [{ x, y: start - (step * swipe) / 15, id: 1 }],
       });
     }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const { pageHeight } = await view();
     await expect.poll(async () => (await view()).top).toBe(pageHeight);
   });
@@ -307,9 +330,12 @@ test.describe('the reader of an SRO', () => {
       if (stalled) return route.continue();
       stalled = true;
     });
+    // The page's clock runs on in real time, and jumps once: while the download that this test
+    // holds is the one thing the reader waits for.
+    await page.clock.install();
     const reader = await openSroReader(page, backend);
     await expect(reader.getByRole('status')).toBeVisible();
-    await page.clock.runFor(20_000);
+    await page.clock.runFor(OPEN_TIMEOUT_MS);
     const alert = reader.getByRole('alert');
     await expect(alert).toContainText('Could not open this document.');
 

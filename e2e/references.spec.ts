@@ -74,7 +74,6 @@ test.describe('the heading search', () => {
   test('the back arrow closes the screen', async ({ page, backend }) => {
     const screen = await openReferences(page, backend, 'Customs Officials');
     await screen.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     const menu = await settled(page);
     await expect(menu.getByRole('button', { name: 'Referance' })).toBeVisible();
   });

@@ -9,6 +9,7 @@ import {
   press,
   searchCode,
   settled,
+  throughSplash,
   typeInto,
 } from './support/screens';
 
@@ -33,7 +34,7 @@ test.describe('saved lines', () => {
     await expect(star).toHaveAttribute('aria-pressed', 'true');
 
     await page.reload();
-    await page.clock.runFor(4000);
+    await throughSplash(page);
     const again = await openTile(page, await settled(page), 'Import Details');
     const saved = await press(page, again, 'Saved');
     const card = saved.getByRole('list').getByRole('button', { name: /0101\.21\.00/ });

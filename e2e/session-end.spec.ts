@@ -9,7 +9,7 @@ import {
   uniquePhone,
 } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { input, messageBar, press, settled } from './support/screens';
+import { input, messageBar, press, settled, throughSplash } from './support/screens';
 import {
   chooseLevel,
   confirm,
@@ -41,7 +41,7 @@ async function signInAgain(page: Page, backend: Backend, phone: string) {
   const level = await press(page, await settled(page), 'NEXT');
   await chooseLevel(page, level, 'Business Organisations');
   const dialog = await loginForCode(page, level);
-  await confirm(page, dialog, await backend.latestCode(phone));
+  await confirm(dialog, await backend.latestCode(phone));
   await expectMenu(page);
   expect(await storedPreference(page, 'phone')).toBe(phone);
 }
@@ -54,9 +54,8 @@ test.describe('a session that ends', () => {
     const device = await seedSignedInDevice(page, backend, {
       preferences: { name: 'Rafiq Islam', userlevel: 'Business Organisations' },
     });
-    await page.clock.install();
     await page.goto('/');
-    await page.clock.runFor(4000);
+    await throughSplash(page);
     await expectMenu(page);
 
     expect(runAdmin(backend, 'sessions', 'revoke', device.phone)).toBe(
@@ -88,9 +87,8 @@ test.describe('a session that ends', () => {
       phone,
       name: 'Nasrin',
     });
-    await page.clock.install();
     await page.goto('/');
-    await page.clock.runFor(4000);
+    await throughSplash(page);
     await signInRootShown(page);
     await expectKeptEntry(page, phone, 'Nasrin');
     expect(await storedPreference(page, SESSION_KEY)).toBeNull();
@@ -110,9 +108,10 @@ test.describe('a session on a phone whose clock is off', () => {
       const { pathname } = new URL(request.url());
       if (pathname.startsWith('/v1/auth/')) sessionRequests.push(pathname);
     });
+    // The page's clock three hours ahead, running on in real time from there.
     await page.clock.install({ time: Date.now() + 3 * 60 * 60_000 });
     await page.goto('/');
-    await page.clock.runFor(4000);
+    await throughSplash(page);
     await expectMenu(page);
     const info = await press(page, await settled(page), 'Information');
     await expect(info).toBeVisible();
@@ -121,7 +120,7 @@ test.describe('a session on a phone whose clock is off', () => {
     expect(sessionRequests.filter((p) => p === '/v1/auth/refresh')).toHaveLength(1);
 
     await page.reload();
-    await page.clock.runFor(4000);
+    await throughSplash(page);
     await expectMenu(page);
     await page.waitForTimeout(1_000);
     // The start-up checks of the session, and that one renewal.

@@ -8,7 +8,7 @@ import {
   uniquePhone,
 } from './support/device';
 import { AUTO_VERIFIED_PHONE, expect, test, type Backend } from './support/fixtures';
-import { input, messageBar, press, settled } from './support/screens';
+import { input, messageBar, press, settled, throughSplash } from './support/screens';
 import {
   animationsDone,
   chooseLevel,
@@ -75,16 +75,13 @@ test.describe('signing in', () => {
     await page.screenshot({ path: test.info().outputPath('level-loading.png') });
     release();
 
-    await page.clock.runFor(1000);
     const dialog = codeDialog(page);
     await expect(dialog).toHaveClass(/show-modal/);
     await expect(dialog.getByRole('heading', { name: 'Enter OTP Code' })).toBeVisible();
     await expect(dialog.getByText(`An OTP Code sent to your phone: ${phone}`)).toBeVisible();
-    // The dialog's frames wait for the page's clock, its animations for the browser's.
-    await page.clock.runFor(1000);
     await animationsDone(page);
     await page.screenshot({ path: test.info().outputPath('level-code-dialog.png') });
-    await confirm(page, dialog, await backend.latestCode(phone));
+    await confirm(dialog, await backend.latestCode(phone));
     await expectMenu(page);
 
     const { account, record } = accountOf(backend, phone);
@@ -107,10 +104,9 @@ test.describe('signing in', () => {
 
     // Nothing of the sign-in is left behind the menu, and the next start opens the menu.
     await page.goBack();
-    await page.clock.runFor(1000);
     await expectMenu(page);
     await page.reload();
-    await page.clock.runFor(4000);
+    await throughSplash(page);
     await expectMenu(page);
   });
 
@@ -150,7 +146,6 @@ test.describe('signing in', () => {
     const level = await openLevelScreen(page, 'Auto Verified', AUTO_VERIFIED_PHONE);
     await chooseLevel(page, level, 'Customs Agents');
     await level.getByRole('button', { name: 'Login' }).click();
-    await page.clock.runFor(1000);
 
     await expectMenu(page);
     await expect(codeDialog(page)).toHaveCount(0);
@@ -206,15 +201,27 @@ test.describe('the code dialog', () => {
     const dialog = await loginForCode(page, level);
     const code = await backend.latestCode(phone);
 
-    await confirm(page, dialog, code === '000000' ? '111111' : '000000');
+    await confirm(dialog, code === '000000' ? '111111' : '000000');
     await expect(messageBar(page, 'Wrong code. Please try again.')).toBeVisible();
     await expect(dialog).toHaveClass(/show-modal/);
     await expect(page).toHaveTitle(LEVEL_TITLE);
 
-    await confirm(page, dialog, code);
+    // Leaving the level screen takes the bar away, before its own time is up (Ionic dismisses it
+    // with the role "timeout" then).
+    const dismissed = page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          document.addEventListener(
+            'ionToastDidDismiss',
+            (event) => resolve(String((event as CustomEvent<{ role?: string }>).detail.role)),
+            { once: true },
+          ),
+        ),
+    );
+    await confirm(dialog, code);
     await expectMenu(page);
-    // The page clock stands still: only leaving the level screen can have taken the bar away.
     await expect(messageBar(page, 'Wrong code. Please try again.')).toBeHidden();
+    expect(await dismissed).not.toBe('timeout');
   });
 
   test('"Cancel" leads to an empty phone entry', async ({ page }) => {
@@ -224,7 +231,6 @@ test.describe('the code dialog', () => {
     const dialog = await loginForCode(page, level);
 
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.clock.runFor(1000);
 
     const entry = await settled(page);
     await expect(page).toHaveTitle(SIGN_IN_TITLE);

@@ -20,7 +20,6 @@ function openSro(page: Page, backend: Backend, userlevel?: string) {
 
 async function tapBack(page: Page) {
   await topPage(page).getByRole('button', { name: 'Back' }).click();
-  await page.clock.runFor(1000);
   return settled(page);
 }
 
@@ -83,12 +82,10 @@ test.describe('SROs by year', () => {
     await sro.getByRole('button', { name: /^2019/ }).click();
     const title = 'SRO 205(I)/2019: Import of solar equipment at reduced rates (sample)';
     await sro.getByRole('button', { name: title }).click();
-    await page.clock.runFor(1000);
     const reader = await settled(page);
     await expect(reader.getByText(title, { exact: true }).first()).toBeVisible();
 
     await page.goBack();
-    await page.clock.runFor(1000);
     const again = await settled(page);
     await expect(again.locator('.card-list__title')).toHaveText([
       'SRO 123(I)/2019: Regulatory duty on luxury vehicles (sample)',
@@ -104,7 +101,6 @@ test.describe('SROs by year', () => {
     await sro.getByRole('button', { name: /^2018/ }).click();
     await expect(sro.locator('.card-list__title')).toHaveCount(5);
     await page.goBack();
-    await page.clock.runFor(1000);
     const menu = await settled(page);
     await expect(menu.getByRole('button', { name: 'Rules/SRO' })).toBeVisible();
   });

@@ -8,6 +8,7 @@ import {
   storedPreference,
 } from './support/device';
 import { expect, test } from './support/fixtures';
+import { throughSplash } from './support/screens';
 
 const INTERNET_MESSAGE =
   'Please check your Internet connection. The app is having problem connecting to the server. ' +
@@ -35,10 +36,9 @@ function recordQueries(page: Page): string[] {
 
 /** Opens the app, waits for the greeting (exactly this) and lets the splash's 4 seconds pass. */
 async function startApp(page: Page, greeting: string): Promise<void> {
-  await page.clock.install();
   await page.goto('/');
   await expect(page.getByText(greeting, { exact: true })).toBeVisible();
-  await page.clock.runFor(4000);
+  await throughSplash(page);
 }
 
 const errorHeading = (page: Page) => page.getByRole('heading', { name: 'Error Loading app data!' });

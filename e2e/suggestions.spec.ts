@@ -11,7 +11,6 @@ const suggestions = (screen: Locator) => screen.getByRole('list', { name: 'Sugge
 
 async function tap(page: Page, item: Locator): Promise<Locator> {
   await item.click();
-  await page.clock.runFor(1000);
   await pagesInPlace(page);
   return settled(page);
 }
@@ -108,7 +107,6 @@ test.describe('suggestions while typing', () => {
     await typeInto(input(search, 'HS Code'), '0101');
     await expect(suggestions(search).locator('li')).toHaveCount(4);
     await input(search, 'HS Code').press('Enter');
-    await page.clock.runFor(1000);
     const results = await settled(page);
     await expect(results.locator('.search-results__header')).toHaveText(
       'Hscode you are searching not found.\nYou might be searching for',

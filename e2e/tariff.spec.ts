@@ -59,7 +59,6 @@ test.describe('HS code search outcomes', () => {
       '01019000',
     ]);
     await results.getByRole('button', { name: /^01013000/ }).click();
-    await page.clock.runFor(1000);
     const details = await settled(page);
     await expect(details.locator('.detail-card--description')).toHaveText('Asses; live');
     await expect(details.getByRole('button', { name: /SRO/ })).toHaveText(
@@ -69,7 +68,6 @@ test.describe('HS code search outcomes', () => {
 
     const back = async () => {
       await topPage(page).getByRole('button', { name: 'Back' }).click();
-      await page.clock.runFor(1000);
       return settled(page);
     };
     // The detail screen closes onto the results, the results onto the form, the form onto the menu.
@@ -158,10 +156,8 @@ test.describe('HS code search outcomes', () => {
     const search = await openSearch(page, backend);
     await searchCode(page, search, '0101');
     await page.goBack();
-    await page.clock.runFor(1000);
     const menu = await settled(page);
     await menu.getByRole('button', { name: 'Import Details' }).click();
-    await page.clock.runFor(1000);
     const reopened = await settled(page);
     // A new screen: the suggestions are back, but without the header of the old one.
     await expect(reopened.locator('.card-list__title')).toHaveCount(4);
@@ -210,7 +206,6 @@ test.describe('tariff line details', () => {
     const pushed = await press(page, first, 'Search Customs Info');
     await expect(description(pushed)).toHaveText('Mules and hinnies; live');
     await pushed.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     const below = await settled(page);
     await below.getByRole('button', { name: 'NEXT HSCODE' }).click();
     await expect(description(below)).toHaveText(
@@ -277,7 +272,6 @@ test.describe('search from the detail screen', () => {
     await expect(input(second, 'Product Name')).toHaveAttribute('placeholder', '01012900');
 
     await second.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     const below = await settled(page);
     await expect(below.locator('.detail-card--description')).toHaveText(
       'Horses; live, pure-bred breeding animals',
@@ -301,11 +295,9 @@ test.describe('search from the detail screen', () => {
     await expect(details.locator('.card-list__title')).toHaveText(['01013000']);
 
     await details.getByRole('button', { name: /^01013000/ }).click();
-    await page.clock.runFor(1000);
     const opened = await settled(page);
     await expect(opened.locator('.detail-card--description')).toHaveText('Asses; live');
     await opened.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     const below = await settled(page);
     // The screen below went back to its detail view.
     await expect(below.locator('.detail-card--description')).toHaveText(
@@ -328,7 +320,6 @@ test.describe('width rule', () => {
 
       const suggestions = await searchCode(page, search, '0101');
       await suggestions.getByRole('button', { name: /^01012100/ }).click();
-      await page.clock.runFor(1000);
       const details = await settled(page);
       for (const part of ['.search-card', '.detail-column']) {
         const box = await details.locator(part).boundingBox();
@@ -356,7 +347,6 @@ test.describe('documents of a tariff line', () => {
       /^SRO 450\(I\)\/2021/,
     ]);
     await details.getByRole('button', { name: /^SRO 450/ }).click();
-    await page.clock.runFor(1000);
     const reader = await settled(page);
     await expect(reader.getByText(/^SRO 450\(I\)\/2021/).first()).toBeVisible();
   });
@@ -368,7 +358,6 @@ test.describe('documents of a tariff line', () => {
     await above.getByRole('button', { name: /2 SRO FOUND/ }).click();
     await expect(above.locator('.card-list__title')).toHaveCount(2);
     await above.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     const again = await settled(page);
     // The screen below redraws (the calculator opens) and still shows its own line.
     await again.getByRole('button', { name: 'WANT TO KNOW THE DUTY?' }).click();
@@ -400,11 +389,9 @@ test.describe('documents of a tariff line', () => {
 
     // 0102 is named in no paragraph: the whole import policy order opens instead.
     await details.getByRole('button', { name: 'Back' }).click();
-    await page.clock.runFor(1000);
     const search = await settled(page);
     const other = await searchCode(page, search, '0102.21.00');
     await other.getByRole('button', { name: 'CHECK IPO' }).click();
-    await page.clock.runFor(1000);
     const reader = await settled(page);
     await expect(reader.getByText('IPO', { exact: true }).first()).toBeVisible();
   });
@@ -415,17 +402,14 @@ test.describe('documents of a tariff line', () => {
   }) => {
     const details = await firstLine(page, backend);
     await details.getByRole('button', { name: 'REFERENCES RELATED TO THIS HS CODE' }).click();
-    await page.clock.runFor(1000);
     const reader = await settled(page);
     await expect(reader.getByText('Chapter 1', { exact: true }).first()).toBeVisible();
 
     await page.goBack();
-    await page.clock.runFor(1000);
     const back = await settled(page);
     await typeInto(input(back, 'HS Code'), '0209.10.00');
     const noReference = await press(page, back, 'Search Customs Info');
     await noReference.getByRole('button', { name: 'REFERENCES RELATED TO THIS HS CODE' }).click();
-    await page.clock.runFor(1000);
     await expect(settled(page)).resolves.toBeTruthy();
     await expect(topPage(page).locator('.detail-card--description')).toHaveText(/^Fat; pig fat/);
   });

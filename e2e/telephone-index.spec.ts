@@ -8,7 +8,7 @@ import {
   signInOverApi,
 } from './support/device';
 import { expect, test, type Backend } from './support/fixtures';
-import { openMenu, openTile, settled, topPage, typeInto } from './support/screens';
+import { openMenu, openTile, settled, throughSplash, topPage, typeInto } from './support/screens';
 
 const OFFICIALS = 'Customs Officials';
 const INDEX = 'TelephoneIndex2020';
@@ -71,9 +71,8 @@ async function openIndexAsOfficial(page: Page, backend: Backend): Promise<Locato
     record: { user_level: OFFICIALS },
     preferences: { userlevel: OFFICIALS },
   });
-  await page.clock.install();
   await page.goto('/');
-  await page.clock.runFor(4000);
+  await throughSplash(page);
   return openTile(page, await settled(page), 'Telephone Index');
 }
 
@@ -107,7 +106,6 @@ test.describe('who may see the telephone index', () => {
     await page.screenshot({ path: test.info().outputPath('telindex-notice.png') });
 
     await index.getByRole('button', { name: 'Search' }).click();
-    await page.clock.runFor(1000);
     await expect(topPage(page).locator('ion-title')).toHaveText('Telephone Index');
   });
 
@@ -117,9 +115,8 @@ test.describe('who may see the telephone index', () => {
   }) => {
     // No cloud record: the start-up refresh keeps the stored level, the access rules refuse.
     await seedSignedInDevice(page, backend, { preferences: { userlevel: OFFICIALS } });
-    await page.clock.install();
     await page.goto('/');
-    await page.clock.runFor(4000);
+    await throughSplash(page);
     const index = await openTile(page, await settled(page), 'Telephone Index');
 
     const notice = index.locator('.index-notice__text');
@@ -156,7 +153,6 @@ test.describe('the index for officials', () => {
     await expect(cardTitles(index)).toHaveText(['Rahim Uddin', 'Sadia Haque', 'Nasrin Akter']);
 
     await index.getByRole('button', { name: 'Search' }).click();
-    await page.clock.runFor(1000);
     const search = await settled(page);
     await typeInto(search.getByRole('textbox', { name: 'Search' }), 'Intelligence');
     await expect(cardTitles(search)).toHaveCount(0);
@@ -205,7 +201,6 @@ test.describe('the search of the index', () => {
       const index = await openIndexAsOfficial(page, backend);
       await expect(cardTitles(index)).toHaveCount(4);
       await index.getByRole('button', { name: 'Search' }).click();
-      await page.clock.runFor(1000);
       const search = await settled(page);
       await expect(cardTitles(search)).toHaveCount(4);
       const field = search.getByRole('textbox', { name: 'Search' });
@@ -220,7 +215,6 @@ test.describe('the search of the index', () => {
       await expect(field).toHaveValue('');
       await expect(cardTitles(search)).toHaveCount(4);
       await search.getByRole('button', { name: 'Back' }).click();
-      await page.clock.runFor(1000);
       await expect((await settled(page)).locator('ion-title')).toHaveText('Telephone Index');
     });
   }
@@ -236,7 +230,6 @@ test.describe('the search of the index', () => {
     const index = await openIndexAsOfficial(page, backend);
     await expect(cardTitles(index)).toHaveCount(7);
     await index.getByRole('button', { name: 'Search' }).click();
-    await page.clock.runFor(1000);
     const search = await settled(page);
     await expect(cardTitles(search)).toHaveText([1, 2, 3, 4, 5].map((n) => `Officer ${n}`));
     // The menu icon has turned into the back arrow once the page is in.

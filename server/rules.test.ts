@@ -82,7 +82,8 @@ function judge(c: AccessCase): string | undefined {
       return judgeWrites(ctx, op[1]);
     case 'delete':
       return judgeWrites(ctx, [['delete', `${collection}/${op[1]}`]]);
-    default:
+    case 'set':
+    case 'update':
       return judgeWrites(ctx, [[op[0], `${collection}/${op[1]}`, op[2]]]);
   }
 }

@@ -50,7 +50,6 @@ test('a request filed from the profile, approved by an administrator on another 
   await typeInto(input(profile, 'Your Department'), DETAILS.dept);
   await chooseProfileLevel(page, profile, 'Customs Officials');
   await profile.getByRole('button', { name: 'Apply Change' }).click();
-  await page.clock.runFor(1000);
 
   await expect.poll(() => storedPreference(page, 'isAppliedChange')).toBe('true');
   // One batch: once the request is on the server, so is the record's change.
@@ -73,7 +72,6 @@ test('a request filed from the profile, approved by an administrator on another 
   await signInThroughApp(other, { name: 'Ayesha Khan', phone: adminPhone, level: 'Other' });
   const admin = await openAdminScreen(other, await restart(other));
   await admin.getByRole('button', { name: 'CHECK USER REQUEST' }).click();
-  await other.clock.runFor(500);
   const card = admin.locator('.request-card').filter({ hasText: phone });
   await card.locator('.request-card__approve').click();
   await expect(messageBar(other, 'Want To Approve as Customs Officials?')).toBeVisible();

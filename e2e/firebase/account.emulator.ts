@@ -4,7 +4,7 @@
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { storedPreference } from '../support/device';
-import { messageBar } from '../support/screens';
+import { messageBar, throughSplash } from '../support/screens';
 import { animationsDone, signInRootShown, SIGN_IN_TITLE } from '../support/sign-in-flow';
 import {
   accountOf,
@@ -53,7 +53,6 @@ async function askAndConfirm(
   check: (asked: Locator) => Promise<void> = async () => {},
 ) {
   await profile.getByRole('button', { name: button }).click();
-  await page.clock.runFor(500);
   const asked = page.locator(`ion-modal.${dialog}-dialog`);
   await expect(asked).toHaveClass(/show-modal/);
   await animationsDone(page);
@@ -76,7 +75,7 @@ test('signing out forgets the session: the next start asks for a number again', 
   await expect.poll(() => sdkSessions(page)).toBe(0);
 
   await page.goto('/');
-  await page.clock.runFor(4000);
+  await throughSplash(page);
   await expect(page).toHaveTitle(SIGN_IN_TITLE);
   // Signing out leaves the account and its record on the service.
   expect(await accountOf(phone)).toBeDefined();

@@ -4,7 +4,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { storedPreference } from '../support/device';
-import { settled, topPage } from '../support/screens';
+import { settled, throughSplash, topPage } from '../support/screens';
 import { expectMenu } from '../support/sign-in-flow';
 import {
   accountOf,
@@ -59,7 +59,7 @@ test('a start without the service shows the notices and the profile from the cac
   const card = board.locator('.notice-board__card', { hasText: 'Port closed on Friday' });
   await expect(card).toBeVisible();
   await expect(board.getByText(/^Offline/)).toHaveCount(0);
-  let profile = await switchHubTab(page, topPage(page), 'Profile');
+  let profile = await switchHubTab(topPage(page), 'Profile');
   await expect(profile.locator('.profile-row')).toContainText([/Nasrin Akter/, /Benapole/]);
   expect(await storedPreference(page, 'dept')).toBe('Benapole');
 
@@ -72,14 +72,14 @@ test('a start without the service shows the notices and the profile from the cac
   await cutEmulators(page);
   await page.goto('/');
   await expect(page.getByText('Hi, Nasrin Akter', { exact: true })).toBeVisible();
-  await page.clock.runFor(4000);
+  await throughSplash(page);
   await expect(page.getByRole('heading', { name: 'Error Loading app data!' })).toHaveCount(0);
   await expectMenu(page);
 
   board = await openHubTab(page, await settled(page), 'Notice Board');
   await expect(card).toBeVisible();
   await expect(board.getByText(/^Offline/)).toHaveText(OFFLINE_LINE);
-  profile = await switchHubTab(page, topPage(page), 'Profile');
+  profile = await switchHubTab(topPage(page), 'Profile');
   await expect(profile.locator('.profile-row')).toHaveText([
     /^Name\s*Nasrin Akter$/,
     new RegExp(`^Phone\\s*\\${phone}$`),

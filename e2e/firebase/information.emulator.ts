@@ -39,7 +39,6 @@ test("an administrator's new notice shows on an open notice board without a relo
   await signInThroughApp(other, { name: 'Ayesha Khan', phone: adminPhone, level: 'Other' });
   const admin = await openAdminScreen(other, await restart(other));
   await admin.getByRole('button', { name: 'SEND NOTICE' }).click();
-  await other.clock.runFor(500);
   await typeInto(input(admin, 'Enter Notice Title'), ' Port closed on Friday ');
   await typeInto(input(admin, 'Detailed notice..'), 'The port stays closed on Friday.  ');
   await admin.getByRole('button', { name: 'Send' }).click();
@@ -71,7 +70,6 @@ test('feedback and an SRO comment are stored with what the rules ask', async ({ 
   await box.click();
   await box.pressSequentially('The SRO list misses 2021.');
   await form.getByRole('button', { name: 'Send' }).click();
-  await page.clock.runFor(500);
   await expect(messageBar(page, 'Your message is submitted.')).toBeVisible();
   const feedback = await documents('UserFeedback');
   expect(feedback).toHaveLength(1);
@@ -83,14 +81,12 @@ test('feedback and an SRO comment are stored with what the rules ask', async ({ 
   });
   expect(feedback[0]!.data.time.toMillis()).toBeGreaterThan(0);
 
-  // The reader of the first SRO of 01012100; pdf.js draws on animation frames in real time.
+  // The reader of the first SRO of 01012100.
   const again = await restart(page);
-  await page.clock.resume();
   const search = await openTile(page, again, 'Import Details');
   const details = await press(page, search, 'Search Customs Info');
   const list = await press(page, details, 'SRO FOUND RELATED TO THIS HS CODE');
   await list.locator('.card-list__card').first().click();
-  await page.clock.runFor(1000);
   const reader = await settled(page);
   await reader.getByRole('button', { name: 'Send your feedback about this sro' }).click();
   const dialog = page.locator('ion-modal.comment-dialog');

@@ -44,12 +44,12 @@ test('a new user signs in after a wrong code; the record holds the six fields', 
   await expect(dialog.getByText(`An OTP Code sent to your phone: ${phone}`)).toBeVisible();
   const { code } = await latestCode(phone);
 
-  await confirm(page, dialog, code === '000000' ? '111111' : '000000');
+  await confirm(dialog, code === '000000' ? '111111' : '000000');
   await expect(messageBar(page, WRONG_CODE)).toBeVisible();
   await expect(dialog).toHaveClass(/show-modal/);
   expect(await accountOf(phone)).toBeUndefined();
 
-  await confirm(page, dialog, code);
+  await confirm(dialog, code);
   await expectMenu(page);
   const account = await accountOf(phone);
   expect(account).toBeDefined();
@@ -86,7 +86,7 @@ test('a code whose verification the service no longer holds gets the expired mes
   // dialog with one the service no longer knows, which it answers as it answers an expired one.
   await spendVerification(sent);
 
-  await confirm(page, dialog, sent.code);
+  await confirm(dialog, sent.code);
   await expect(messageBar(page, CODE_EXPIRED)).toBeVisible();
   await expect(codeDialog(page)).toHaveClass(/show-modal/);
   await expect.poll(() => storedPreference(page, 'uid')).toBeNull();
@@ -129,7 +129,6 @@ test('a listed official signs in at that level and finds a colleague in the inde
   expect((await titles.allTextContents()).sort()).toEqual(['Rafiq Islam', 'Sadia Haque']);
 
   await index.getByRole('button', { name: 'Search' }).click();
-  await page.clock.runFor(1000);
   const search = await settled(page);
   const field = search.getByRole('textbox', { name: 'Search' });
   await typeInto(field, 'VAT Pol');

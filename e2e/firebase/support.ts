@@ -10,7 +10,7 @@ import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/
 import { uniquePhone } from '../support/device';
 import { expect } from '../support/fixtures';
 import { PHONE } from '../support/phone';
-import { settled } from '../support/screens';
+import { settled, throughSplash } from '../support/screens';
 import {
   chooseLevel,
   confirm,
@@ -162,7 +162,7 @@ export async function signInThroughApp(
   const levelScreen = await openLevelScreen(page, user.name, user.phone);
   await chooseLevel(page, levelScreen, user.level);
   const dialog = await loginForCode(page, levelScreen);
-  await confirm(page, dialog, (await latestCode(user.phone)).code);
+  await confirm(dialog, (await latestCode(user.phone)).code);
   await expectMenu(page);
   return settled(page);
 }
@@ -171,7 +171,7 @@ export async function signInThroughApp(
 export async function restart(page: Page): Promise<Locator> {
   await page.goto('/');
   await expect(page.getByText(/^Hi,/)).toBeVisible();
-  await page.clock.runFor(4000);
+  await throughSplash(page);
   await expectMenu(page);
   return settled(page);
 }
@@ -179,6 +179,5 @@ export async function restart(page: Page): Promise<Locator> {
 /** The administration screen from the main menu's settings button. */
 export async function openAdminScreen(page: Page, menu: Locator): Promise<Locator> {
   await menu.getByRole('button', { name: 'Settings' }).click();
-  await page.clock.runFor(1000);
   return settled(page);
 }

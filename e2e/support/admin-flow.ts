@@ -2,7 +2,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { runAdmin, seedSignedInDevice } from './device';
 import type { Backend } from './fixtures';
-import { settled } from './screens';
+import { expect } from './fixtures';
+import { pagesInPlace, settled, startApp, topPage } from './screens';
 
 /** A document as the operator's export gives it. */
 export type Stored = Record<string, string | number | boolean | null | object | undefined>;
@@ -33,12 +34,10 @@ export async function openAdmin(
   preferences: Record<string, string> = {},
 ): Promise<Locator> {
   await seedSignedInDevice(page, backend, { admin: true, preferences });
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const menu = await settled(page);
+  const menu = await startApp(page);
   await menu.getByRole('button', { name: 'Settings' }).click();
-  await page.clock.runFor(1000);
+  await expect(topPage(page).locator('ion-title')).toHaveText('Admin');
+  await pagesInPlace(page);
   return settled(page);
 }
 

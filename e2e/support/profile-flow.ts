@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { WireData } from '../../src/adapters/local-server/wire';
 import { seedSignedInDevice } from './device';
 import { expect, type Backend } from './fixtures';
-import { openTile, settled } from './screens';
+import { openTile, startApp } from './screens';
 
 /** The profile such a device has stored. */
 export const STORED = {
@@ -20,14 +20,9 @@ export async function openProfile(page: Page, backend: Backend, record?: WireDat
     ...(record === undefined ? {} : { record }),
     preferences: STORED,
   });
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const hub = await openTile(page, await settled(page), 'Information');
-  await page.clock.runFor(500);
+  const hub = await openTile(page, await startApp(page), 'Information');
   await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
   await hub.locator('ion-segment-button', { hasText: 'Profile' }).click();
-  await page.clock.runFor(1000);
   const profile = hub.locator('ion-segment-content[aria-label="Profile"]');
   await expect(profile.locator('.profile-row').first()).toBeVisible();
   return { device, profile };
@@ -36,5 +31,5 @@ export async function openProfile(page: Page, backend: Backend, record?: WireDat
 export async function chooseProfileLevel(page: Page, profile: Locator, level: string) {
   await profile.locator('ion-select').click();
   await page.locator('ion-popover').getByRole('radio', { name: level }).click();
-  await page.clock.runFor(500);
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }

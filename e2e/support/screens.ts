@@ -1,6 +1,11 @@
 /**
  * Finding one's way around the app in a browser test: the page in front, waiting for it to be in
  * place, typing into Ionic inputs, message bars, and the way from start-up to a menu area.
+ *
+ * The app's timers run in real time here: a test that moves the page's clock on can fire a
+ * timer that guards a request still on its way, and a timer that a late reply sets comes after
+ * the clock was moved. Only a test about hours passing installs a clock, and moves it on once
+ * what it waits for is in place.
  */
 import type { Locator, Page } from '@playwright/test';
 import { seedSignedInDevice } from './device';
@@ -11,11 +16,35 @@ export function topPage(page: Page): Locator {
   return page.locator('.velmora-page:not(.ion-page-hidden):not(.velmora-page--leaving)').last();
 }
 
-/** Waits until the top page is in place (Ionic pages count as visible while they enter). */
+/**
+ * Waits until the top page is in place (Ionic pages count as visible while they enter), and no
+ * other page is still on its way in or out.
+ */
 export async function settled(page: Page): Promise<Locator> {
   const top = topPage(page);
   await expect(top).not.toHaveClass(/ion-page-invisible/);
+  await pagesInPlace(page);
   return top;
+}
+
+/** Start-up's reads and the splash's four seconds, with room for a busy machine. */
+const THROUGH_SPLASH_MS = 20_000;
+
+/**
+ * Waits through the splash of a start that has begun (a `goto`, a reload): its greeting, then
+ * the screen it gives way to, in place.
+ */
+export async function throughSplash(page: Page): Promise<Locator> {
+  const splash = page.locator('.splash-screen');
+  await expect(splash).toBeVisible({ timeout: THROUGH_SPLASH_MS });
+  await expect(splash).toHaveCount(0, { timeout: THROUGH_SPLASH_MS });
+  return settled(page);
+}
+
+/** Starts the app at its first screen and waits through the splash. */
+export async function startApp(page: Page): Promise<Locator> {
+  await page.goto('/');
+  return throughSplash(page);
 }
 
 /**
@@ -28,16 +57,15 @@ export async function openMenu(
   preferences?: Record<string, string>,
 ): Promise<Locator> {
   await seedSignedInDevice(page, backend, { preferences });
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  return settled(page);
+  return startApp(page);
 }
 
 /** Taps a menu tile and waits for its screen. */
 export async function openTile(page: Page, menu: Locator, tile: string): Promise<Locator> {
+  const before = await topPage(page).elementHandle();
   await menu.getByRole('button', { name: tile }).click();
-  await page.clock.runFor(1000);
+  // The area's page may come after its code has loaded.
+  await expect.poll(() => topPage(page).evaluate((top, old) => top !== old, before)).toBe(true);
   return settled(page);
 }
 
@@ -47,15 +75,13 @@ export type HubTab = 'Notice Board' | 'Contact Us' | 'Profile';
 export async function openHubTab(page: Page, menu: Locator, tab: HubTab): Promise<Locator> {
   const hub = await openTile(page, menu, 'Information');
   // The segment view takes no input for its first moments.
-  await page.clock.runFor(500);
   await expect(hub.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
-  return switchHubTab(page, hub, tab);
+  return switchHubTab(hub, tab);
 }
 
 /** Another tab of the open hub, once its page fills the hub's body. */
-export async function switchHubTab(page: Page, hub: Locator, tab: HubTab): Promise<Locator> {
+export async function switchHubTab(hub: Locator, tab: HubTab): Promise<Locator> {
   await hub.locator('ion-segment-button', { hasText: tab.split(' ')[0] }).click();
-  await page.clock.runFor(1000);
   const content = hub.locator(`ion-segment-content[aria-label="${tab}"]`);
   await tabInPlace(content);
   return content;
@@ -93,25 +119,16 @@ export async function typeInto(field: Locator, text: string): Promise<void> {
 
 /**
  * Lets pages that come or go finish doing so. A page's arrival ends with its animation, or with a
- * timer of the app's clock when the animation's end is not reported: the clock is moved on until
- * no page is on its way.
+ * timer when the animation's end is not reported.
  */
 export async function pagesInPlace(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(300);
-        return page.locator('.velmora-page--entering, .velmora-page--leaving').count();
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(0);
+  await expect(page.locator('.velmora-page--entering, .velmora-page--leaving')).toHaveCount(0, {
+    timeout: 15_000,
+  });
 }
 
 export async function press(page: Page, scope: Locator, name: string): Promise<Locator> {
   await scope.getByRole('button', { name }).first().click();
-  await page.clock.runFor(1000);
-  await pagesInPlace(page);
   return settled(page);
 }
 

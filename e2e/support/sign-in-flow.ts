@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, type Backend } from './fixtures';
-import { input, press, settled, typeInto } from './screens';
+import { input, pagesInPlace, press, settled, startApp, typeInto } from './screens';
 
 export const SIGN_IN_TITLE = 'Login- Velmora Info';
 export const LEVEL_TITLE = 'Select Login Type- Velmora Info';
@@ -12,7 +12,7 @@ export const LEVEL_TITLE = 'Select Login Type- Velmora Info';
 /** The number as a user types it on the phone entry: with "0" instead of "+880". */
 export const typed = (phone: string) => '0' + phone.slice('+880'.length);
 
-/** Lets Ionic's animations end (they run on the browser's timeline, not on the page's clock). */
+/** Lets Ionic's animations end (they run on the browser's timeline). */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() => {
     // Ionic animates inside its components' shadow roots, which the document does not list.
@@ -29,10 +29,7 @@ export async function animationsDone(page: Page): Promise<void> {
 
 /** A device that starts signed out, through the phone entry to the level screen. */
 export async function openLevelScreen(page: Page, name: string, phone: string): Promise<Locator> {
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(4000);
-  const entry = await settled(page);
+  const entry = await startApp(page);
   await expect(page).toHaveTitle(SIGN_IN_TITLE);
   await typeInto(input(entry, 'Enter your Name'), name);
   await typeInto(input(entry, 'Enter Phone Number'), typed(phone));
@@ -46,7 +43,6 @@ export async function chooseLevel(page: Page, level: Locator, choice: string): P
   const select = level.locator('ion-select.user-type');
   await select.click();
   await page.locator('ion-popover').getByText(choice, { exact: true }).click();
-  await page.clock.runFor(1000);
   await expect(select).toHaveJSProperty('value', choice);
 }
 
@@ -55,16 +51,14 @@ export const codeDialog = (page: Page) => page.locator('ion-modal.code-dialog');
 /** "Login", then the code dialog once it is in place. */
 export async function loginForCode(page: Page, level: Locator): Promise<Locator> {
   await level.getByRole('button', { name: 'Login' }).click();
-  await page.clock.runFor(1000);
   const dialog = codeDialog(page);
   await expect(dialog).toHaveClass(/show-modal/);
   return dialog;
 }
 
-export async function confirm(page: Page, dialog: Locator, code: string): Promise<void> {
+export async function confirm(dialog: Locator, code: string): Promise<void> {
   await typeInto(dialog.getByRole('textbox', { name: 'OTP Code' }), code);
   await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await page.clock.runFor(1000);
 }
 
 export async function expectMenu(page: Page): Promise<void> {
@@ -84,16 +78,13 @@ export async function signIn(
   const level = await openLevelScreen(page, name, phone);
   await chooseLevel(page, level, choice);
   const dialog = await loginForCode(page, level);
-  await confirm(page, dialog, await backend.latestCode(phone));
+  await confirm(dialog, await backend.latestCode(phone));
   await expectMenu(page);
 }
 
 /** Waits until the sign-in root is in front (after a sign-out or a session that ended). */
 export async function signInRootShown(page: Page): Promise<Locator> {
-  await expect(async () => {
-    await page.clock.runFor(500);
-    await expect(page).toHaveTitle(SIGN_IN_TITLE, { timeout: 200 });
-  }).toPass({ timeout: 15_000 });
-  await page.clock.runFor(1000);
+  await expect(page).toHaveTitle(SIGN_IN_TITLE, { timeout: 15_000 });
+  await pagesInPlace(page);
   return settled(page);
 }

@@ -16,6 +16,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CachedToolError, ensureCachedTool } from '../cached-tool';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const root = path.resolve(here, '../..');
@@ -117,82 +118,23 @@ export async function freePort(taken: readonly number[] = []): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // The Firebase CLI, for the Auth emulator
 
-/** The version the lock pins; the cache folder is named after it. */
-function pinnedCliVersion(): string {
-  const lock = JSON.parse(fs.readFileSync(path.join(here, 'package-lock.json'), 'utf8')) as {
-    packages?: Record<string, { version?: string }>;
-  };
-  const version = lock.packages?.['node_modules/firebase-tools']?.version;
-  if (!version) throw new EmulatorError('tools/firebase/package-lock.json pins no firebase-tools');
-  return version;
-}
-
-function cacheRoot(env: Env): string {
-  const base = env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
-  return path.join(base, 'velmora');
-}
-
-function installedVersion(dir: string): string | undefined {
-  try {
-    const file = path.join(dir, 'node_modules', 'firebase-tools', 'package.json');
-    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: string }).version;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether `dir` was installed from the lock as it is now (a lock changed at the same version too). */
-function sameLock(dir: string): boolean {
-  try {
-    const lock = (folder: string) => fs.readFileSync(path.join(folder, 'package-lock.json'));
-    return lock(dir).equals(lock(here));
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The Firebase CLI's entry script, installed first when the cache lacks this version: with
- * `npm ci` (every package checked against the lock's hashes) and install scripts off (the one
- * that wants to run fetches a native binary the Auth emulator does not use).
+ * The Firebase CLI's entry script, installed first when the cache lacks this version (install
+ * scripts off: the one that wants to run fetches a native binary the Auth emulator does not use).
  */
 export function ensureFirebaseCli(log: (line: string) => void, env: Env = process.env): string {
-  const version = pinnedCliVersion();
-  const dir = path.join(cacheRoot(env), `firebase-tools-${version}`);
-  const entry = path.join(dir, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  if (installedVersion(dir) === version && sameLock(dir) && fs.existsSync(entry)) return entry;
-
-  log(`installing firebase-tools ${version} into ${dir}`);
-  const started = Date.now();
-  // Into a fresh folder beside it, renamed when complete: an interrupted install leaves no
-  // half-filled cache behind.
-  fs.mkdirSync(path.dirname(dir), { recursive: true });
-  const partial = fs.mkdtempSync(`${dir}.partial-`);
+  const tool = {
+    name: 'firebase-tools',
+    pins: here,
+    package: 'firebase-tools',
+    neededFor: 'the Auth emulator',
+  };
   try {
-    for (const file of ['package.json', 'package-lock.json']) {
-      fs.copyFileSync(path.join(here, file), path.join(partial, file));
-    }
-    const npm = spawnSync(
-      'npm',
-      ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'],
-      { cwd: partial, stdio: 'inherit' },
-    );
-    if (npm.error || npm.status !== 0) {
-      throw new EmulatorError(
-        `could not install firebase-tools ${version} from the npm registry ` +
-          `(${npm.error?.message ?? `npm exited with ${npm.status}`}); the Auth emulator needs it`,
-      );
-    }
-    if (installedVersion(partial) !== version) {
-      throw new EmulatorError(`npm installed no firebase-tools ${version}`);
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.renameSync(partial, dir);
-  } finally {
-    fs.rmSync(partial, { recursive: true, force: true });
+    return path.join(ensureCachedTool(tool, log, env), 'lib', 'bin', 'firebase.js');
+  } catch (error) {
+    if (error instanceof CachedToolError) throw new EmulatorError(error.message);
+    throw error;
   }
-  log(`installed firebase-tools in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return entry;
 }
 
 // ---------------------------------------------------------------------------------------------

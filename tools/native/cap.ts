@@ -1,6 +1,5 @@
-// Runs the Capacitor CLI of this project: `npm run cap -- <command>` (e.g. `sync`, `open ios`).
-// The CLI declares Node 22 and refuses older ones at its entry; on Node 20, which this project
-// also supports, its commands work the same, so its code is run directly there (with a note).
+// Runs the Capacitor CLI of this project: `npm run cap -- <command>` (e.g. `sync`, `open ios`),
+// with the web folder that the native projects embed written fresh first.
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -8,15 +7,6 @@ import { join } from 'node:path';
 import { NATIVE_WEB_DIR, WEB_BUILD_DIR, writeNativeWebFolder } from './web-folder';
 
 const require = createRequire(import.meta.url);
-const cli = require('@capacitor/cli/package.json') as { engines: { node: string } };
-const wanted = Number(/\d+/.exec(cli.engines.node)?.[0] ?? '0');
-const running = Number(process.versions.node.split('.')[0]);
-
-if (running < wanted) {
-  console.warn(
-    `[note] The Capacitor CLI asks for Node ${cli.engines.node}; running it on Node ${process.versions.node}.`,
-  );
-}
 
 // The commands that copy the web folder into the projects get it fresh from the web build. The
 // CLI works on the project of the current folder, and so does this.
@@ -40,8 +30,5 @@ if (copies) {
   }
 }
 
-// The CLI reads its command from process.argv as it would under its own entry point.
-(require('@capacitor/cli/dist/index') as { run(): Promise<void> }).run().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+// The CLI's own entry, which checks the Node version and reads the command from process.argv.
+require('@capacitor/cli/bin/capacitor');

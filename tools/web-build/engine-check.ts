@@ -140,6 +140,7 @@ function isTest(node: Node, parent: Node | undefined): boolean {
       return parent.test === node;
     case 'LogicalExpression':
       return parent.left === node;
+    case undefined:
     default:
       return false;
   }

@@ -117,7 +117,7 @@ describe('the live socket of a session that renews and ends', () => {
     // Only one full result: the query never started over.
     expect(notices.snapshots.filter((s) => s.size === 1)).toHaveLength(1);
     notices.stop();
-    backend.close();
+    await backend.close();
   });
 
   it('ends the session when the operator revokes it, and the query goes on as a guest', async () => {
@@ -142,6 +142,6 @@ describe('the live socket of a session that renews and ends', () => {
     await config.waitFor(() => true, 1);
     expect(opened.at(-1)!.frames.some((f) => f.type === 'auth')).toBe(false);
     config.stop();
-    backend.close();
+    await backend.close();
   });
 });

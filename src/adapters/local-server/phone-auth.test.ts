@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const client of clients) client.close();
+  await Promise.all(clients.map((client) => client.close()));
   await server?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });

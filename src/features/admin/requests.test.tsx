@@ -113,11 +113,14 @@ describe('the access requests', () => {
   it.each([
     ['a phone', { phone: '+880 1711-000', email: 'N/A' }, '+880 1711-000', 'tel:+8801711000'],
     ['an e-mail', { phone: 'N/A', email: 'a@b.org' }, 'a@b.org', 'mailto:a@b.org?subject='],
-  ])('opens %s and nothing for N/A', async (_, fields, tapped, url) => {
+  ])('opens %s from a button, and N/A is plain text', async (_, fields, tapped, url) => {
     store.seed(REQUESTS, { a: { name: 'A', time: Timestamp.fromMillis(0), ...fields } });
     render(<RequestsSection />);
-    fireEvent.click(await screen.findByText('N/A'));
-    fireEvent.click(screen.getByText(tapped));
+    const missing = await screen.findByText('N/A');
+    expect(missing.tagName).toBe('P');
+    fireEvent.click(missing);
+    // A button, so a keyboard reaches it too.
+    fireEvent.click(screen.getByRole('button', { name: tapped }));
     await waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]!.startsWith(url)).toBe(true);
   });

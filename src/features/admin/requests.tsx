@@ -69,6 +69,20 @@ function RemoveDialog({ request, onClose }: { request: RequestCard; onClose: () 
   );
 }
 
+/** A phone number or an address: a button that opens it, or plain text when there is none. */
+function ContactLine({ text, link }: { text: string; link: () => string }) {
+  if (!reachable(text)) return <p className="request-card__line">{text}</p>;
+  return (
+    <button
+      type="button"
+      className="request-card__line request-card__link"
+      onClick={() => open(link())}
+    >
+      {text}
+    </button>
+  );
+}
+
 function RequestItem({ request, onRemove }: { request: RequestCard; onRemove: () => void }) {
   return (
     <li className="request-card">
@@ -86,18 +100,8 @@ function RequestItem({ request, onRemove }: { request: RequestCard; onRemove: ()
           <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
         </IonButton>
       </div>
-      <p
-        className="request-card__line request-card__phone"
-        onClick={() => reachable(request.phone) && open(telLink(request.phone))}
-      >
-        {request.phone}
-      </p>
-      <p
-        className="request-card__line"
-        onClick={() => reachable(request.email) && open(foundAddressMail(request.email))}
-      >
-        {request.email}
-      </p>
+      <ContactLine text={request.phone} link={() => telLink(request.phone)} />
+      <ContactLine text={request.email} link={() => foundAddressMail(request.email)} />
       <p className="request-card__line">Position: {request.position}</p>
       <p className="request-card__line">Detp: {request.dept}</p>
       <p className="request-card__line">User Level: {request.level}</p>

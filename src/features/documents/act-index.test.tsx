@@ -92,7 +92,9 @@ describe('the Acts root', () => {
     expect(document.title).toBe('Velmora Info');
     expect(screen.getByRole('list', { name: 'Acts' })).toBeTruthy();
 
-    act(() => fireEvent.click(screen.getByLabelText('Back')));
+    act(() => {
+      fireEvent.click(screen.getByLabelText('Back'));
+    });
 
     expect(screen.queryByRole('list', { name: 'Acts' })).toBeNull();
     await expect(result).resolves.toBe(true);

@@ -45,7 +45,7 @@ function progressText(progress: ReleaseProgress): string | undefined {
       return readyText(progress.edition);
     case 'failed':
       return progress.edition === '' ? undefined : notDownloadedText(progress.edition);
-    default:
+    case 'idle':
       return undefined;
   }
 }

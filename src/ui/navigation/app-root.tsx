@@ -30,9 +30,12 @@ const ENTER_MS = 280;
 const LEAVE_MS = 200;
 const SETTLE_MARGIN_MS = 150;
 
+// Pages slide only where the engine animates (a DOM without the Web Animations API, as in the
+// unit tests, runs no animations either) and the user has not asked for less motion.
 function pageTransitions(): boolean {
   return (
     typeof window !== 'undefined' &&
+    typeof window.Element?.prototype.animate === 'function' &&
     typeof window.matchMedia === 'function' &&
     !window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );
