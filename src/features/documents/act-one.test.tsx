@@ -64,8 +64,12 @@ function fakePdf(pageCount: number, missing = false): FakePdf {
         fake.drawn.push(n);
       },
       layOutText: async (container) => {
-        container.textContent = `Words of page ${n}`;
+        const element = window.document.createElement('span');
+        element.textContent = `Words of page ${n}`;
+        container.replaceChildren(element);
+        return [{ text: `Words of page ${n}`, endsLine: true, element }];
       },
+      readText: async () => [{ text: `Words of page ${n}`, endsLine: true }],
       close: async () => {},
     }),
     close: async () => void (fake.closed += 1),
