@@ -46,7 +46,7 @@ interface PageViewerProps {
 export function PageViewer({ drawer, find, pages, pageCount }: PageViewerProps) {
   const pager = useRef<HTMLDivElement>(null);
   const [zoom, setZoom] = useState(MIN_ZOOM);
-  useZoom(pager, setZoom);
+  const liveZoom = useZoom(pager, setZoom);
   const size = usePagerSize(pager);
   const pixelRatio = usePixelRatio();
   const position = usePagerPosition(pager, pages, zoom);
@@ -75,6 +75,16 @@ export function PageViewer({ drawer, find, pages, pageCount }: PageViewerProps) 
     () => ({ width: size.width, height: size.height, zoom, pixelRatio }),
     [size, zoom, pixelRatio],
   );
+  // The pager as it is this moment, for a drawing that starts before the state above has caught up.
+  const liveView = useCallback((): PagerView => {
+    const element = pager.current;
+    return {
+      width: element?.clientWidth ?? 0,
+      height: element?.clientHeight ?? 0,
+      zoom: liveZoom.current,
+      pixelRatio: window.devicePixelRatio || 1,
+    };
+  }, [liveZoom]);
   const plans = useMemo(() => {
     const statuses: PageStatus[] = [];
     for (const pageNumber of pages) {
@@ -105,6 +115,7 @@ export function PageViewer({ drawer, find, pages, pageCount }: PageViewerProps) 
               root={pager}
               first={index === 0}
               view={view}
+              liveView={liveView}
               plan={plans.get(pageNumber)}
               urgent={pageNumber >= position.first && pageNumber <= position.last}
               onDrawn={onDrawn}
@@ -159,10 +170,11 @@ const UNMEASURED: PagerSize = { width: 0, height: 0 };
  */
 function usePagerSize(pager: RefObject<HTMLDivElement | null>): PagerSize {
   const [size, setSize] = useState(UNMEASURED);
-  useEffect(() => {
+  // Before the first paint: the first page is drawn for the pager's size, not for none.
+  useLayoutEffect(() => {
     const element = pager.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
+    const measure = () => {
       const width = element.clientWidth;
       const height = element.clientHeight;
       element.style.setProperty('--pager-w', String(width));
@@ -170,7 +182,9 @@ function usePagerSize(pager: RefObject<HTMLDivElement | null>): PagerSize {
       setSize((before) =>
         before.width === width && before.height === height ? before : { width, height },
       );
-    });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [pager]);
@@ -268,7 +282,9 @@ interface PageViewProps {
   root: RefObject<HTMLElement | null>;
   /** The page the pager opens on: drawn at once, without waiting to be seen. */
   first: boolean;
+  /** The pager as its plan saw it, and as it is at the moment. */
   view: PagerView;
+  liveView: () => PagerView;
   /** How finely to draw it; none while it is neither drawn nor in view (zoom 1's then). */
   plan: PagePlan | undefined;
   /** In view: its drawings go before those of pages out of view. */
@@ -315,6 +331,7 @@ const PageView = memo(function PageView({
   root,
   first,
   view,
+  liveView,
   plan,
   urgent,
   onDrawn,
@@ -375,7 +392,7 @@ const PageView = memo(function PageView({
         {
           signal: stop.signal,
           urgent: first || latest.current.urgent,
-          scale: (size) => firstScale(size, latest.current.view, latest.current.plan),
+          scale: (size) => firstScale(size, liveView(), latest.current.plan, latest.current.view),
           onText: (runs) => {
             if (!stop.signal.aborted) detach = find.attach(pageNumber, runs);
           },
@@ -406,7 +423,7 @@ const PageView = memo(function PageView({
       setState('waiting');
       onDrawn(pageNumber, undefined);
     };
-  }, [drawer, find, pageNumber, first, wanted, attempt, show, onDrawn]);
+  }, [drawer, find, pageNumber, first, wanted, attempt, show, onDrawn, liveView]);
 
   // A drawing too coarse for the zoom in use, or finer than the budget lets it keep: drawn again.
   const redraw =
@@ -469,12 +486,18 @@ const PageView = memo(function PageView({
 });
 
 /**
- * The scale of a page's first drawing, its size now known: its plan (made for an A4 page until
- * then) carried over to its own size, else zoom 1's.
+ * The scale of a page's first drawing, its size now known: zoom 1's for the pager as it is now,
+ * times what its plan (made for an A4 page, and maybe for a pager not measured yet) gave beyond
+ * zoom 1's.
  */
-function firstScale(size: PageSize, view: PagerView, plan: PagePlan | undefined): number {
-  const base = baseScale(size, view);
-  return plan === undefined ? base : (base * plan.scale) / baseScale(A4, view);
+function firstScale(
+  size: PageSize,
+  now: PagerView,
+  plan: PagePlan | undefined,
+  planned: PagerView,
+): number {
+  const base = baseScale(size, now);
+  return plan === undefined ? base : (base * plan.scale) / baseScale(A4, planned);
 }
 
 /** Whether the element is within `margin` of its scroller's view, as it scrolls. */
