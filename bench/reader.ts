@@ -12,9 +12,9 @@
  * lifted, the last ctrl+wheel step to 2.5x, the double tap to 2x) to the first frame with the
  * page in view drawn sharp, one canvas pixel per device pixel at that zoom; beside it pdf.js
  * alone drawing the same page at the same size. Then memory: the pages read through one by one
- * at 2.5x, the canvas pixels the reader holds and what Chromium's renderer and GPU processes hold
- * (proportional set size), at their peak and at the end; beside them pdf.js alone holding the one
- * page in view at that size.
+ * at zoom 1 and at 2.5x, the canvas pixels the reader holds and what Chromium's renderer and GPU
+ * processes hold (proportional set size), at their peak and at the end; beside them the reader
+ * just opened, and pdf.js alone holding the one page in view at 2.5x.
  *
  * Prints median and p95 and the app's ratio to pdf.js alone; asserts nothing.
  *
@@ -455,12 +455,39 @@ function printMemory(rows: readonly MemoryRow[]): void {
   );
 }
 
+/** Pages 1 to LONG_PAGES one by one at `zoom`, each once it is sharp; the memory meanwhile. */
+async function readThrough(page: Page, browser: Browser, zoom: number): Promise<MemoryRow> {
+  await page.evaluate('window.zoomProbe.peakPixels = 0');
+  const processes = await whileSampling(
+    () => chromiumMemory(browser),
+    async () => {
+      for (let n = 1; n <= LONG_PAGES; n++) {
+        await page.evaluate(`(() => {
+          const pager = document.querySelector('.reader-pager');
+          const height = pager.firstElementChild.getBoundingClientRect().height;
+          pager.scrollTo({ top: (${n} - 1) * height + (height - pager.clientHeight) / 2, behavior: 'instant' });
+        })()`);
+        await watchSharp(page, n, zoom);
+        await timeToSharp(page);
+      }
+    },
+  );
+  return {
+    measure: `app: ${LONG_PAGES} pages read through at ${zoom}x`,
+    canvasPeak: (await page.evaluate('window.zoomProbe.peakPixels')) as number,
+    canvasLast: (await page.evaluate('window.zoomProbe.pixels()')) as number,
+    processPeak: processes.peak,
+    processLast: processes.last,
+  };
+}
+
 /** Zoom and memory on the 40-page document, the app beside pdf.js alone. */
 async function benchZoom(backend: Backend, browser: Browser): Promise<void> {
   const pdf = await sampleDocument(LONG_PAGES);
   console.log(
     `Reader at zoom: a ${LONG_PAGES}-page A4 document, ${ZOOM_SESSIONS} fresh pages each, ` +
-      `${ZOOMS} zooms of each kind a page; then its pages read through one by one at 2.5x.`,
+      `${ZOOMS} zooms of each kind a page; then its pages read through one by one at zoom 1 and ` +
+      'at 2.5x. The reader may hold 24 Mi canvas pixels (96 MiB), and the page being redrawn.',
   );
   const pinch: number[] = [];
   const wheel: number[] = [];
@@ -508,23 +535,6 @@ async function benchZoom(backend: Backend, browser: Browser): Promise<void> {
       await zoomOut(page, 1);
     }
 
-    // Read through at 2.5x: each page brought to the middle of the view, once it is sharp.
-    await pinchIn(page);
-    await page.evaluate('window.zoomProbe.peakPixels = 0');
-    const processes = await whileSampling(
-      () => chromiumMemory(browser),
-      async () => {
-        for (let n = 1; n <= LONG_PAGES; n++) {
-          await page.evaluate(`(() => {
-            const pager = document.querySelector('.reader-pager');
-            const height = pager.firstElementChild.getBoundingClientRect().height;
-            pager.scrollTo({ top: (${n} - 1) * height + (height - pager.clientHeight) / 2, behavior: 'instant' });
-          })()`);
-          await watchSharp(page, n, 2.5);
-          await timeToSharp(page);
-        }
-      },
-    );
     memory.push(
       {
         measure: 'app: the reader open at zoom 1',
@@ -540,14 +550,12 @@ async function benchZoom(backend: Backend, browser: Browser): Promise<void> {
         processPeak: bareProcesses,
         processLast: bareProcesses,
       },
-      {
-        measure: `app: ${LONG_PAGES} pages read through at 2.5x`,
-        canvasPeak: (await page.evaluate('window.zoomProbe.peakPixels')) as number,
-        canvasLast: (await page.evaluate('window.zoomProbe.pixels()')) as number,
-        processPeak: processes.peak,
-        processLast: processes.last,
-      },
     );
+    // Read through at zoom 1, then at 2.5x: each page brought to the middle of the view.
+    for (const zoom of [1, 2.5]) {
+      if (zoom > 1) await pinchIn(page);
+      memory.push(await readThrough(page, browser, zoom));
+    }
     await page.context().close();
   }
   printTimings(

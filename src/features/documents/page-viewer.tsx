@@ -154,7 +154,7 @@ function reveal(pager: HTMLElement, pageNumber: number, mark: HTMLElement | unde
     );
     left = pager.scrollLeft + at.left - view.left - (pager.clientWidth - at.width) / 2;
   }
-  pager.scrollTo({ top, left: Math.max(0, left), behavior: 'instant' });
+  pager.scrollTo({ top, left: Math.max(0, left) });
 }
 
 interface PagerSize {
