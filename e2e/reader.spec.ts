@@ -271,20 +271,29 @@ test.describe('the viewer', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(view).toMatchObject({ zoom: 2.5 });
 
-    // Back at zoom 1, a swipe up moves on by exactly one page.
+    // Back at zoom 1, a swipe up moves on by exactly one page. The swipe's events carry their
+    // own times, a frame apart: a busy page taking them late does not slow the finger down.
     await page.mouse.dblclick(x, y);
     await expect.poll(view).toMatchObject({ zoom: 1, top: 0 });
+    const start = Date.now() / 1000;
+    const at = (frame: number) => start + frame * 0.016;
     await touch.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
       touchPoints: [{ x, y: y + 200, id: 1 }],
+      timestamp: at(0),
     });
     for (let step = 1; step <= 8; step++) {
       await touch.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: [{ x, y: y + 200 - step * 40, id: 1 }],
+        timestamp: at(step),
       });
     }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: at(9),
+    });
     const { pageHeight } = await view();
     await expect.poll(async () => (await view()).top).toBe(pageHeight);
   });
@@ -351,18 +360,20 @@ test.describe('the sharp reader', () => {
     await expect(indicator(reader)).toHaveText('4 / 12');
     await pager.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect(indicator(reader)).toHaveText('12 / 12');
-    // A touch swipe down goes back by a page, and the indicator with it.
+    // A touch swipe down goes back by a page, and the indicator with it (the pages around drawn).
+    await expect(reader.getByRole('status')).toHaveCount(0);
     const box = (await pager.boundingBox())!;
     const x = box.x + box.width / 2;
     const touch = await page.context().newCDPSession(page);
+    // More than half a page: the pager snaps to the page before, however fast the swipe.
     await touch.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
-      touchPoints: [{ x, y: box.y + 200, id: 1 }],
+      touchPoints: [{ x, y: box.y + 150, id: 1 }],
     });
-    for (let step = 1; step <= 8; step++) {
+    for (let step = 1; step <= 10; step++) {
       await touch.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: [{ x, y: box.y + 200 + step * 50, id: 1 }],
+        touchPoints: [{ x, y: box.y + 150 + step * 55, id: 1 }],
       });
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

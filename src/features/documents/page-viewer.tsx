@@ -114,9 +114,10 @@ export function PageViewer({ drawer, find, pages, pageCount }: PageViewerProps) 
               pageNumber={pageNumber}
               root={pager}
               first={index === 0}
-              view={view}
               liveView={liveView}
-              plan={plans.get(pageNumber)}
+              scale={plans.get(pageNumber)?.scale}
+              keepUpTo={plans.get(pageNumber)?.keepUpTo}
+              beyondBase={beyondBase(plans.get(pageNumber), view)}
               urgent={pageNumber >= position.first && pageNumber <= position.last}
               onDrawn={onDrawn}
             />
@@ -282,11 +283,17 @@ interface PageViewProps {
   root: RefObject<HTMLElement | null>;
   /** The page the pager opens on: drawn at once, without waiting to be seen. */
   first: boolean;
-  /** The pager as its plan saw it, and as it is at the moment. */
-  view: PagerView;
+  /** The pager as it is at the moment. */
   liveView: () => PagerView;
-  /** How finely to draw it; none while it is neither drawn nor in view (zoom 1's then). */
-  plan: PagePlan | undefined;
+  /**
+   * Its plan (numbers, so that a new plan with the same figures draws nothing again): how finely
+   * to draw it, and the finest drawing it may keep; none while it is neither drawn nor in view
+   * (zoom 1's then).
+   */
+  scale: number | undefined;
+  keepUpTo: number | undefined;
+  /** How much finer than zoom 1's its plan draws it (for its first drawing, its size then known). */
+  beyondBase: number | undefined;
   /** In view: its drawings go before those of pages out of view. */
   urgent: boolean;
   onDrawn: (pageNumber: number, page: DrawnPage | undefined) => void;
@@ -330,12 +337,17 @@ const PageView = memo(function PageView({
   pageNumber,
   root,
   first,
-  view,
   liveView,
-  plan,
+  scale,
+  keepUpTo,
+  beyondBase,
   urgent,
   onDrawn,
 }: PageViewProps) {
+  const plan = useMemo(
+    () => (scale === undefined ? undefined : { scale, keepUpTo: keepUpTo ?? scale }),
+    [scale, keepUpTo],
+  );
   const [state, setState] = useState<PageState>('waiting');
   // The page as drawn (its size in page units and scale); A4 until then.
   const [drawing, setDrawing] = useState<DrawnPage | undefined>(undefined);
@@ -349,9 +361,9 @@ const PageView = memo(function PageView({
   const wanted = near || (kept && state === 'drawn');
 
   // What the first drawing reads when its turn comes, not when it is asked for.
-  const latest = useRef({ view, plan, urgent });
+  const latest = useRef({ beyondBase, urgent });
   useLayoutEffect(() => {
-    latest.current = { view, plan, urgent };
+    latest.current = { beyondBase, urgent };
   });
 
   // The canvas in the page's place, made here rather than by React: drawings swap it.
@@ -392,7 +404,7 @@ const PageView = memo(function PageView({
         {
           signal: stop.signal,
           urgent: first || latest.current.urgent,
-          scale: (size) => firstScale(size, liveView(), latest.current.plan, latest.current.view),
+          scale: (size) => baseScale(size, liveView()) * (latest.current.beyondBase ?? 1),
           onText: (runs) => {
             if (!stop.signal.aborted) detach = find.attach(pageNumber, runs);
           },
@@ -485,19 +497,10 @@ const PageView = memo(function PageView({
   );
 });
 
-/**
- * The scale of a page's first drawing, its size now known: zoom 1's for the pager as it is now,
- * times what its plan (made for an A4 page, and maybe for a pager not measured yet) gave beyond
- * zoom 1's.
- */
-function firstScale(
-  size: PageSize,
-  now: PagerView,
-  plan: PagePlan | undefined,
-  planned: PagerView,
-): number {
-  const base = baseScale(size, now);
-  return plan === undefined ? base : (base * plan.scale) / baseScale(A4, planned);
+/** How much finer than zoom 1's a plan draws a page (1 without a plan). */
+function beyondBase(plan: PagePlan | undefined, view: PagerView): number | undefined {
+  // A page not in the plan is drawn as at zoom 1; an A4 page is what a plan assumes until drawn.
+  return plan === undefined ? undefined : plan.scale / baseScale(A4, view);
 }
 
 /** Whether the element is within `margin` of its scroller's view, as it scrolls. */
