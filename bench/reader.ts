@@ -1,24 +1,48 @@
 /**
- * Reader benchmark: in Chromium at phone size, the time from the tap on an SRO title to the first
- * page drawn on screen, and per further page while paging through, on a 20-page document served
- * in place of the SRO's. Beside it, in the same run and browser, its floor: pdf.js alone, a bare
- * page that loads the same pdfjs-dist build and draws page 1 of the same document at the same
- * size (one canvas pixel per page unit, fitted to the width). Cold opens are the first of a fresh
- * page (the app has started pdf.js while idle, the bare page has started its worker); warm opens
- * come after it. Prints median and p95 and the app's ratio to pdf.js alone; asserts nothing.
+ * Reader benchmark, in Chromium at phone size (412 x 915, 2.625 device pixels per CSS pixel).
  *
- * Target: a first open within 1.2x of pdf.js alone, cold and warm.
+ * Opening: the time from the tap on an SRO title to the first page drawn on screen, and per
+ * further page while paging through, on a 20-page document served in place of the SRO's. Beside
+ * it, in the same run and browser, its floor: pdf.js alone, a bare page that loads the same
+ * pdfjs-dist build and draws page 1 of the same document at the same size (fitted to the width,
+ * one canvas pixel per device pixel). Cold opens are the first of a fresh page (the app has
+ * started pdf.js while idle, the bare page has started its worker); warm opens come after it.
+ *
+ * Zoom: on a 40-page document, the time from the end of a zoom (the fingers of a pinch to 2.5x
+ * lifted, the last ctrl+wheel step to 2.5x, the double tap to 2x) to the first frame with the
+ * page in view drawn sharp, one canvas pixel per device pixel at that zoom; beside it pdf.js
+ * alone drawing the same page at the same size. Then memory: the pages read through one by one
+ * at zoom 1 and at 2.5x, the canvas pixels the reader holds and what Chromium's renderer and GPU
+ * processes hold (proportional set size), at their peak and at the end; beside them the reader
+ * just opened, and pdf.js alone holding the one page in view at 2.5x.
+ *
+ * Prints median and p95 and the app's ratio to pdf.js alone; asserts nothing.
+ *
+ * Target: a first open within 1.2x of pdf.js alone, cold and warm; a sharp page after a pinch
+ * within 1.2x of pdf.js drawing it, after ctrl+wheel that plus the 150 ms the wheel needs to
+ * pause; canvases within the reader's budget (24 Mi pixels, 96 MiB, and the one page being
+ * redrawn).
  */
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { seedSignedInDevice } from '../e2e/support/device';
 import type { Backend } from '../e2e/support/fixtures';
-import { printTimings, runWhenStarted, withAppAndBrowser } from './common';
+import {
+  percentile,
+  printMarkdownTable,
+  printTimings,
+  runWhenStarted,
+  withAppAndBrowser,
+} from './common';
 
 const PAGES = 20;
+const LONG_PAGES = 40;
+const ZOOM_SESSIONS = Number(process.env.BENCH_READER_ZOOM_SESSIONS ?? 3);
+const ZOOMS = Number(process.env.BENCH_READER_ZOOMS ?? 3);
 const SESSIONS = Number(process.env.BENCH_READER_SESSIONS ?? 5);
 const WARM_OPENS = Number(process.env.BENCH_READER_WARM ?? 4);
 const SRO_DOCUMENT = '**/assets/data/sro/s.12.monkey';
@@ -188,6 +212,21 @@ const BARE_PAGE = `<!doctype html>
     await bare.task?.destroy();
     document.getElementById('page').replaceChildren();
   };
+  // The page fitted into its area, never enlarged, times the zoom, in device pixels.
+  const area = document.getElementById('page');
+  const scaleFor = (viewport, zoom) =>
+    Math.min(1, area.clientWidth / viewport.width, area.clientHeight / viewport.height) *
+    zoom * devicePixelRatio;
+  const draw = async (page, zoom) => {
+    const viewport = page.getViewport({ scale: scaleFor(page.getViewport({ scale: 1 }), zoom) });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(viewport.width);
+    canvas.height = Math.round(viewport.height);
+    canvas.style.width = canvas.width / devicePixelRatio + 'px';
+    await page.render({ canvas, viewport }).promise;
+    for (const old of area.querySelectorAll('canvas')) { old.width = 0; old.height = 0; }
+    area.replaceChildren(canvas);
+  };
   document.getElementById('open').addEventListener('click', async () => {
     bare.tap = performance.now();
     bare.shown = 0;
@@ -195,14 +234,18 @@ const BARE_PAGE = `<!doctype html>
     bare.task = pdfjs.getDocument({ data, worker, enableXfa: false });
     const doc = await bare.task.promise;
     const page = await doc.getPage(1);
-    const viewport = page.getViewport({ scale: 1 });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(viewport.width);
-    canvas.height = Math.round(viewport.height);
-    document.getElementById('page').append(canvas);
-    await page.render({ canvas, viewport }).promise;
+    await draw(page, 1);
     requestAnimationFrame(() => { bare.shown = performance.now(); });
   });
+  /** Draws page 1 of the open document for the zoom: the time to the frame after it. */
+  window.bareZoom = async (zoom) => {
+    const page = await (await bare.task.promise).getPage(1);
+    const start = performance.now();
+    await draw(page, zoom);
+    return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now() - start)));
+  };
+  window.bareCanvasPixels = () =>
+    [...document.querySelectorAll('canvas')].reduce((sum, c) => sum + c.width * c.height, 0);
 </script></body></html>`;
 
 /** A fresh device on the bare pdf.js page (served from the backend's origin), its worker up. */
@@ -233,6 +276,306 @@ async function openBare(page: Page): Promise<number> {
     'window.bare.shown > 0 ? window.bare.shown - window.bare.tap : undefined',
   );
   return (await time.jsonValue()) as number;
+}
+
+/**
+ * Watches the pager: the moment of the latest end of a gesture (fingers lifted, a wheel step, a
+ * click), and, once asked, the first frame where page n is shown at `zoom` and drawn sharp.
+ * Samples the canvas pixels the page holds every frame, keeping the peak.
+ */
+const ZOOM_PROBE = `(() => {
+  const probe = { ended: 0, sharp: 0, peakPixels: 0 };
+  window.zoomProbe = probe;
+  for (const type of ['touchend', 'wheel', 'click']) {
+    document.addEventListener(type, () => { probe.ended = performance.now(); }, { capture: true });
+  }
+  const pixels = () =>
+    [...document.querySelectorAll('.reader-sheet canvas')].reduce((sum, c) => sum + c.width * c.height, 0);
+  probe.pixels = pixels;
+  const sample = () => {
+    probe.peakPixels = Math.max(probe.peakPixels, pixels());
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+  probe.isSharp = (n, zoom) => {
+    const pager = document.querySelector('.reader-pager');
+    if (Number(getComputedStyle(pager).getPropertyValue('--reader-zoom')) !== zoom) return false;
+    const sheet = document.querySelector('[data-page="' + n + '"] .reader-sheet');
+    const canvas = sheet && sheet.querySelector('canvas');
+    if (!canvas) return false;
+    const box = sheet.getBoundingClientRect();
+    return Math.abs(canvas.width - Math.round(box.width * devicePixelRatio)) <= 1 &&
+      Math.abs(canvas.height - Math.round(box.height * devicePixelRatio)) <= 1;
+  };
+  probe.watch = (n, zoom) => {
+    probe.sharp = 0;
+    const check = () => {
+      if (probe.isSharp(n, zoom)) probe.sharp = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  };
+})()`;
+
+/** Waits for the page watched to be sharp; the time from the latest gesture's end. */
+async function timeToSharp(page: Page): Promise<number> {
+  const time = await page.waitForFunction(
+    'window.zoomProbe.sharp > 0 ? window.zoomProbe.sharp - window.zoomProbe.ended : undefined',
+  );
+  return (await time.jsonValue()) as number;
+}
+
+async function watchSharp(page: Page, n: number, zoom: number): Promise<void> {
+  await page.evaluate(`window.zoomProbe.watch(${n}, ${zoom})`);
+}
+
+/** The middle of the pager, where the gestures happen. */
+async function pagerMiddle(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.reader-pager').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const zoomOf = (page: Page) =>
+  page.evaluate(
+    `Number(getComputedStyle(document.querySelector('.reader-pager')).getPropertyValue('--reader-zoom'))`,
+  ) as Promise<number>;
+
+/** Two fingers spreading from 80 to 240 pixels apart: 2.5x, the largest zoom. */
+async function pinchIn(page: Page): Promise<void> {
+  const { x, y } = await pagerMiddle(page);
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: x - spread / 2, y, id: 1 },
+    { x: x + spread / 2, y, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(80) });
+  for (let spread = 100; spread <= 240; spread += 20) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(spread),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+async function wheelIn(page: Page): Promise<void> {
+  const { x, y } = await pagerMiddle(page);
+  await page.mouse.move(x, y);
+  await page.keyboard.down('Control');
+  while ((await zoomOf(page)) < 2.5) await page.mouse.wheel(0, -60);
+  await page.keyboard.up('Control');
+}
+
+/** Back to zoom 1 with a double tap, once the page is drawn for it again. */
+async function zoomOut(page: Page, n: number): Promise<void> {
+  const { x, y } = await pagerMiddle(page);
+  await watchSharp(page, n, 1);
+  await page.mouse.dblclick(x, y);
+  await timeToSharp(page);
+}
+
+/** Proportional set size of Chromium's renderer and GPU processes, in bytes. */
+async function chromiumMemory(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
+  await session.detach();
+  let total = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer' && type !== 'GPU') continue;
+    try {
+      const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
+      total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total;
+}
+
+/** Samples `measure` every 100 ms while `work` runs; the peak and the last sample. */
+async function whileSampling(
+  measure: () => Promise<number>,
+  work: () => Promise<void>,
+): Promise<{ peak: number; last: number }> {
+  let peak = 0;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await measure());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampler;
+  }
+  const last = await measure();
+  return { peak: Math.max(peak, last), last };
+}
+
+interface MemoryRow {
+  readonly measure: string;
+  readonly canvasPeak: number;
+  readonly canvasLast: number;
+  readonly processPeak: number;
+  readonly processLast: number;
+}
+
+/** Each measure's median over the sessions. */
+function printMemory(rows: readonly MemoryRow[]): void {
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+  // Four bytes a canvas pixel.
+  const canvas = (pixels: number) =>
+    `${(pixels / 1024 / 1024).toFixed(1)} Mi px (${mib(pixels * 4)})`;
+  const measures = [...new Set(rows.map((row) => row.measure))];
+  const median = (measure: string, field: Exclude<keyof MemoryRow, 'measure'>) =>
+    percentile(
+      rows.filter((row) => row.measure === measure).map((row) => row[field]),
+      0.5,
+    );
+  printMarkdownTable(
+    [
+      'measure',
+      'runs',
+      'canvases, peak',
+      'canvases, end',
+      'renderer + GPU, peak',
+      'renderer + GPU, end',
+    ],
+    measures.map((measure) => [
+      measure,
+      String(rows.filter((row) => row.measure === measure).length),
+      canvas(median(measure, 'canvasPeak')),
+      canvas(median(measure, 'canvasLast')),
+      mib(median(measure, 'processPeak')),
+      mib(median(measure, 'processLast')),
+    ]),
+  );
+}
+
+/** Pages 1 to LONG_PAGES one by one at `zoom`, each once it is sharp; the memory meanwhile. */
+async function readThrough(page: Page, browser: Browser, zoom: number): Promise<MemoryRow> {
+  await page.evaluate('window.zoomProbe.peakPixels = 0');
+  const processes = await whileSampling(
+    () => chromiumMemory(browser),
+    async () => {
+      for (let n = 1; n <= LONG_PAGES; n++) {
+        await page.evaluate(`(() => {
+          const pager = document.querySelector('.reader-pager');
+          const height = pager.firstElementChild.getBoundingClientRect().height;
+          pager.scrollTo({ top: (${n} - 1) * height + (height - pager.clientHeight) / 2, behavior: 'instant' });
+        })()`);
+        await watchSharp(page, n, zoom);
+        await timeToSharp(page);
+      }
+    },
+  );
+  return {
+    measure: `app: ${LONG_PAGES} pages read through at ${zoom}x`,
+    canvasPeak: (await page.evaluate('window.zoomProbe.peakPixels')) as number,
+    canvasLast: (await page.evaluate('window.zoomProbe.pixels()')) as number,
+    processPeak: processes.peak,
+    processLast: processes.last,
+  };
+}
+
+/** Zoom and memory on the 40-page document, the app beside pdf.js alone. */
+async function benchZoom(backend: Backend, browser: Browser): Promise<void> {
+  const pdf = await sampleDocument(LONG_PAGES);
+  console.log(
+    `Reader at zoom: a ${LONG_PAGES}-page A4 document, ${ZOOM_SESSIONS} fresh pages each, ` +
+      `${ZOOMS} zooms of each kind a page; then its pages read through one by one at zoom 1 and ` +
+      'at 2.5x. The reader may hold 24 Mi canvas pixels (96 MiB), and the page being redrawn.',
+  );
+  const pinch: number[] = [];
+  const wheel: number[] = [];
+  const doubleTap: number[] = [];
+  const bareAt2: number[] = [];
+  const bareAt25: number[] = [];
+  const memory: MemoryRow[] = [];
+  for (let session = 0; session < ZOOM_SESSIONS; session++) {
+    const bare = await barePage(browser, backend, pdf);
+    await openBare(bare);
+    for (let zoom = 0; zoom < ZOOMS; zoom++) {
+      bareAt25.push((await bare.evaluate('window.bareZoom(2.5)')) as number);
+      bareAt2.push((await bare.evaluate('window.bareZoom(2)')) as number);
+    }
+    await bare.evaluate('window.bareZoom(2.5)');
+    const barePixels = (await bare.evaluate('window.bareCanvasPixels()')) as number;
+    const bareProcesses = await chromiumMemory(browser);
+    await bare.context().close();
+
+    const page = await sroList(browser, backend, pdf);
+    await openReader(page);
+    await page.evaluate(ZOOM_PROBE);
+    // The reader open at zoom 1, its first pages drawn: where reading starts from.
+    await watchSharp(page, 2, 1);
+    await page.waitForFunction('window.zoomProbe.sharp > 0');
+    const opened = {
+      pixels: (await page.evaluate('window.zoomProbe.pixels()')) as number,
+      processes: await chromiumMemory(browser),
+    };
+    for (let zoom = 0; zoom < ZOOMS; zoom++) {
+      await watchSharp(page, 1, 2.5);
+      await pinchIn(page);
+      pinch.push(await timeToSharp(page));
+      await zoomOut(page, 1);
+
+      await watchSharp(page, 1, 2.5);
+      await wheelIn(page);
+      wheel.push(await timeToSharp(page));
+      await zoomOut(page, 1);
+
+      const { x, y } = await pagerMiddle(page);
+      await watchSharp(page, 1, 2);
+      await page.mouse.dblclick(x, y);
+      doubleTap.push(await timeToSharp(page));
+      await zoomOut(page, 1);
+    }
+
+    memory.push(
+      {
+        measure: 'app: the reader open at zoom 1',
+        canvasPeak: opened.pixels,
+        canvasLast: opened.pixels,
+        processPeak: opened.processes,
+        processLast: opened.processes,
+      },
+      {
+        measure: `pdf.js alone: one page at 2.5x`,
+        canvasPeak: barePixels,
+        canvasLast: barePixels,
+        processPeak: bareProcesses,
+        processLast: bareProcesses,
+      },
+    );
+    // Read through at zoom 1, then at 2.5x: each page brought to the middle of the view.
+    for (const zoom of [1, 2.5]) {
+      if (zoom > 1) await pinchIn(page);
+      memory.push(await readThrough(page, browser, zoom));
+    }
+    await page.context().close();
+  }
+  printTimings(
+    [
+      { measure: 'pdf.js alone: a page drawn at 2.5x', times: bareAt25 },
+      { measure: 'pdf.js alone: a page drawn at 2x', times: bareAt2 },
+      { measure: 'app: fingers lifted at 2.5x to the page sharp', times: pinch, floor: bareAt25 },
+      {
+        measure: 'app: last ctrl+wheel step to 2.5x to the page sharp',
+        times: wheel,
+        floor: bareAt25,
+      },
+      { measure: 'app: double tap to 2x to the page sharp', times: doubleTap, floor: bareAt2 },
+    ],
+    'x pdf.js alone',
+  );
+  printMemory(memory);
 }
 
 export async function benchReader(): Promise<void> {
@@ -278,6 +621,7 @@ export async function benchReader(): Promise<void> {
       ],
       'x pdf.js alone',
     );
+    if (ZOOM_SESSIONS > 0) await benchZoom(backend, browser);
   });
 }
 

@@ -45,6 +45,43 @@ async function openReferenceReader(page: Page, backend: Backend): Promise<Locato
 }
 
 const pages = (reader: Locator) => reader.locator('.reader-page');
+const indicator = (reader: Locator) => reader.locator('.reader-indicator');
+
+/**
+ * Page `n`'s canvas in pixels beside the size it is shown at in device pixels (its sheet's CSS
+ * size times the device pixel ratio): equal (to a pixel of rounding) when the page is sharp.
+ */
+function resolution(reader: Locator, n: number) {
+  return reader.locator(`[data-page="${n}"] .reader-sheet`).evaluate((sheet) => {
+    const canvas = sheet.querySelector('canvas')!;
+    const box = sheet.getBoundingClientRect();
+    return {
+      canvas: { width: canvas.width, height: canvas.height },
+      shown: {
+        width: Math.round(box.width * devicePixelRatio),
+        height: Math.round(box.height * devicePixelRatio),
+      },
+    };
+  });
+}
+
+/** Whether page `n` is drawn for the size it is shown at. */
+async function sharp(reader: Locator, n: number): Promise<boolean> {
+  const { canvas, shown } = await resolution(reader, n);
+  return Math.abs(canvas.width - shown.width) <= 1 && Math.abs(canvas.height - shown.height) <= 1;
+}
+
+/** Every canvas pixel the reader holds. */
+const canvasPixels = (reader: Locator) =>
+  reader
+    .locator('canvas')
+    .evaluateAll((canvases) =>
+      canvases.reduce(
+        (sum, c) => sum + (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height,
+        0,
+      ),
+    );
+
 /** Page `n` when it is drawn. */
 const drawn = (reader: Locator, n: number) =>
   reader.locator(`[data-page="${n}"] .reader-page__content[data-state="drawn"]`);
@@ -153,13 +190,10 @@ test.describe('the reader of a reference', () => {
     const pager = reader.locator('.reader-pager');
     await pager.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect(reader.getByRole('img', { name: 'Page 12', exact: true })).toBeVisible();
-    const canvas = await reader
-      .getByRole('img', { name: 'Page 12', exact: true })
-      .evaluate((element) => ({
-        width: (element as HTMLCanvasElement).width,
-        height: (element as HTMLCanvasElement).height,
-      }));
-    expect(canvas).toEqual({ width: 595, height: 842 });
+    // Drawn at the size it is shown at on this screen (2.625 device pixels per CSS pixel).
+    expect(await page.evaluate(() => devicePixelRatio)).toBe(2.625);
+    expect(await sharp(reader, 12)).toBe(true);
+    expect((await resolution(reader, 12)).canvas.width).toBe(1082);
     // Page 1 is far now: its pixels are freed, and it is drawn again on the way back.
     await expect(drawn(reader, 1)).toHaveCount(0);
     expect(
@@ -276,6 +310,138 @@ test.describe('the viewer', () => {
     await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const { pageHeight } = await view();
     await expect.poll(async () => (await view()).top).toBe(pageHeight);
+  });
+});
+
+test.describe('the sharp reader', () => {
+  test('draws the page in view for the zoom and the screen once the zoom settles, within budget', async ({
+    page,
+    backend,
+  }) => {
+    await referencePages(page, '1');
+    const reader = await openReferenceReader(page, backend);
+    const pager = reader.locator('.reader-pager');
+    await expect(drawn(reader, 1)).toHaveCount(1);
+    await expect(drawn(reader, 2)).toHaveCount(1);
+    // Zoom 1: 412 CSS pixels wide on a screen of 2.625 device pixels each.
+    expect(await sharp(reader, 1)).toBe(true);
+    const atZoom1 = (await resolution(reader, 1)).canvas;
+    expect(atZoom1.width).toBe(1082);
+
+    const zoom = () =>
+      pager.evaluate((element) =>
+        Number(getComputedStyle(element).getPropertyValue('--reader-zoom')),
+      );
+    const box = (await pager.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 100;
+    await page.mouse.dblclick(x, y);
+    await expect.poll(zoom).toBe(2);
+    await expect.poll(() => sharp(reader, 1)).toBe(true);
+    expect((await resolution(reader, 1)).canvas.width).toBe(2163);
+
+    // ctrl+wheel up to the largest zoom.
+    await page.mouse.move(x, y);
+    await page.keyboard.down('Control');
+    while ((await zoom()) < 2.5) await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(() => sharp(reader, 1)).toBe(true);
+    expect((await resolution(reader, 1)).canvas.width).toBe(2704);
+    // The next page, out of view, is drawn as at zoom 1; far ones hold nothing.
+    expect((await resolution(reader, 2)).canvas).toEqual(atZoom1);
+    for (const far of [6, 9, 12]) {
+      expect((await resolution(reader, far)).canvas).toEqual({ width: 0, height: 0 });
+    }
+    expect(await canvasPixels(reader)).toBeLessThanOrEqual(24 * 1024 * 1024);
+
+    // Scrolled on to page 2 at 2.5x: that page is drawn sharp in its turn.
+    await pager.evaluate((element) => element.scrollBy(0, element.clientHeight * 2.5));
+    await expect.poll(() => sharp(reader, 2)).toBe(true);
+    expect(await canvasPixels(reader)).toBeLessThanOrEqual(24 * 1024 * 1024);
+
+    // Back at zoom 1, the large drawing of the page in view gives way to zoom 1's.
+    await page.mouse.dblclick(x, y);
+    await expect.poll(zoom).toBe(1);
+    await expect.poll(async () => (await resolution(reader, 2)).canvas).toEqual(atZoom1);
+  });
+
+  test('shows which page is in view of how many as the pages scroll', async ({ page, backend }) => {
+    await referencePages(page, '3');
+    const reader = await openReferenceReader(page, backend);
+    await expect(indicator(reader)).toHaveText('3 / 12');
+    const pager = reader.locator('.reader-pager');
+    await pager.evaluate((element) => element.scrollBy(0, element.clientHeight));
+    await expect(indicator(reader)).toHaveText('4 / 12');
+    await pager.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(indicator(reader)).toHaveText('12 / 12');
+    // A touch swipe down goes back by a page, and the indicator with it (the pages around drawn).
+    await expect(reader.getByRole('status')).toHaveCount(0);
+    const box = (await pager.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const touch = await page.context().newCDPSession(page);
+    // More than half a page: the pager snaps to the page before, however fast the swipe.
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: box.y + 150, id: 1 }],
+    });
+    for (let step = 1; step <= 10; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box.y + 150 + step * 55, id: 1 }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(indicator(reader)).toHaveText('11 / 12');
+  });
+
+  test('finds words in the document, marks them, steps through them, and says when there are none', async ({
+    page,
+    backend,
+  }) => {
+    await referencePages(page, '1');
+    const reader = await openReferenceReader(page, backend);
+    await expect(drawn(reader, 1)).toHaveCount(1);
+    await reader.getByRole('button', { name: 'Find in document' }).click();
+    const field = input(reader, 'Find in document');
+    await expect(field).toBeFocused();
+    const result = reader.locator('.reader-find__result');
+    const current = reader.locator('mark.reader-find-match--current');
+
+    // Page 7's footer ("page 7 of 12") and its heading ("Page 7"), in the order the page has them.
+    await field.fill('page 7');
+    await field.press('Enter');
+    await expect(result).toHaveText('1 of 2');
+    await expect(indicator(reader)).toHaveText('7 / 12');
+    await expect(reader.locator('[data-page="7"] mark.reader-find-match--current')).toHaveText(
+      'page 7',
+    );
+    await expect(current).toBeInViewport();
+    await expect(reader.locator('mark.reader-find-match')).toHaveCount(2);
+
+    await field.press('Enter');
+    await expect(result).toHaveText('2 of 2');
+    await expect(current).toHaveText('Page 7');
+    await expect(current).toBeInViewport();
+
+    // Zoomed in, the match is brought into view within its page.
+    const pager = reader.locator('.reader-pager');
+    const box = (await pager.boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width - 20, box.y + box.height - 20);
+    await expect(current).not.toBeInViewport();
+    await reader.getByRole('button', { name: 'Previous match' }).click();
+    await expect(result).toHaveText('1 of 2');
+    await expect(current).toHaveText('page 7');
+    await expect(current).toBeInViewport();
+
+    // A word that is in no page.
+    await field.fill('zebra');
+    await field.press('Enter');
+    await expect(result).toHaveText('Not found');
+    await expect(reader.locator('mark.reader-find-match')).toHaveCount(0);
+    await expect(reader.getByRole('button', { name: 'Next match' })).toBeDisabled();
+
+    await reader.getByRole('button', { name: 'Close find' }).click();
+    await expect(field).toHaveCount(0);
   });
 });
 

@@ -32,9 +32,28 @@ export interface PdfPage {
    * Lays the page's text into `container` as transparent, selectable text, each run where the
    * drawing shows it, so that it can be selected, copied and read aloud. Positions are fractions
    * of the container; font sizes follow the CSS variable `--total-scale-factor` (CSS pixels per
-   * page unit) set on the container or above it.
+   * page unit) set on the container or above it. Resolves with the runs laid out, each with the
+   * element that shows it: the same runs, in the same order, as `readText` gives.
    */
-  layOutText(container: HTMLElement, options?: { signal?: AbortSignal }): Promise<void>;
+  layOutText(
+    container: HTMLElement,
+    options?: { signal?: AbortSignal },
+  ): Promise<readonly LaidOutRun[]>;
+  /** The page's text as runs in reading order, without laying it out (for finding words). */
+  readText(options?: { signal?: AbortSignal }): Promise<readonly TextRun[]>;
   /** Frees what the page holds; a later `getPage` opens it again. */
   close(): Promise<void>;
+}
+
+/** A run of a page's text, as the document holds it. */
+export interface TextRun {
+  readonly text: string;
+  /** The run ends its line: the next run begins a new one. */
+  readonly endsLine: boolean;
+}
+
+/** A run of text laid out over the drawing. */
+export interface LaidOutRun extends TextRun {
+  /** The element showing the run's text (detached when the run is empty). */
+  readonly element: HTMLElement;
 }

@@ -3,13 +3,14 @@
  * device is first idle or on the first document opened, whichever comes first, so that it stays
  * out of the first screen's bundle; one worker then serves every document.
  */
-import type { PdfDocument, PdfPage, PdfRenderer } from '../../ports/pdf';
+import type { LaidOutRun, PdfDocument, PdfPage, PdfRenderer, TextRun } from '../../ports/pdf';
 import { loadedOnce } from '../on-first-use';
 // Which pdf.js build, and how its worker starts: library.ts.
 import { importPdfJs, pdfWorkerUrl as workerUrl, type PdfJs } from './library';
 type PdfJsWorker = InstanceType<PdfJs['PDFWorker']>;
 type PdfJsDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 type PdfJsPage = Awaited<ReturnType<PdfJsDocument['getPage']>>;
+type PdfJsTextContent = Awaited<ReturnType<PdfJsPage['getTextContent']>>;
 
 interface Library {
   readonly pdfjs: PdfJs;
@@ -69,6 +70,18 @@ function reason(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
+/**
+ * The runs of a page's text content: its text items, without the marks of marked content. The
+ * text layer makes one element per such item, in this order.
+ */
+function runsOf(content: PdfJsTextContent): TextRun[] {
+  const runs: TextRun[] = [];
+  for (const item of content.items) {
+    if ('str' in item) runs.push({ text: item.str, endsLine: item.hasEOL });
+  }
+  return runs;
+}
+
 function pageOf(pdfjs: PdfJs, proxy: PdfJsPage): PdfPage {
   const base = proxy.getViewport({ scale: 1 });
   return {
@@ -93,14 +106,12 @@ function pageOf(pdfjs: PdfJs, proxy: PdfJsPage): PdfPage {
       }
     },
     async layOutText(container, { signal } = {}) {
+      // The content whole rather than streamed: its runs are what finding words works on.
+      const content = await unlessAborted(proxy.getTextContent(), signal);
       signal?.throwIfAborted();
       container.replaceChildren();
       container.classList.add('textLayer');
-      const layer = new pdfjs.TextLayer({
-        textContentSource: proxy.streamTextContent(),
-        container,
-        viewport: base,
-      });
+      const layer = new pdfjs.TextLayer({ textContentSource: content, container, viewport: base });
       // The layer fills the box the page is shown in, whatever its size (see text-layer.css).
       container.style.removeProperty('width');
       container.style.removeProperty('height');
@@ -111,6 +122,17 @@ function pageOf(pdfjs: PdfJs, proxy: PdfJsPage): PdfPage {
       } finally {
         signal?.removeEventListener('abort', stop);
       }
+      // One element per run; a page with an extreme number of runs has its last ones left out.
+      const elements = layer.textDivs;
+      const laidOut: LaidOutRun[] = [];
+      runsOf(content).forEach((run, index) => {
+        const element = elements[index];
+        if (element !== undefined) laidOut.push({ ...run, element });
+      });
+      return laidOut;
+    },
+    async readText({ signal } = {}) {
+      return runsOf(await unlessAborted(proxy.getTextContent(), signal));
     },
     async close() {
       proxy.cleanup();

@@ -64,8 +64,12 @@ function fakePdf(pageCount: number, missing = false): FakePdf {
         fake.drawn.push(n);
       },
       layOutText: async (container) => {
-        container.textContent = `Words of page ${n}`;
+        const element = window.document.createElement('span');
+        element.textContent = `Words of page ${n}`;
+        container.replaceChildren(element);
+        return [{ text: `Words of page ${n}`, endsLine: true, element }];
       },
+      readText: async () => [{ text: `Words of page ${n}`, endsLine: true }],
       close: async () => {},
     }),
     close: async () => void (fake.closed += 1),
@@ -223,6 +227,8 @@ describe('the reader', () => {
     pdf.failPage.push(2);
     showReader(SRO);
     await settle();
+    // The pages are drawn one after another: on a busy machine that may take past the settling.
+    await act(async () => vi.waitFor(() => expect(pdf.drawn).toEqual([1, 3, 4, 5, 6])));
     const second = document.querySelector<HTMLElement>('[data-page="2"]')!;
     expect(within(second).getByRole('alert').textContent).toContain(PAGE_FAILED_MESSAGE);
     expect(pdf.drawn).toEqual([1, 3, 4, 5, 6]);
@@ -231,6 +237,7 @@ describe('the reader', () => {
       fireEvent.click(within(second).getByRole('button', { name: RETRY_LABEL })),
     );
     await settle();
+    await act(async () => vi.waitFor(() => expect(pdf.drawn).toHaveLength(6)));
     expect(within(second).queryByRole('alert')).toBeNull();
     expect(pdf.drawn).toEqual([1, 3, 4, 5, 6, 2]);
     expect(drawnPages()).toHaveLength(6);

@@ -14,6 +14,7 @@ import {
   pageNumbers,
   sendComment,
   TookTooLong,
+  type PageSize,
 } from './reader';
 
 describe('getRefPage', () => {
@@ -121,7 +122,9 @@ function fakeDocument(pageCount: number, failing: readonly number[] = []) {
           if (textFails) throw new Error('no fonts');
           texts.push(pageNumber);
           container.textContent = `text of page ${pageNumber}`;
+          return [];
         },
+        readText: async () => [],
         close: async () => void closed.push(pageNumber),
       };
       return page;
@@ -145,16 +148,56 @@ const target = () => ({
 });
 
 describe('PageDrawer', () => {
-  it('draws a page at its own size in whole pixels, lays out its text, and closes it', async () => {
-    const pdf = fakeDocument(3);
+  it.each([
+    ['its own size', undefined, 1, [595, 842]],
+    ['the scale asked for', () => 2.625, 2.625, [1563, 2210]],
+    ['a scale from its size', (size: PageSize) => 1000 / size.width, 1000 / 595.3, [1000, 1414]],
+  ])(
+    'draws a page at %s in whole pixels, lays out its text, and closes it',
+    async (_case, scale, drawnScale, pixels) => {
+      const pdf = fakeDocument(3);
+      const drawer = new PageDrawer(pdf.document);
+      const page = target();
+      await expect(drawer.draw(2, page, { scale })).resolves.toEqual({
+        width: 595.3,
+        height: 841.9,
+        scale: drawnScale,
+      });
+      expect([page.canvas.width, page.canvas.height]).toEqual(pixels);
+      expect(page.canvas.dataset.drawn).toBe('2');
+      // The text follows the drawing.
+      await vi.waitFor(() => expect(page.text.textContent).toBe('text of page 2'));
+      await vi.waitFor(() => expect(pdf.closed).toEqual([2]));
+    },
+  );
+
+  it('redraws without touching the text when given no box for it', async () => {
+    const pdf = fakeDocument(1);
+    const canvas = window.document.createElement('canvas');
+    await new PageDrawer(pdf.document).draw(1, { canvas }, { scale: () => 2 });
+    expect([canvas.width, canvas.height]).toEqual([1191, 1684]);
+    await vi.waitFor(() => expect(pdf.closed).toEqual([1]));
+    expect(pdf.texts).toEqual([]);
+  });
+
+  it('draws urgent requests before the others waiting, each kind in the order asked for', async () => {
+    const pdf = fakeDocument(5);
     const drawer = new PageDrawer(pdf.document);
-    const page = target();
-    await expect(drawer.draw(2, page)).resolves.toEqual({ width: 595.3, height: 841.9 });
-    expect([page.canvas.width, page.canvas.height]).toEqual([595, 842]);
-    expect(page.canvas.dataset.drawn).toBe('2');
-    // The text follows the drawing.
-    await vi.waitFor(() => expect(page.text.textContent).toBe('text of page 2'));
-    await vi.waitFor(() => expect(pdf.closed).toEqual([2]));
+    pdf.hold();
+    const drawings = [
+      drawer.draw(1, target()),
+      drawer.draw(2, target()),
+      drawer.draw(3, target(), { urgent: true }),
+      drawer.draw(4, target()),
+      drawer.draw(5, target(), { urgent: true }),
+    ];
+    for (let turn = 0; turn < drawings.length; turn++) {
+      await vi.waitFor(() => expect(pdf.draws.size).toBe(turn + 1));
+      pdf.finishAll();
+    }
+    await Promise.all(drawings);
+    // Page 1 was under way before the urgent ones were asked for.
+    expect([...pdf.draws.keys()]).toEqual([1, 3, 5, 2, 4]);
   });
 
   it('draws one page at a time in the order asked for, skipping those given up meanwhile', async () => {
@@ -163,7 +206,7 @@ describe('PageDrawer', () => {
     pdf.hold();
     const second = drawer.draw(2, target());
     const given = new AbortController();
-    const third = drawer.draw(3, target(), given.signal);
+    const third = drawer.draw(3, target(), { signal: given.signal });
     const first = drawer.draw(1, target());
     await vi.waitFor(() => expect(pdf.draws.get(2)).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 0));

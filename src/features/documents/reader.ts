@@ -5,7 +5,7 @@
  */
 import type { Referance } from '../../data/records';
 import { serverTimestamp, type CloudStore, type WriteData } from '../../ports/document-store';
-import type { PdfDocument, PdfRenderer } from '../../ports/pdf';
+import type { LaidOutRun, PdfDocument, PdfRenderer } from '../../ports/pdf';
 import type { DocumentKind } from './documents';
 
 /** Digits only, after trimming: no sign, no fraction, no trailing text. */
@@ -152,50 +152,83 @@ export interface PageSize {
   readonly height: number;
 }
 
-/** Where a page is drawn: its canvas and the box for its text. */
+/** A page as drawn: its size in page units and the canvas pixels per page unit it got. */
+export interface DrawnPage extends PageSize {
+  readonly scale: number;
+}
+
+/** Where a page is drawn: a canvas, and the box for its text unless only the drawing is redone. */
 export interface PageTarget {
+  /** The drawer gives it the page's size in pixels at the scale asked for. */
   readonly canvas: HTMLCanvasElement;
-  readonly text: HTMLElement;
+  readonly text?: HTMLElement | undefined;
+}
+
+export interface DrawOptions {
+  readonly signal?: AbortSignal | undefined;
+  /** Canvas pixels per page unit, from the page's size (known once it is open); one by default. */
+  readonly scale?: ((size: PageSize) => number) | undefined;
+  /** Drawn before every request that is not urgent and not yet begun: the page in view. */
+  readonly urgent?: boolean | undefined;
+  /** Given the page's text runs once they are laid out. */
+  readonly onText?: ((runs: readonly LaidOutRun[]) => void) | undefined;
+}
+
+interface Turn {
+  readonly urgent: boolean;
+  readonly take: () => Promise<void>;
 }
 
 /**
- * The drawing of the pages of one opening of a document. Pages are drawn at their own size (one
- * canvas pixel per page unit), one after the other in the order asked for: drawing is work of
- * the one UI thread, so sharing it would only delay the page in front. A request whose signal
- * aborts before its turn is skipped; each drawing has PAGE_TIMEOUT_MS; ending the opening stops
- * the drawing under way and every one asked for.
+ * The drawing of the pages of one opening of a document, one after the other: drawing is work
+ * of the one UI thread, so sharing it would only delay the page in front. Requests take their
+ * turns in the order asked for, urgent ones first. A request whose signal aborts before its turn
+ * is skipped; each drawing has PAGE_TIMEOUT_MS; ending the opening stops the drawing under way
+ * and every one asked for.
  */
 export class PageDrawer {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Turn[] = [];
+  private busy = false;
   private readonly ended = new AbortController();
 
   constructor(readonly document: PdfDocument) {}
 
   /**
-   * Draws the page onto `target.canvas` (sizing it), then lays its text into `target.text`.
-   * Resolves with the page's size in page units as soon as the drawing is on the canvas (the
-   * text follows in the same turn, before the next page); rejects when the page cannot be drawn,
-   * took too long, or was stopped. Text that cannot be laid out leaves the drawing as it is.
+   * Draws the page onto `target.canvas` (sizing it for the scale asked for), then lays its text
+   * into `target.text` when given. Resolves with the page as drawn as soon as the drawing is on
+   * the canvas (the text follows in the same turn, before the next page); rejects when the page
+   * cannot be drawn, took too long, or was stopped. Text that cannot be laid out leaves the
+   * drawing as it is.
    */
-  draw(pageNumber: number, target: PageTarget, signal?: AbortSignal): Promise<PageSize> {
-    let shown: (size: PageSize) => void = () => {};
-    let failed: (error: unknown) => void = () => {};
-    const drawn = new Promise<PageSize>((resolve, reject) => {
-      shown = resolve;
-      failed = reject;
+  draw(pageNumber: number, target: PageTarget, options: DrawOptions = {}): Promise<DrawnPage> {
+    return new Promise<DrawnPage>((shown, failed) => {
+      const turn: Turn = {
+        urgent: options.urgent === true,
+        // A failure once the drawing is shown (the text stopped with the page) changes nothing.
+        take: () => this.drawNow(pageNumber, target, options, shown).catch(failed),
+      };
+      const before = turn.urgent ? this.waiting.findIndex((other) => !other.urgent) : -1;
+      if (before < 0) this.waiting.push(turn);
+      else this.waiting.splice(before, 0, turn);
+      void this.next();
     });
-    const turn = this.queue.then(() => this.drawNow(pageNumber, target, signal, shown));
-    // A failure once the drawing is shown (the text stopped with the page) changes nothing.
-    turn.catch(failed);
-    this.queue = turn.catch(() => {});
-    return drawn;
+  }
+
+  private async next(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      for (let turn = this.waiting.shift(); turn; turn = this.waiting.shift()) await turn.take();
+    } finally {
+      this.busy = false;
+    }
   }
 
   private async drawNow(
     pageNumber: number,
     target: PageTarget,
-    signal: AbortSignal | undefined,
-    onDrawn: (size: PageSize) => void,
+    { signal, scale, onText }: DrawOptions,
+    onDrawn: (page: DrawnPage) => void,
   ): Promise<void> {
     if (this.ended.signal.aborted) throw new Error('The document is closed');
     signal?.throwIfAborted();
@@ -207,15 +240,19 @@ export class PageDrawer {
         const page = await this.document.getPage(pageNumber);
         try {
           deadline.throwIfAborted();
-          target.canvas.width = pixels(page.width);
-          target.canvas.height = pixels(page.height);
+          const size = { width: page.width, height: page.height };
+          const pixelsPerUnit = scale?.(size) ?? 1;
+          target.canvas.width = pixels(page.width * pixelsPerUnit);
+          target.canvas.height = pixels(page.height * pixelsPerUnit);
           await page.draw(target.canvas, { signal: deadline });
-          onDrawn({ width: page.width, height: page.height });
+          onDrawn({ ...size, scale: pixelsPerUnit });
+          if (target.text === undefined) return;
           // The drawing reaches the screen before anything else is done: its text and the next
           // page wait for the frame that shows it.
           await afterNextPaint();
           try {
-            await page.layOutText(target.text, { signal: deadline });
+            const runs = await page.layOutText(target.text, { signal: deadline });
+            onText?.(runs);
           } catch (error) {
             if (deadline.aborted) throw error;
             console.warn(`The text of page ${pageNumber} could not be laid out:`, error);
