@@ -14,12 +14,9 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
-import {
-  nameProblem,
-  type WireData,
-  type WireUser,
-  type WireValue,
-} from '../src/adapters/local-server/wire';
+import type { WireUser } from '../src/protocol/api';
+import { nameProblem } from '../src/protocol/names';
+import type { WireData, WireValue } from '../src/protocol/values';
 import {
   CommandError,
   adminLine,

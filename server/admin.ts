@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WireData, WireUser } from '../src/adapters/local-server/wire';
+import type { WireUser } from '../src/protocol/api';
+import type { WireData } from '../src/protocol/values';
 import { deleteAccount } from './account';
 import {
   CommandError,
@@ -23,7 +24,7 @@ import {
 import { createAuthService } from './auth';
 import { defaultDataDir } from './data-dir';
 import { DB_FILE, DocumentStore } from './store';
-import type { StoreWrite } from './validate';
+import type { StoreWrite } from './store';
 
 export type { CliIo } from './admin-common';
 

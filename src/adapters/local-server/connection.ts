@@ -1,11 +1,11 @@
+import type { WireError } from '../../protocol/api';
+import type { WireQuery } from '../../protocol/query';
 import {
   CLOSE_UNAUTHENTICATED,
   type ClientMessage,
   type ServerMessage,
-  type WireDoc,
-  type WireError,
-  type WireQuery,
-} from './wire';
+} from '../../protocol/socket';
+import type { WireDoc } from '../../protocol/values';
 
 /** What a live subscription hears from the backend. */
 export interface SubscriptionHandlers {

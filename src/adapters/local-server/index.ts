@@ -11,6 +11,7 @@ import { loadedOnce } from '../on-first-use';
 import type { LiveQueries } from './live-queries';
 import { createLocalPhoneAuth } from './phone-auth';
 import { Reachability } from './reachability';
+import type { RefreshRequest } from '../../protocol/api';
 import { SessionHolder, toSessionTokens } from './session';
 
 export { SESSION_KEY } from './session';
@@ -75,7 +76,9 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   });
   session.useRefresher(async (refreshToken) => {
     const sentAt = session.now();
-    const answer = await http.postAnonymous('/v1/auth/refresh', { refreshToken });
+    const answer = await http.postAnonymous('/v1/auth/refresh', {
+      refreshToken,
+    } satisfies RefreshRequest);
     return toSessionTokens(answer, { sentAt, receivedAt: session.now() });
   });
 

@@ -1,7 +1,8 @@
 import type { AuthUser } from '../../ports/phone-auth';
 import type { Preferences } from '../../ports/preferences';
 import { RequestFailure } from './http';
-import type { WireUser } from './wire';
+import { wireTokens, wireUser, type WireUser } from '../../protocol/api';
+import { check } from '../../protocol/schema';
 
 /** The preference key that keeps the signed-in session between runs of the app. */
 export const SESSION_KEY = 'velmora.session';
@@ -53,18 +54,16 @@ const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.is
  * over the request's round trip; throws when the backend sent something else.
  */
 export function toSessionTokens(value: unknown, trip: RoundTrip): SessionTokens {
-  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const { token, refreshToken, expiresAt, expiresIn, serverTime } = v;
-  if (!isText(token) || !isText(refreshToken)) {
-    throw new Error('The backend sent no session tokens');
-  }
-  if (isNumber(expiresIn) && isNumber(serverTime)) {
+  const answer = check(wireTokens, value);
+  if (!answer.ok) throw new Error('The backend sent no session tokens');
+  const { token, refreshToken, expiresAt, expiresIn, serverTime } = answer.value;
+  if (expiresIn !== undefined && serverTime !== undefined) {
     // The backend read its clock somewhere within the round trip: its middle is the best guess.
     const clockOffset = Math.round(serverTime - (trip.sentAt + trip.receivedAt) / 2);
     return { token, refreshToken, expiresAt: serverTime + expiresIn, clockOffset };
   }
   // An older backend says only the moment, by a clock that ours may not agree with.
-  if (isNumber(expiresAt)) return { token, refreshToken, expiresAt, clockOffset: 0 };
+  if (expiresAt !== undefined) return { token, refreshToken, expiresAt, clockOffset: 0 };
   throw new Error('The backend sent no session tokens');
 }
 
@@ -82,26 +81,16 @@ function storedTokens(value: Record<string, unknown>): SessionTokens {
   return { token, refreshToken, expiresAt, clockOffset: isNumber(clockOffset) ? clockOffset : 0 };
 }
 
-function isWireUser(value: unknown): value is WireUser {
-  if (typeof value !== 'object' || value === null) return false;
-  const u = value as Record<string, unknown>;
-  return (
-    typeof u.uid === 'string' &&
-    u.uid !== '' &&
-    typeof u.phoneNumber === 'string' &&
-    Number.isFinite(u.creationTime) &&
-    Number.isFinite(u.lastSignInTime)
-  );
-}
-
 /** The port's user from the wire's; throws when the backend sent something else. */
 export function toAuthUser(value: unknown): AuthUser {
-  if (!isWireUser(value)) throw new Error('The backend sent a malformed user');
+  const user = check(wireUser, value);
+  if (!user.ok) throw new Error('The backend sent a malformed user');
+  const { uid, phoneNumber, creationTime, lastSignInTime } = user.value;
   return Object.freeze({
-    uid: value.uid,
-    phoneNumber: value.phoneNumber,
-    creationTime: new Date(value.creationTime),
-    lastSignInTime: new Date(value.lastSignInTime),
+    uid,
+    phoneNumber,
+    creationTime: new Date(creationTime),
+    lastSignInTime: new Date(lastSignInTime),
   });
 }
 
