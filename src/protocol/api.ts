@@ -40,6 +40,7 @@ import { docPath, wireWrites } from './writes';
  * The body of a document request: a JSON object with exactly these entries, stray keys named
  * before missing ones, and those before what is wrong inside an entry.
  */
+/* @__NO_SIDE_EFFECTS__ */
 function requestBody<E extends v.ObjectEntries>(entries: E) {
   const keys = Object.keys(entries);
   return v.pipe(
@@ -51,6 +52,7 @@ function requestBody<E extends v.ObjectEntries>(entries: E) {
 }
 
 /** The body of a sign-in request: other entries are ignored; a missing one is told as wrong. */
+/* @__NO_SIDE_EFFECTS__ */
 function signInBody<E extends v.ObjectEntries>(what: string, entries: E) {
   return v.pipe(
     plainObject(`${what} must be a JSON object`),
@@ -59,7 +61,8 @@ function signInBody<E extends v.ObjectEntries>(what: string, entries: E) {
   );
 }
 
-const nonEmptyText = (message: string) => v.pipe(v.string(message), v.nonEmpty(message));
+const nonEmptyText = /* @__NO_SIDE_EFFECTS__ */ (message: string) =>
+  v.pipe(v.string(message), v.nonEmpty(message));
 
 /** A finite number, or absent: anything else reads as absent. */
 const optionalNumber = v.fallback(v.optional(v.pipe(v.number(), v.finite())), undefined);
@@ -124,7 +127,7 @@ export type RefreshRequest = v.InferOutput<typeof refreshRequest>;
  * the offset they measure, never from their own clock alone. An older backend sends only
  * `expiresAt`; a number of another kind reads as absent.
  */
-export const wireTokens = v.object({
+const tokenEntries = {
   /** The access token, sent as "Authorization: Bearer <token>". */
   token: v.pipe(v.string(), v.nonEmpty()),
   refreshToken: v.pipe(v.string(), v.nonEmpty()),
@@ -134,7 +137,8 @@ export const wireTokens = v.object({
   serverTime: optionalNumber,
   /** When the access token expires by the backend's clock (what older apps read). */
   expiresAt: optionalNumber,
-});
+};
+export const wireTokens = v.object(tokenEntries);
 export type WireTokens = Required<v.InferOutput<typeof wireTokens>>;
 
 /** A sign-in account. */
@@ -147,7 +151,7 @@ export const wireUser = v.object({
 });
 export type WireUser = v.InferOutput<typeof wireUser>;
 
-export const confirmAnswer = v.object({ ...wireTokens.entries, user: wireUser });
+export const confirmAnswer = v.object({ ...tokenEntries, user: wireUser });
 export type ConfirmAnswer = WireTokens & { user: WireUser };
 
 export const sessionAnswer = v.object({ user: wireUser });

@@ -7,7 +7,7 @@ import { nameProblem } from './names';
 import { absentAsUndefined, anyObject, onlyKeys, passes } from './schema';
 
 /** A valid name of the kind; the message is the name's problem, whole. */
-export const nameOf = (kind: 'collection' | 'document' | 'field') =>
+export const nameOf = /* @__NO_SIDE_EFFECTS__ */ (kind: 'collection' | 'document' | 'field') =>
   v.custom<string>(
     (name) => nameProblem(kind, name) === undefined,
     (issue) => nameProblem(kind, issue.input)!,

@@ -26,17 +26,18 @@ export function kindOf(value: unknown): string {
 }
 
 /** A plain object (arrays and null refused) of any entries. */
-export const plainObject = (message?: v.ErrorMessage<v.CustomIssue>) =>
+export const plainObject = /* @__NO_SIDE_EFFECTS__ */ (message?: v.ErrorMessage<v.CustomIssue>) =>
   v.custom<Record<string, unknown>>(isPlainObject, message);
 
 /** Any object (arrays too), as the query's own parts accept. */
-export const anyObject = (message: string) =>
+export const anyObject = /* @__NO_SIDE_EFFECTS__ */ (message: string) =>
   v.custom<Record<string, unknown>>(
     (value) => typeof value === 'object' && value !== null,
     message,
   );
 
 /** Refuses keys other than `allowed`, naming the first stray one. */
+/* @__NO_SIDE_EFFECTS__ */
 export function onlyKeys(allowed: readonly string[], message: (key: string) => string) {
   return v.rawCheck<Record<string, unknown>>(({ dataset, addIssue }) => {
     if (!dataset.typed) return;
@@ -46,6 +47,7 @@ export function onlyKeys(allowed: readonly string[], message: (key: string) => s
 }
 
 /** Refuses an object that lacks one of `keys`, naming the first one missing. */
+/* @__NO_SIDE_EFFECTS__ */
 export function requiredKeys(keys: readonly string[], message: (key: string) => string) {
   return v.rawCheck<Record<string, unknown>>(({ dataset, addIssue }) => {
     if (!dataset.typed) return;
@@ -58,6 +60,7 @@ export function requiredKeys(keys: readonly string[], message: (key: string) => 
  * Checks the value against `schema` without taking its output: what comes after in a pipe still
  * sees every key (valibot's objects leave out "constructor" and "prototype").
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function passes<T>(schema: v.GenericSchema) {
   return v.rawCheck<T>(({ dataset, addIssue }) => {
     const result = v.safeParse(schema, dataset.value, ABORT_EARLY);
@@ -72,6 +75,7 @@ export function passes<T>(schema: v.GenericSchema) {
  * Entries left out read as undefined, so that each entry's own check says what is wrong with
  * it (a missing path is "document path must be a string", as a path of the wrong type is).
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function absentAsUndefined(keys: readonly string[]) {
   return v.transform((input: Record<string, unknown>): Record<string, unknown> => {
     const out = { ...input };
@@ -84,6 +88,7 @@ export function absentAsUndefined(keys: readonly string[]) {
  * A value told about as one thing: the first problem of its parts is reported at the value's
  * own place, its message (reworded by `word`, when given) naming the part.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function asOne<S extends v.GenericSchema>(schema: S, word?: (message: string) => string) {
   return v.pipe(
     v.unknown(),
@@ -102,6 +107,7 @@ export function asOne<S extends v.GenericSchema>(schema: S, word?: (message: str
  * order they come; every own key is kept (valibot's record leaves out "constructor" and
  * "prototype", which are names a document's fields may have).
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function entriesOf<S extends v.GenericSchema>(
   problemOfKey: (key: string) => string | undefined,
   value: S,

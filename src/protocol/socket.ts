@@ -12,7 +12,8 @@
  *   are unique per socket: a subscribe under a live id gets an error for that id, which ends the
  *   live one too. A socket that does not read what it is sent is closed with code 1013 ("try
  *   again later"); one that sends nothing at first, with 4408.
- * The server checks what clients send; the app takes the server's frames as they come.
+ * The server checks what clients send; the app takes the server's frames as they come (and
+ * imports only their types and the close codes, so that none of the checks ships with it).
  */
 import * as v from 'valibot';
 import { requestedQuery, wireError } from './api';
@@ -21,12 +22,7 @@ import { MAX_NAME_BYTES } from './names';
 import { absentAsUndefined, plainObject } from './schema';
 import { wireDoc } from './values';
 
-/** Close code of a live socket whose session is not (or no longer) valid. */
-export const CLOSE_UNAUTHENTICATED = 4401;
-/** "Try again later": the client fell behind; the app reconnects and starts over. */
-export const CLOSE_TOO_SLOW = 1013;
-/** Close code for a socket that opened and then said nothing. */
-export const CLOSE_NO_FIRST_MESSAGE = 4408;
+export { CLOSE_NO_FIRST_MESSAGE, CLOSE_TOO_SLOW, CLOSE_UNAUTHENTICATED } from './close-codes';
 
 const TOKEN = 'an auth message needs a string "token"';
 const ID = 'message needs a non-empty string "id"';
@@ -38,7 +34,7 @@ export const subscriptionId = v.pipe(
   v.check((id) => utf8Length(id) <= MAX_NAME_BYTES, ID),
 );
 
-const message = <E extends v.ObjectEntries>(entries: E) =>
+const message = /* @__NO_SIDE_EFFECTS__ */ <E extends v.ObjectEntries>(entries: E) =>
   v.pipe(plainObject(), absentAsUndefined(Object.keys(entries)), v.object(entries));
 
 export const authMessage = message({

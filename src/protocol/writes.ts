@@ -20,7 +20,7 @@ const deleteWrite = v.pipe(
   v.object({ op: v.literal('delete'), path: docPath }),
 );
 
-const changeWrite = <Op extends 'set' | 'update'>(op: Op) =>
+const changeWrite = /* @__NO_SIDE_EFFECTS__ */ <Op extends 'set' | 'update'>(op: Op) =>
   v.pipe(
     plainObject(),
     onlyKeys(['op', 'path', 'data'], strayKey),

@@ -1,10 +1,7 @@
 import type { WireError } from '../../protocol/api';
 import type { WireQuery } from '../../protocol/query';
-import {
-  CLOSE_UNAUTHENTICATED,
-  type ClientMessage,
-  type ServerMessage,
-} from '../../protocol/socket';
+import { CLOSE_UNAUTHENTICATED } from '../../protocol/close-codes';
+import type { ClientMessage, ServerMessage } from '../../protocol/socket';
 import type { WireDoc } from '../../protocol/values';
 
 /** What a live subscription hears from the backend. */
