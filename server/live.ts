@@ -1,3 +1,9 @@
+/**
+ * The live queries of the local backend (LiveHub): each socket's subscriptions, the views that
+ * share one query, and the deltas merged per commit and flushed a frame per socket. Over 400
+ * lines as one class: subscriptions, views and pending deltas share its private state, which a
+ * split would have to expose.
+ */
 import WebSocket from 'ws';
 import { requestedQuery, type WireError } from '../src/protocol/api';
 import { matchesQuery } from '../src/protocol/order';

@@ -1,3 +1,9 @@
+/**
+ * The document store of the local backend: one SQLite file (WAL) with a change log, mirrored in
+ * memory for reads and queries, with batched commits and the changes of other processes taken
+ * in. Over 400 lines as one class: the mirror, the commit queue and the change log share its
+ * private state and must move in step inside each transaction.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

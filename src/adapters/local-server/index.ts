@@ -12,7 +12,8 @@ import type { LiveQueries } from './live-queries';
 import { createLocalPhoneAuth } from './phone-auth';
 import { Reachability } from './reachability';
 import type { RefreshRequest } from '../../protocol/api';
-import { SessionHolder, toSessionTokens } from './session';
+import { SessionHolder } from './session';
+import { toSessionTokens } from './session-values';
 
 export { SESSION_KEY } from './session';
 

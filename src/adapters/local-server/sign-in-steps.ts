@@ -13,7 +13,8 @@ import {
 import { startAnswer, type ConfirmRequest, type StartRequest } from '../../protocol/api';
 import { check } from '../../protocol/schema';
 import { RequestFailure, type HttpClient } from './http';
-import { toAuthUser, toSessionTokens, type SessionHolder, type SessionTokens } from './session';
+import type { SessionHolder } from './session';
+import { toAuthUser, toSessionTokens, type SessionTokens } from './session-values';
 
 /** What the steps work with, from the client they belong to. */
 export interface SignInContext {
