@@ -1,11 +1,9 @@
 /**
- * Input from outside (requests, live-query messages, import files) checked against the
+ * Input from outside (requests, import files) checked against the
  * protocol's schemas (src/protocol/): the checked value, or a 400 with the first problem's text.
  */
 import type { GenericSchema, InferOutput } from 'valibot';
-import { requestedQuery } from '../src/protocol/api';
 import { parseDocPath } from '../src/protocol/names';
-import type { WireQuery } from '../src/protocol/query';
 import { check } from '../src/protocol/schema';
 import { wireData, type WireData } from '../src/protocol/values';
 import type { WireWrite } from '../src/protocol/writes';
@@ -21,11 +19,6 @@ export function checked<S extends GenericSchema>(
   const result = check(schema, input, root);
   if (!result.ok) throw badRequest(result.problem);
   return result.value;
-}
-
-/** A query from outside; its problem is told as an invalid query. */
-export function parseQuery(query: unknown): WireQuery {
-  return checked(requestedQuery, query);
 }
 
 /** Stored fields from outside (an import file), `where` naming them in the messages. */
