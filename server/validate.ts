@@ -1,6 +1,6 @@
 /**
- * Input from outside (requests, import files) checked against the
- * protocol's schemas (src/protocol/): the checked value, or a 400 with the first problem's text.
+ * Input from outside (requests, import files) checked against the protocol's schemas
+ * (src/protocol/): the checked value, or a 400 with the first problem's text.
  */
 import type { GenericSchema, InferOutput } from 'valibot';
 import { parseDocPath } from '../src/protocol/names';
