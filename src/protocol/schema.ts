@@ -12,6 +12,15 @@ import * as v from 'valibot';
 // The first problem is the one told: checking stops there.
 const ABORT_EARLY = { abortEarly: true } as const;
 
+/**
+ * Runs a part's schema inside another's check, as valibot's own objects run their entries: with
+ * the config already in force (a fresh parse would merge it anew for every value).
+ */
+function runPart<S extends v.GenericSchema>(schema: S, value: unknown, config: v.Config<never>) {
+  // The config of an action's issues is the config of the schema's: only its messages differ.
+  return schema['~run']({ value }, config as v.Config<v.InferIssue<S>>);
+}
+
 /** An object that is not an array (nor null). */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -62,12 +71,9 @@ export function requiredKeys(keys: readonly string[], message: (key: string) => 
  */
 /* @__NO_SIDE_EFFECTS__ */
 export function passes<T>(schema: v.GenericSchema) {
-  return v.rawCheck<T>(({ dataset, addIssue }) => {
-    const result = v.safeParse(schema, dataset.value, ABORT_EARLY);
-    if (!result.success) {
-      const [issue] = result.issues;
-      addIssue({ message: issue.message, ...(issue.path ? { path: issue.path } : {}) });
-    }
+  return v.rawCheck<T>(({ dataset, config, addIssue }) => {
+    const issue = runPart(schema, dataset.value, config).issues?.[0];
+    if (issue) addIssue({ message: issue.message, ...(issue.path ? { path: issue.path } : {}) });
   });
 }
 
@@ -92,11 +98,11 @@ export function absentAsUndefined(keys: readonly string[]) {
 export function asOne<S extends v.GenericSchema>(schema: S, word?: (message: string) => string) {
   return v.pipe(
     v.unknown(),
-    v.rawTransform<unknown, v.InferOutput<S>>(({ dataset, addIssue, NEVER }) => {
-      const result = v.safeParse(schema, dataset.value, ABORT_EARLY);
-      if (result.success) return result.output;
-      const { message } = result.issues[0];
-      addIssue({ message: word === undefined ? message : word(message) });
+    v.rawTransform<unknown, v.InferOutput<S>>(({ dataset, config, addIssue, NEVER }) => {
+      const result = runPart(schema, dataset.value, config);
+      const issue = result.issues?.[0];
+      if (issue === undefined) return result.value as v.InferOutput<S>;
+      addIssue({ message: word === undefined ? issue.message : word(issue.message) });
       return NEVER;
     }),
   );
@@ -113,7 +119,7 @@ export function entriesOf<S extends v.GenericSchema>(
   value: S,
 ) {
   return v.rawTransform<Record<string, unknown>, Record<string, v.InferOutput<S>>>(
-    ({ dataset, addIssue, NEVER }) => {
+    ({ dataset, config, addIssue, NEVER }) => {
       const input = dataset.value;
       const out: Record<string, v.InferOutput<S>> = {};
       for (const [key, item] of Object.entries(input)) {
@@ -122,14 +128,14 @@ export function entriesOf<S extends v.GenericSchema>(
           addIssue({ message: `: ${problem}` });
           return NEVER;
         }
-        const result = v.safeParse(value, item, ABORT_EARLY);
-        if (!result.success) {
-          const [issue] = result.issues;
+        const result = runPart(value, item, config);
+        const issue = result.issues?.[0];
+        if (issue !== undefined) {
           const at: v.ObjectPathItem = { type: 'object', origin: 'value', input, key, value: item };
           addIssue({ message: issue.message, path: [at, ...(issue.path ?? [])] });
           return NEVER;
         }
-        out[key] = result.output;
+        out[key] = result.value as v.InferOutput<S>;
       }
       return out;
     },
