@@ -31,6 +31,43 @@ const layers = [
   },
 ];
 
+// The protocol between the app and the local backend sits between the two: the backend and the
+// local-server adapter import it (and the adapters' shared name checks), nothing else of the
+// app does, and it imports nothing of either side. The backend meets the app only there.
+const protocolSeam = [
+  {
+    target: './server',
+    from: './src/adapters',
+    message: 'The backend meets the app through src/protocol, not through its adapters.',
+  },
+  {
+    target: [
+      './src/app',
+      './src/features',
+      './src/ui',
+      './src/data',
+      './src/ports',
+      './src/adapters/!(local-server)/**/*',
+    ],
+    from: './src/protocol',
+    message: 'Only the local backend and its adapter speak the protocol.',
+  },
+  {
+    target: './src/protocol',
+    from: [
+      './src/app',
+      './src/features',
+      './src/ui',
+      './src/data',
+      './src/ports',
+      './src/adapters',
+      './src/testing',
+      './server',
+    ],
+    message: 'The protocol depends on neither side.',
+  },
+];
+
 const featureNames = ['tariff', 'documents', 'accounts', 'information', 'telephone-index', 'admin'];
 const featureBoundaries = featureNames.map((name) => ({
   target: `./src/features/!(${name})/**/*`,
@@ -66,9 +103,14 @@ export default tseslint.config(
     },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      // Without it import/no-cycle follows no TypeScript file and finds no cycle at all.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
     },
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layers, ...featureBoundaries] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layers, ...featureBoundaries, ...protocolSeam] },
+      ],
       'import/no-cycle': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -1,4 +1,5 @@
-import type { WireData, WireTimestamp, WireUser } from '../src/adapters/local-server/wire';
+import type { WireUser } from '../src/protocol/api';
+import type { WireData, WireTimestamp } from '../src/protocol/values';
 import {
   importDocuments,
   resetRunSwitch,

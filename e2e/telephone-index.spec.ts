@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { WireData } from '../src/adapters/local-server/wire';
+import type { WireData } from '../src/protocol/values';
 import {
   importDocuments,
   resetRunSwitch,

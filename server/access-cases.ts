@@ -4,7 +4,8 @@
  * `server/rules.emulator.test.ts` against firestore.rules on the Firestore emulator, each from
  * the same small store (`FIXTURE`).
  */
-import type { WireData, WireScalar, WireWriteData } from '../src/adapters/local-server/wire';
+import type { WireScalar } from '../src/protocol/query';
+import type { WireData, WireWriteData } from '../src/protocol/values';
 
 export const OFFICIALS = 'Customs Officials';
 

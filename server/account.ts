@@ -1,6 +1,6 @@
 import type { AuthService } from './auth';
 import type { DocumentStore, WriteCheck } from './store';
-import type { StoreWrite } from './validate';
+import type { StoreWrite } from './store';
 
 /** What deleting an account removed. */
 export interface AccountDeletion {

@@ -2,14 +2,11 @@
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  documentProblem,
-  nameProblem,
-  type WireData,
-  type WireDoc,
-  type WireUser,
-} from '../src/adapters/local-server/wire';
-import { parseAccounts } from './auth';
+import type { WireUser } from '../src/protocol/api';
+import { documentProblem } from '../src/protocol/limits';
+import { nameProblem } from '../src/protocol/names';
+import type { WireData, WireDoc } from '../src/protocol/values';
+import { parseAccounts } from './auth/account-export';
 import { parseData } from './validate';
 
 export const PHONE = /^\+\d{6,15}$/;
@@ -106,7 +103,7 @@ export function parseImport(text: string, file: string): ImportData {
       if (idProblem) throw new CommandError(`${file}: collections.${collection}: ${idProblem}`);
       let checked: WireData;
       try {
-        checked = parseData(`collections.${collection}.${id}`, data, false);
+        checked = parseData(`collections.${collection}.${id}`, data);
       } catch (e) {
         throw new CommandError(`${file}: ${(e as Error).message}`);
       }

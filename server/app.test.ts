@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BODY_BYTES } from '../src/adapters/local-server/wire';
+import { MAX_BODY_BYTES } from '../src/protocol/limits';
 import { startServer, type RunningServer } from './app';
 import { call, seed, signIn, tempDir } from './test-support';
 

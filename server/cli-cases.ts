@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import { expect } from 'vitest';
-import type { WireData, WireDoc } from '../src/adapters/local-server/wire';
+import type { WireData, WireDoc } from '../src/protocol/values';
 
 export interface CliResult {
   code: number;

@@ -9,7 +9,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireData, WireValue } from '../src/adapters/local-server/wire';
+import type { WireData, WireValue } from '../src/protocol/values';
 import { runCommand } from './admin';
 import { createAuthService } from './auth';
 import { cliCases, type CliResult, type Engine, type ExportShape } from './cli-cases';

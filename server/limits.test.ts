@@ -2,16 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  MAX_DOCUMENT_BYTES,
-  MAX_FIELDS,
-  MAX_WRITES_PER_COMMIT,
-  type ServerFrame,
-  type ServerMessage,
-} from '../src/adapters/local-server/wire';
+import { MAX_DOCUMENT_BYTES, MAX_FIELDS, MAX_WRITES_PER_COMMIT } from '../src/protocol/limits';
+import { CLOSE_TOO_SLOW, type ServerFrame, type ServerMessage } from '../src/protocol/socket';
 import { runCli } from './admin';
 import { startServer, type RunningServer } from './app';
-import { CLOSE_TOO_SLOW } from './live';
 import { signInOverApi } from './spawn';
 import { DocumentStore } from './store';
 import { call, ListenClient, seed, tempDir } from './test-support';

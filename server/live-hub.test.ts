@@ -2,16 +2,13 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import type {
-  ServerMessage,
-  WireData,
-  WireDoc,
-  WireQuery,
-} from '../src/adapters/local-server/wire';
+import type { WireQuery } from '../src/protocol/query';
+import type { ServerMessage } from '../src/protocol/socket';
+import type { WireData, WireDoc } from '../src/protocol/values';
 import { LiveHub } from './live';
 import { DocumentStore } from './store';
 import { tempDir } from './test-support';
-import type { StoreWrite } from './validate';
+import type { StoreWrite } from './store';
 
 /** Just enough of a socket for the hub: it records every message sent to it. */
 class FakeSocket extends EventEmitter {

@@ -1,17 +1,24 @@
+/**
+ * The live queries of the local backend (LiveHub): each socket's subscriptions, the views that
+ * share one query, and the deltas merged per commit and flushed a frame per socket. Over 400
+ * lines as one class: subscriptions, views and pending deltas share its private state, which a
+ * split would have to expose.
+ */
 import WebSocket from 'ws';
+import { requestedQuery, type WireError } from '../src/protocol/api';
+import { matchesQuery } from '../src/protocol/order';
+import type { WireQuery, WireScalar } from '../src/protocol/query';
+import { check } from '../src/protocol/schema';
 import {
+  authMessage,
+  CLOSE_TOO_SLOW,
   CLOSE_UNAUTHENTICATED,
-  matchesQuery,
-  MAX_NAME_BYTES,
+  subscriptionId,
   type ServerMessage,
-  type WireData,
-  type WireError,
-  type WireQuery,
-  type WireScalar,
-} from '../src/adapters/local-server/wire';
+} from '../src/protocol/socket';
+import type { WireData } from '../src/protocol/values';
 import type { Principal } from './auth';
 import { dataEquals, type DocChange, type DocumentStore } from './store';
-import { parseQuery } from './validate';
 
 /** Returns the denial message when the principal may not run the query. */
 export type QueryAuthorizer = (principal: Principal | null, query: WireQuery) => string | undefined;
@@ -33,8 +40,6 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 // The app opens a handful of live queries per screen; far more from one socket is a fault.
 const MAX_SUBSCRIPTIONS = 1000;
-/** "Try again later": the app's adapter reconnects and starts over with full results. */
-export const CLOSE_TOO_SLOW = 1013;
 // Each frame costs the server a socket write and every client a new result per query.
 const FLUSH_INTERVAL_MS = 5;
 
@@ -96,8 +101,6 @@ interface Client {
   readonly subs: Map<string, Subscription>;
   readonly dirty: Set<Subscription>;
 }
-
-const utf8 = new TextEncoder();
 
 /**
  * Live queries: each socket's subscriptions, kept current after every commit. Changes are merged
@@ -178,11 +181,13 @@ export class LiveHub {
     client.ws.close(CLOSE_UNAUTHENTICATED, reason);
   }
 
-  private signIn(client: Client, token: unknown): void {
-    if (this.authenticate === undefined || typeof token !== 'string' || token === '') {
+  private signIn(client: Client, message: unknown): void {
+    const auth = check(authMessage, message);
+    if (this.authenticate === undefined || !auth.ok) {
       this.sendError(client, '', 'invalid-argument', 'an auth message needs a string "token"');
       return;
     }
+    const { token } = auth.value;
     let verified: ReturnType<TokenAuthenticator>;
     try {
       verified = this.authenticate(token);
@@ -220,14 +225,15 @@ export class LiveHub {
     }
     const m = (typeof msg === 'object' && msg !== null ? msg : {}) as Record<string, unknown>;
     if (m.type === 'auth') {
-      this.signIn(client, m.token);
+      this.signIn(client, m);
       return;
     }
-    const id = m.id;
-    if (typeof id !== 'string' || id.length === 0 || utf8.encode(id).length > MAX_NAME_BYTES) {
-      this.sendError(client, '', 'invalid-argument', 'message needs a non-empty string "id"');
+    const checkedId = check(subscriptionId, m.id);
+    if (!checkedId.ok) {
+      this.sendError(client, '', 'invalid-argument', checkedId.problem);
       return;
     }
+    const id = checkedId.value;
     if (m.type === 'unsubscribe') {
       const sub = client.subs.get(id);
       if (sub) this.drop(sub);
@@ -251,13 +257,12 @@ export class LiveHub {
       this.sendError(client, id, 'invalid-argument', message);
       return;
     }
-    let query: WireQuery;
-    try {
-      query = parseQuery(m.query);
-    } catch (e) {
-      this.sendError(client, id, 'invalid-argument', (e as Error).message);
+    const checkedQuery = check(requestedQuery, m.query);
+    if (!checkedQuery.ok) {
+      this.sendError(client, id, 'invalid-argument', checkedQuery.problem);
       return;
     }
+    const query = checkedQuery.value;
     const denial = this.authorize(client.principal, query);
     if (denial !== undefined) {
       this.sendError(client, id, 'permission-denied', denial);

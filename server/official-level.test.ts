@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireWrite } from '../src/adapters/local-server/wire';
+import type { WireWrite } from '../src/protocol/writes';
 import { startServer, type RunningServer } from './app';
 import { signInOverApi } from './spawn';
 import { call, seed, tempDir } from './test-support';

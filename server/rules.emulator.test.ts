@@ -26,7 +26,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { isWireServerTime, type WireWriteData } from '../src/adapters/local-server/wire';
+import { isWireServerTime, type WireWriteData } from '../src/protocol/values';
 import {
   ACCESS_CASES,
   caseName,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isWireServerTime, type WireData, type WireQuery } from '../src/adapters/local-server/wire';
+import type { WireQuery } from '../src/protocol/query';
+import { isWireServerTime, type WireData } from '../src/protocol/values';
 import {
   ACCESS_CASES,
   caseName,

@@ -1,4 +1,5 @@
-import type { WireData, WireQuery } from '../src/adapters/local-server/wire';
+import type { WireQuery } from '../src/protocol/query';
+import type { WireData } from '../src/protocol/values';
 import type { Principal } from './auth';
 import type { WriteCheck } from './store';
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WireData, WireQuery } from '../src/adapters/local-server/wire';
+import type { WireQuery } from '../src/protocol/query';
+import type { WireData } from '../src/protocol/values';
 import { HttpError } from './errors';
 import { DocumentStore, type DocChange } from './store';
 import { tempDir } from './test-support';

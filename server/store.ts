@@ -1,20 +1,29 @@
+/**
+ * The document store of the local backend: one SQLite file (WAL) with a change log, mirrored in
+ * memory for reads and queries, with batched commits and the changes of other processes taken
+ * in. Over 400 lines as one class: the mirror, the commit queue and the change log share its
+ * private state and must move in step inside each transaction.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { documentProblem } from '../src/protocol/limits';
+import { compareDocs, matchesQuery, valuesEqual } from '../src/protocol/order';
+import type { WireQuery } from '../src/protocol/query';
 import {
-  compareDocs,
-  documentProblem,
   isWireServerTime,
-  matchesQuery,
-  valuesEqual,
   type WireData,
   type WireDoc,
-  type WireQuery,
   type WireTimestamp,
   type WireValue,
-} from '../src/adapters/local-server/wire';
+} from '../src/protocol/values';
+import type { WireWriteData } from '../src/protocol/values';
 import { badRequest, HttpError, notFound } from './errors';
-import type { StoreWrite } from './validate';
+
+/** A write as the store applies it, its names and values checked. */
+export type StoreWrite =
+  | { op: 'set' | 'update'; collection: string; id: string; data: WireWriteData }
+  | { op: 'delete'; collection: string; id: string };
 
 export const DB_FILE = 'velmora.sqlite';
 

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { ServerFrame, ServerMessage, WireWriteData } from '../src/adapters/local-server/wire';
+import type { ServerFrame, ServerMessage } from '../src/protocol/socket';
+import type { WireWriteData } from '../src/protocol/values';
 import { ROOT, signInOverApi } from './spawn';
 import { DocumentStore } from './store';
 

@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { runCli } from '../../server/admin';
 import { signInOverApi as apiSignIn } from '../../server/spawn';
-import type { WireData, WireUser } from '../../src/adapters/local-server/wire';
+import type { WireUser } from '../../src/protocol/api';
+import type { WireData } from '../../src/protocol/values';
 import type { Backend } from './fixtures';
 
 /** Where Capacitor Preferences keeps a key in the browser. */

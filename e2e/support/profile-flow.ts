@@ -1,6 +1,6 @@
 /** A signed-in user on the Profile tab of the information hub, and its level choice. */
 import type { Locator, Page } from '@playwright/test';
-import type { WireData } from '../../src/adapters/local-server/wire';
+import type { WireData } from '../../src/protocol/values';
 import { seedSignedInDevice } from './device';
 import { expect, type Backend } from './fixtures';
 import { openTile, startApp } from './screens';

@@ -5,7 +5,7 @@
  */
 import { AppConfigs } from '../ui/look/app-configs';
 import { assetUrl } from '../ui/look/assets';
-import { prefetchSignIn } from './roots';
+import { prefetchSignIn } from './sign-in-screen';
 import { prefetchSearch } from './routes';
 
 /** The moment the splash begins on the next screens' work, for the benchmarks to tell apart. */

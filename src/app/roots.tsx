@@ -1,18 +1,10 @@
 import { lazy } from 'react';
 import { AppRoot, menuRoutes, registerRoot } from '../ui/navigation';
 import { AppMenu } from './menu/app-menu';
-import { lazyPage, prefetchablePage, registerAppRoutes } from './routes';
+import { lazyPage, registerAppRoutes } from './routes';
+import { loginScreen } from './sign-in-screen';
 
-// The sign-in page alone, not the whole accounts area: it is a first screen, its code fetched
-// while the splash shows.
-const loginScreen = prefetchablePage(
-  () => import('../features/accounts/login-page'),
-  (m) => m.LoginPage,
-);
 const loginHome = loginScreen.page;
-
-/** Fetches the sign-in page's code ahead; a failure is tried again when the page is drawn. */
-export const prefetchSignIn = (): Promise<unknown> => loginScreen.prefetch();
 
 /** The sign-in root. */
 export function MyApp() {

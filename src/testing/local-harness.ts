@@ -10,7 +10,7 @@ import type { AuthUser } from '../ports/phone-auth';
 import type { Preferences } from '../ports/preferences';
 import { encodeWriteData } from '../adapters/local-server/codec';
 import { createLocalServerBackend } from '../adapters/local-server';
-import type { WireData } from '../adapters/local-server/wire';
+import type { WireData } from '../protocol/values';
 import type { ContractClient, ContractHarness } from './contract-harness';
 import { MemoryPreferences } from './memory-preferences';
 import { signInWithCode } from './sign-in';

@@ -4,20 +4,29 @@ import {
   type DocumentRef,
   type DocumentSnapshot,
   type Query,
-  type QueryDocument,
   type QueryObserver,
   type QuerySnapshot,
-  type StoreErrorCode,
   type Unsubscribe,
   type WriteBatch,
   type WriteData,
 } from '../../ports/document-store';
+import { copyOwners, firstSaved, LIVE, storeErrorOf, toSnapshot } from './answers';
 import { decodeData, encodeQuery, encodeWriteData } from './codec';
 import type { DeviceCopy } from './device-copy';
 import type { Reachability } from './reachability';
 import type { LiveQueries } from './live-queries';
 import { RequestFailure, type HttpClient } from './http';
-import type { WireData, WireDoc, WireQuery, WireWrite } from './wire';
+import type {
+  CommitAnswer,
+  CommitRequest,
+  GetAnswer,
+  GetRequest,
+  QueryAnswer,
+  QueryRequest,
+} from '../../protocol/api';
+import type { WireQuery } from '../../protocol/query';
+import type { WireData } from '../../protocol/values';
+import type { WireWrite } from '../../protocol/writes';
 import {
   checkName,
   collectionRef,
@@ -25,38 +34,6 @@ import {
   documentRef,
   documentRefFromPath,
 } from '../document-names';
-
-const STORE_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'invalid-argument',
-  'permission-denied',
-  'not-found',
-  'unauthenticated',
-  'unavailable',
-  'resource-exhausted',
-  'internal',
-]);
-
-function codeForStatus(status: number): StoreErrorCode {
-  if (status === 401) return 'unauthenticated';
-  if (status === 403) return 'permission-denied';
-  if (status === 404) return 'not-found';
-  if (status === 429) return 'resource-exhausted';
-  if (status === 502 || status === 503 || status === 504) return 'unavailable';
-  if (status >= 400 && status < 500) return 'invalid-argument';
-  return 'internal';
-}
-
-/** The store's error for a backend error (a failed request or a dropped live query). */
-export function storeErrorOf(
-  code: string | undefined,
-  status: number | undefined,
-  message: string,
-): StoreError {
-  if (code !== undefined && STORE_CODES.has(code)) {
-    return new StoreError(code as StoreErrorCode, message);
-  }
-  return new StoreError(status === undefined ? 'internal' : codeForStatus(status), message);
-}
 
 function rethrow(error: unknown): never {
   if (error instanceof StoreError) throw error;
@@ -66,23 +43,6 @@ function rethrow(error: unknown): never {
     throw storeErrorOf(error.code, error.status, error.message);
   }
   throw new StoreError('internal', error instanceof Error ? error.message : String(error));
-}
-
-/**
- * Whose saved answers a user may be given: their own, then those saved while signed out, which
- * every signed-in user may read too.
- */
-function copyOwners(who: string): string[] {
-  return who === '' ? [''] : [who, ''];
-}
-
-/** The first of the owners' saved answers that the copy has; undefined when none. */
-export async function firstSaved<T>(
-  who: string,
-  look: (owner: string) => Promise<T | undefined>,
-): Promise<T | undefined> {
-  const found = await Promise.all(copyOwners(who).map(look));
-  return found.find((entry) => entry !== undefined);
 }
 
 /** A failure that says the backend is out of reach (not a refusal): the copy may answer. */
@@ -106,22 +66,6 @@ function newDocumentId(): string {
     }
   }
   return id;
-}
-
-export function toQueryDocument(collection: string, doc: WireDoc): QueryDocument {
-  return { ref: docRef(collection, doc.id), id: doc.id, data: decodeData(doc.data) };
-}
-
-export const LIVE = { fromCache: false } as const;
-
-export function toSnapshot(
-  collection: string,
-  docs: readonly WireDoc[],
-  savedAt?: Date,
-): QuerySnapshot {
-  const list = docs.map((doc) => toQueryDocument(collection, doc));
-  const source = savedAt === undefined ? LIVE : { fromCache: true, savedAt };
-  return { docs: list, size: list.length, ...source };
 }
 
 /** A read document (`data` undefined: it does not exist), from the copy when `savedAt` is given. */
@@ -204,7 +148,7 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     const paths = writes.map((write) => write.path);
     await Promise.all([
       ...copyOwners(owner()).map((who) => copy.forget(who, paths)),
-      post<{ commitTime: unknown }>('/v1/commit', { writes }),
+      post<CommitAnswer>('/v1/commit', { writes } satisfies CommitRequest),
     ]);
   }
 
@@ -287,9 +231,9 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
     docByPath: documentRefFromPath,
 
     async get(ref): Promise<DocumentSnapshot> {
-      const result = await read<{ exists: boolean; data?: WireData }, DocumentSnapshot>(
+      const result = await read<GetAnswer, DocumentSnapshot>(
         '/v1/get',
-        { path: ref.path },
+        { path: ref.path } satisfies GetRequest,
         (who, got) => copy.saveDocument(who, ref.path, got.exists ? got.data : undefined),
         async (who) => {
           const found = await copy.readDocument(who, ref.path);
@@ -312,9 +256,9 @@ export function createLocalCloudStore(deps: CloudStoreDeps): CloudStore {
 
     async getDocs(query) {
       const wire = encodeQuery(query);
-      const result = await read<{ docs: WireDoc[] }, QuerySnapshot>(
+      const result = await read<QueryAnswer, QuerySnapshot>(
         '/v1/query',
-        { query: wire },
+        { query: wire } satisfies QueryRequest,
         (who, got) => copy.saveQuery(who, wire, got.docs),
         async (who) => {
           const found = await copy.readQuery(who, wire);

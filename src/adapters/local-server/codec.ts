@@ -6,16 +6,16 @@ import {
   type StoredValue,
   type WriteData,
 } from '../../ports/document-store';
+import { wireQuery, type WireQuery } from '../../protocol/query';
+import { problemOf } from '../../protocol/schema';
 import {
   isWireTimestamp,
-  queryProblem,
   type WireData,
-  type WireQuery,
-  type WireValue,
-  type WireWriteData,
   type WireServerTime,
   type WireTimestamp,
-} from './wire';
+  type WireValue,
+  type WireWriteData,
+} from '../../protocol/values';
 import { encodeWriteFields, type ValueSpelling } from '../write-values';
 
 const WIRE_SPELLING: ValueSpelling<WireTimestamp | WireServerTime> = {
@@ -50,7 +50,7 @@ export function encodeQuery(query: Query): WireQuery {
     wire.where = { field: query.where.field, op: query.where.op, value: query.where.value };
   }
   if (query.orderBy !== undefined) wire.orderBy = query.orderBy;
-  const problem = queryProblem(wire);
+  const problem = problemOf(wireQuery, wire);
   if (problem) throw new StoreError('invalid-argument', `Invalid query: ${problem}`);
   return wire;
 }

@@ -1,11 +1,8 @@
-import {
-  CLOSE_UNAUTHENTICATED,
-  type ClientMessage,
-  type ServerMessage,
-  type WireDoc,
-  type WireError,
-  type WireQuery,
-} from './wire';
+import type { WireError } from '../../protocol/api';
+import type { WireQuery } from '../../protocol/query';
+import { CLOSE_UNAUTHENTICATED } from '../../protocol/close-codes';
+import type { ClientMessage, ServerMessage } from '../../protocol/socket';
+import type { WireDoc } from '../../protocol/values';
 
 /** What a live subscription hears from the backend. */
 export interface SubscriptionHandlers {

@@ -4,7 +4,7 @@ import type { CloudStore } from '../../ports/document-store';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import { deviceCopyOnDemand } from './copy-on-demand';
 import { createLocalServerBackend, SESSION_KEY } from './index';
-import type { WireUser } from './wire';
+import type { WireUser } from '../../protocol/api';
 
 type Answer = { status: number; body?: unknown } | 'network';
 

@@ -7,7 +7,8 @@
  * or when it fails or holds something unreadable, every read here misses and every save is
  * dropped, and the store works as it would without a copy.
  */
-import { isWireTimestamp, type WireData, type WireDoc, type WireQuery } from './wire';
+import type { WireQuery } from '../../protocol/query';
+import { isWireTimestamp, type WireData, type WireDoc } from '../../protocol/values';
 import { settled, type IndexedDbApi } from '../browser/idb';
 import { openStoreDatabase } from '../browser/open-store';
 

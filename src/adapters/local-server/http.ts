@@ -1,4 +1,5 @@
-import type { WireError } from './wire';
+import { errorAnswer, type WireError } from '../../protocol/api';
+import { check } from '../../protocol/schema';
 
 /** Why a request to the backend failed; `status` is undefined when no answer came at all. */
 export class RequestFailure extends Error {
@@ -37,12 +38,8 @@ export interface HttpClient {
 }
 
 function wireError(body: unknown): WireError | undefined {
-  if (typeof body !== 'object' || body === null || !('error' in body)) return undefined;
-  const error = (body as { error: unknown }).error;
-  if (typeof error !== 'object' || error === null) return undefined;
-  const { code, message } = error as Record<string, unknown>;
-  if (typeof code !== 'string' || typeof message !== 'string') return undefined;
-  return { code, message };
+  const answer = check(errorAnswer, body);
+  return answer.ok ? answer.value.error : undefined;
 }
 
 export function createHttpClient(config: HttpClientConfig): HttpClient {

@@ -11,7 +11,9 @@ import { loadedOnce } from '../on-first-use';
 import type { LiveQueries } from './live-queries';
 import { createLocalPhoneAuth } from './phone-auth';
 import { Reachability } from './reachability';
-import { SessionHolder, toSessionTokens } from './session';
+import type { RefreshRequest } from '../../protocol/api';
+import { SessionHolder } from './session';
+import { toSessionTokens } from './session-values';
 
 export { SESSION_KEY } from './session';
 
@@ -75,7 +77,9 @@ export function createLocalServerBackend(config: LocalServerBackendConfig): Loca
   });
   session.useRefresher(async (refreshToken) => {
     const sentAt = session.now();
-    const answer = await http.postAnonymous('/v1/auth/refresh', { refreshToken });
+    const answer = await http.postAnonymous('/v1/auth/refresh', {
+      refreshToken,
+    } satisfies RefreshRequest);
     return toSessionTokens(answer, { sentAt, receivedAt: session.now() });
   });
 

@@ -8,12 +8,13 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '../../ports/document-store';
-import { firstSaved, LIVE, storeErrorOf, toQueryDocument, toSnapshot } from './cloud-store';
+import { firstSaved, LIVE, storeErrorOf, toQueryDocument, toSnapshot } from './answers';
 import { LiveConnection } from './connection';
 import type { DeviceCopy } from './device-copy';
 import type { Reachability } from './reachability';
-import type { WireDoc, WireQuery } from './wire';
-import { compareDocs } from './wire-order';
+import type { WireQuery } from '../../protocol/query';
+import type { WireDoc } from '../../protocol/values';
+import { compareDocs } from '../../protocol/order';
 
 export interface LiveQueriesDeps {
   /** The WebSocket address of /v1/listen. */

@@ -3,7 +3,7 @@ import { serverTimestamp, Timestamp } from '../../ports/document-store';
 import type { AuthError } from '../../ports/phone-auth';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import { createLocalServerBackend, SESSION_KEY } from './index';
-import type { WireUser } from './wire';
+import type { WireUser } from '../../protocol/api';
 
 type Answer = { status: number; body?: unknown } | 'network';
 

@@ -10,8 +10,11 @@ import {
   type UserCredential,
   type VerifyPhoneNumberOptions,
 } from '../../ports/phone-auth';
+import { startAnswer, type ConfirmRequest, type StartRequest } from '../../protocol/api';
+import { check } from '../../protocol/schema';
 import { RequestFailure, type HttpClient } from './http';
-import { toAuthUser, toSessionTokens, type SessionHolder, type SessionTokens } from './session';
+import type { SessionHolder } from './session';
+import { toAuthUser, toSessionTokens, type SessionTokens } from './session-values';
 
 /** What the steps work with, from the client they belong to. */
 export interface SignInContext {
@@ -72,17 +75,10 @@ export function verifyPhoneNumber(context: SignInContext, options: VerifyPhoneNu
     let autoCode: string | undefined;
     try {
       await session.loaded();
-      const answer = await http.post<{ verificationId: unknown; autoCode?: unknown }>(
-        '/v1/auth/start',
-        { phone: options.phoneNumber },
-      );
-      if (typeof answer.verificationId !== 'string' || answer.verificationId === '') {
-        throw new AuthError('internal', 'The backend sent no verification id');
-      }
-      verificationId = answer.verificationId;
-      if (typeof answer.autoCode === 'string' && answer.autoCode !== '') {
-        autoCode = answer.autoCode;
-      }
+      const request: StartRequest = { phone: options.phoneNumber };
+      const answer = check(startAnswer, await http.post<unknown>('/v1/auth/start', request));
+      if (!answer.ok) throw new AuthError('internal', 'The backend sent no verification id');
+      ({ verificationId, autoCode } = answer.value);
     } catch (error) {
       if (!isClosed()) options.onVerificationFailed(authErrorOf(error, 'start'));
       return;
@@ -111,11 +107,12 @@ export async function signInWithCredential(
   await session.loaded();
   let answer: { user: unknown };
   const sentAt = session.now();
+  const request: ConfirmRequest = {
+    verificationId: credential.verificationId,
+    code: credential.code,
+  };
   try {
-    answer = await http.post('/v1/auth/confirm', {
-      verificationId: credential.verificationId,
-      code: credential.code,
-    });
+    answer = await http.post('/v1/auth/confirm', request);
   } catch (error) {
     throw authErrorOf(error, 'confirm');
   }

@@ -11,7 +11,7 @@ import { IonModal } from '../../ui/ionic/dialog';
 import { close } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { findCountries, type CountryCode } from './country-codes';
-import { CountryMark, NO_COUNTRY_FOUND, PICKER_TITLE } from './country-picker';
+import { CountryMark, NO_COUNTRY_FOUND, PICKER_TITLE } from './country-mark';
 
 export interface CountryDialogProps {
   isOpen: boolean;

@@ -2,13 +2,8 @@ import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
 import { lazy, Suspense, useState } from 'react';
 import '../../ui/look/theme.css';
 import { useWhenIdle } from '../../ui/warm-up';
-import {
-  countryByIso,
-  countryCodes,
-  flagEmoji,
-  INITIAL_COUNTRY,
-  type CountryCode,
-} from './country-codes';
+import { countryByIso, countryCodes, INITIAL_COUNTRY, type CountryCode } from './country-codes';
+import { CountryMark } from './country-mark';
 import './login-page.css';
 
 // The list opens on request: it and its dialog's elements are not part of the sign-in screen.
@@ -16,39 +11,7 @@ import './login-page.css';
 const loadDialog = () => import('./country-dialog');
 const CountryDialog = lazy(() => loadDialog().then((m) => ({ default: m.CountryDialog })));
 
-export const PICKER_TITLE = 'Select country';
-export const NO_COUNTRY_FOUND = 'No country found';
-
-let flagsDrawable: boolean | undefined;
-
-/**
- * Whether the device has a font that draws flag emoji: such a font joins the two regional
- * letters into one glyph, where others draw two letters or two boxes side by side.
- */
-function drawsFlags(): boolean {
-  if (flagsDrawable === undefined) {
-    const context = document.createElement('canvas').getContext('2d');
-    if (context === null) {
-      flagsDrawable = false;
-    } else {
-      context.font = '32px sans-serif';
-      const flag = context.measureText(flagEmoji('BD')).width;
-      const letter = context.measureText(flagEmoji('BD').slice(0, 2)).width;
-      flagsDrawable = flag > 0 && flag < letter * 1.5;
-    }
-  }
-  return flagsDrawable;
-}
-
-/** The flag where the device can draw it, else the ISO code. */
-export function CountryMark({ country }: { country: CountryCode }) {
-  const flag = drawsFlags();
-  return (
-    <span className={`country-mark${flag ? ' country-mark--flag' : ''}`} aria-hidden="true">
-      {flag ? flagEmoji(country.iso) : country.iso}
-    </span>
-  );
-}
+export { NO_COUNTRY_FOUND, PICKER_TITLE } from './country-mark';
 
 function initialCountry(iso = INITIAL_COUNTRY): CountryCode {
   const country = countryByIso(iso) ?? countryByIso(INITIAL_COUNTRY) ?? countryCodes()[0];

@@ -1,9 +1,10 @@
 /**
- * The order and matching of stored values, shared by the server (server/) and the app's live
- * queries. Apart from the rest of the wire format so that the app's first screen, which only
- * reads once, does not carry it.
+ * The order and matching of stored values: the server evaluates queries by these rules and the
+ * app's live queries keep their results in this order. In a module of its own so that the app's
+ * first screen, which only reads once, does not carry it.
  */
-import type { WireData, WireDoc, WireQuery, WireTimestamp, WireValue } from './wire';
+import type { WireQuery } from './query';
+import type { WireData, WireDoc, WireTimestamp, WireValue } from './values';
 
 /**
  * Type order when values of different types meet in one field (as Cloud Firestore orders them):
