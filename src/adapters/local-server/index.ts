@@ -11,7 +11,8 @@ import { loadedOnce } from '../on-first-use';
 import type { LiveQueries } from './live-queries';
 import { createLocalPhoneAuth } from './phone-auth';
 import { Reachability } from './reachability';
-import { SessionHolder, toSessionTokens } from './session';
+import { SessionHolder } from './session';
+import { toSessionTokens } from './session-record';
 
 export { SESSION_KEY } from './session';
 

@@ -8,7 +8,8 @@ import {
 } from '../../ports/phone-auth';
 import { RequestFailure, type HttpClient } from './http';
 import { loadedOnce } from '../on-first-use';
-import { toAuthUser, type SessionHolder } from './session';
+import type { SessionHolder } from './session';
+import { toAuthUser } from './session-record';
 import type * as SignInSteps from './sign-in-steps';
 import type { SignInContext } from './sign-in-steps';
 

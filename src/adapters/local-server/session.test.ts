@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { SessionHolder, type Session } from './session';
+import { SessionHolder } from './session';
+import type { Session } from './session-record';
 
 const user = { uid: 'u1', phoneNumber: '+8801711000001' } as Session['user'];
 

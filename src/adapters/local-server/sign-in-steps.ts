@@ -11,7 +11,8 @@ import {
   type VerifyPhoneNumberOptions,
 } from '../../ports/phone-auth';
 import { RequestFailure, type HttpClient } from './http';
-import { toAuthUser, toSessionTokens, type SessionHolder, type SessionTokens } from './session';
+import type { SessionHolder } from './session';
+import { toAuthUser, toSessionTokens, type SessionTokens } from './session-record';
 
 /** What the steps work with, from the client they belong to. */
 export interface SignInContext {
