@@ -5,10 +5,9 @@ import { MemoryReleaseStore } from '../testing/memory-release-store';
 import { manifestOf, releaseFiles } from '../testing/release-files';
 import { setAssetSource } from './asset-reader';
 import { editionsText, type EditionEntry } from './editions';
+import { EDITIONS_KEY, OFFLINE_NOTICE } from './editions-list';
 import {
   createPastEditions,
-  EDITIONS_KEY,
-  OFFLINE_NOTICE,
   PastEditionError,
   type OfferedEdition,
   type PastEditionOptions,

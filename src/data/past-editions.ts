@@ -4,6 +4,7 @@
  * checked against that edition's manifest as a downloaded release is (size and SHA-256, the
  * manifest itself against the list), and kept on the device, so it is there offline. The
  * release in use and the one built into the app are always on the device and never fetched.
+ * The list itself, and its copy kept for offline use, is read by editions-list.ts.
  *
  * Past editions have a store of their own: the release updater clears its store of everything
  * but the newest release.
@@ -11,15 +12,9 @@
 import type { Preferences } from '../ports/preferences';
 import type { ReleaseStore } from '../ports/release-store';
 import { shippedAssets } from './asset-reader';
-import { DataFormatError, parseJson } from './data-format';
-import {
-  compareEditions,
-  decodeEditions,
-  effectiveDayOf,
-  EDITIONS_FILE,
-  sameBuild,
-  type EditionEntry,
-} from './editions';
+import { parseJson } from './data-format';
+import { compareEditions, effectiveDayOf, sameBuild, type EditionEntry } from './editions';
+import { readEditionsList } from './editions-list';
 import { Hscode } from './records';
 import { decodeManifestJson, type DataManifest } from './release-manifest';
 import { matches, MANIFEST_PATH } from './releases';
@@ -28,12 +23,6 @@ import { decodeRecords, loadHscodes, loadManifest, MANIFEST_FILE } from './tarif
 /** The tariff table inside a release. */
 export const TARIFF_PATH = 'tdata2020.json';
 const SHIPPED_TARIFF = 'assets/data/tdata2020.json';
-
-/** The preference that keeps the feed's last list, for offline use. */
-export const EDITIONS_KEY = 'velmora.editions.list';
-
-export const OFFLINE_NOTICE =
-  'Offline: only the editions on this device are offered. Connect to the internet for the others.';
 
 export interface PastEditionOptions {
   /** The feed's address, ending in "/". */
@@ -191,53 +180,16 @@ export function createPastEditions(options: PastEditionOptions): PastEditions {
     return found;
   };
 
-  /** The feed's list: fetched when online (and kept), else the one kept from the last time. */
-  const feedList = async (): Promise<{
-    entries: readonly EditionEntry[];
-    online: boolean;
-    listed: boolean;
-    notice: string | undefined;
-  }> => {
-    const kept = async () => {
-      const text = await preferences.get(EDITIONS_KEY).catch(() => null);
-      if (text === null) return undefined;
-      try {
-        return decodeEditions(text);
-      } catch {
-        return undefined;
-      }
-    };
-    const offline = async (notice: string) => {
-      const entries = await kept();
-      return { entries: entries ?? [], online: false, listed: entries !== undefined, notice };
-    };
-    if (!(await options.isOnline().catch(() => false))) return offline(OFFLINE_NOTICE);
-    try {
-      const response = await get(feed(EDITIONS_FILE));
-      // Nothing published yet: the local backend says so with 204, a static host with 404.
-      if (response.status === 204 || response.status === 404) {
-        return { entries: [], online: true, listed: true, notice: undefined };
-      }
-      if (!response.ok) throw new Error(`the feed answered HTTP ${response.status}`);
-      const text = await response.text();
-      const entries = decodeEditions(text);
-      await preferences.set(EDITIONS_KEY, text).catch((error: unknown) => {
-        console.warn('The list of editions could not be kept:', error);
-      });
-      return { entries, online: true, listed: true, notice: undefined };
-    } catch (error) {
-      console.warn('The list of editions could not be read:', error);
-      const what =
-        error instanceof DataFormatError
-          ? 'The feed’s list of editions is unreadable'
-          : 'The list of editions could not be fetched';
-      return offline(`${what}: only the editions on this device are offered.`);
-    }
-  };
-
   return {
     async editions() {
-      const [device, list] = await Promise.all([deviceEditions(), feedList()]);
+      const [device, list] = await Promise.all([
+        deviceEditions(),
+        readEditionsList({
+          preferences,
+          isOnline: options.isOnline,
+          get: (path) => get(feed(path)),
+        }),
+      ]);
       const known: OfferedEdition[] = [];
       const matched = new Set<DeviceEdition>();
       for (const entry of list.entries) {

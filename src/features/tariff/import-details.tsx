@@ -1,14 +1,13 @@
+/**
+ * The tariff line screen (`ImportDetails`): the loads and the app-wide values it reads and writes.
+ * Its own state changes in `details-reducer.ts`; the detail view is drawn by `detail-view.tsx`.
+ */
 import { IonContent } from '../../ui/ionic/content';
-import { IonIcon } from '../../ui/ionic/icon';
-import { IonRippleEffect } from '../../ui/ionic/ripple-effect';
-import { arrowBack, arrowForward } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
-import type { Hscode, HscodeByName, IPO, SRO, SRONameList } from '../../data/records';
+import { useLayoutEffect, useReducer, useRef } from 'react';
+import type { Hscode, HscodeByName, SRO, SRONameList } from '../../data/records';
 import { useSampleData } from '../../data/sample-data';
-import { SAMPLE_DATA_NOTICE } from '../../data/tariff-files';
 import { usePortraitScreen, useScreenSize } from '../../ui/chrome';
 import { contentWidth } from '../../ui/width';
-import { maskedHsCode } from '../../ui/masked-input';
 import { showError } from '../../ui/messages';
 import { CardList } from '../../ui/card-list';
 import { useNavigator, type Navigator } from '../../ui/navigation';
@@ -20,29 +19,21 @@ import {
   useReaderWarmUp,
 } from '../documents';
 import { services } from '../../ui/services';
-import { ShowBreakdown } from './breakdown';
 import { acceptValue } from './calculator';
+import { DetailView } from './detail-view';
 import {
-  chooseBody,
   INVALID_CARD_CODE_MESSAGE,
   INVALID_CARD_NAME_MESSAGE,
-  rateTexts,
   relatedSroNumbers,
-  sroBarText,
   stepTarget,
-  ttiText,
 } from './details';
-import { DutyBar, DutyInput, DutyResult } from './duty-calculator';
+import { detailBody, detailReducer, initialDetailState } from './details-reducer';
 import { getRelatedSro, searchedCode } from './lookup';
 import type { SearchMode } from './mode-switch';
 import { IpoListView } from './ipo-list';
-import { LineActions } from './line-actions';
-import { LineEdition } from './line-edition';
-import { RatesOnDateButton } from './past-date/open';
 import { HscodeList } from './name-results';
 import { getIpoList, getRelatedReference, getSroNameList } from './related';
 import { loadLine, lookUpLine, searchName, type LineHit } from './search';
-import { SearchCard } from './search-card';
 import './tariff.css';
 import { TariffBar } from './tariff-bar';
 import { tariffState, useTariffState } from './tariff-state';
@@ -72,34 +63,6 @@ export function openDetails(
   ));
 }
 
-interface DetailState {
-  readonly searchMode: SearchMode;
-  readonly searchText: string;
-  readonly tariffLine: Hscode;
-  readonly relatedSro: SRO | undefined;
-  readonly showCalculator: boolean;
-  readonly showDutyResult: boolean;
-  /** The product value last accepted; undefined when the typed text was not a number. */
-  readonly productValue: number | undefined;
-  /** The body shows the import policy paragraphs of the line's heading. */
-  readonly showIpo: boolean;
-  readonly ipoMatches: readonly IPO[];
-  readonly matchedSroNames: readonly SRONameList[];
-  /** This screen opened its SRO list (the app-wide flag alone would open it on every screen). */
-  readonly sroListShown: boolean;
-  /** The search card's two inputs; every rebuild sets them from the line and the query. */
-  readonly codeText: string;
-  readonly nameText: string;
-}
-
-function withInputsReset(state: Omit<DetailState, 'codeText' | 'nameText'>): DetailState {
-  return {
-    ...state,
-    codeText: maskedHsCode(state.tariffLine.hscode ?? ''),
-    nameText: state.searchText,
-  };
-}
-
 function logQuietFailure(error: unknown): void {
   // The data ship with the app; an unreadable file leaves the screen as it was.
   console.error('The tariff data could not be read:', error);
@@ -114,32 +77,17 @@ export function ImportDetails(props: ImportDetailsProps) {
   const shared = useTariffState();
   useReaderWarmUp();
 
-  const [state, setState] = useState<DetailState>(() =>
-    withInputsReset({
-      searchMode: props.searchMode,
-      searchText: props.searchText,
-      tariffLine: props.tariffLine,
-      relatedSro: props.relatedSro,
-      showCalculator: false,
-      showDutyResult: false,
-      productValue: 0,
-      showIpo: false,
-      ipoMatches: [],
-      matchedSroNames: [],
-      sroListShown: false,
-    }),
+  const [state, dispatch] = useReducer(detailReducer, props, (opening) =>
+    initialDetailState(opening, tariffState.view.nameSearches),
   );
-  // Results shown when this screen opened belong to the screen below: this one shows its line
-  // until a name search is made after it opened.
-  const [openedAfter] = useState(() => tariffState.view.nameSearches);
-  const [valueText, setValueText] = useState('');
   const sample = useSampleData();
-  // Set by this screen's own loads of a line; read by stepping as each tap finds it.
+  // Set by this screen's own loads of a line; read by stepping as each tap finds it, so it is
+  // no part of the drawn state (two quick taps each act on it as the other left it).
   const lineIndex = useRef<number | undefined>(undefined);
 
-  const { searchMode, tariffLine, relatedSro } = state;
-  const sroNumbers = relatedSroNumbers(relatedSro);
+  const sroNumbers = relatedSroNumbers(state.relatedSro);
 
+  // The state as last drawn, for the operations that finish after a load.
   const latest = useRef(state);
   // After every build: the values other code reads without redrawing.
   useLayoutEffect(() => {
@@ -151,11 +99,6 @@ export function ImportDetails(props: ImportDetailsProps) {
   useLayoutEffect(() => {
     tariffState.update({ sroNameView: false });
   }, []);
-
-  /** Applies `changes` and rebuilds the screen, which resets the two search inputs. */
-  const rebuild = (changes: Partial<Omit<DetailState, 'codeText' | 'nameText'>> = {}) => {
-    setState((previous) => withInputsReset({ ...previous, ...changes }));
-  };
 
   /** A load of a line by this screen: replaces the shared table and moves `lineIndex`. */
   const getData = async (code: string): Promise<Hscode | undefined> => {
@@ -184,9 +127,7 @@ export function ImportDetails(props: ImportDetailsProps) {
       if (code === undefined) return;
       const line = await getData(code);
       const sro = await getRelatedSro(code);
-      if (line !== undefined) {
-        rebuild({ searchText: line.hscode ?? '', tariffLine: line, relatedSro: sro });
-      }
+      if (line !== undefined) dispatch({ type: 'stepped', line, sro });
     } catch (error) {
       logQuietFailure(error);
     }
@@ -207,7 +148,7 @@ export function ImportDetails(props: ImportDetailsProps) {
         tariffState.update({ hscodebyName: entries });
         if (entries.length > 0) {
           tariffState.update({ searchByName: true });
-          rebuild();
+          dispatch({ type: 'rebuilt' });
         } else {
           void showError(INVALID_CARD_NAME_MESSAGE);
         }
@@ -222,7 +163,7 @@ export function ImportDetails(props: ImportDetailsProps) {
     try {
       const hit = await lookUpLine(code);
       tariffState.update({ searchByName: false });
-      rebuild();
+      dispatch({ type: 'rebuilt' });
       if (hit !== undefined) openDetails(navigator, latest.current.searchMode, code, hit);
     } catch (error) {
       logQuietFailure(error);
@@ -230,19 +171,19 @@ export function ImportDetails(props: ImportDetailsProps) {
   };
 
   const computeDuty = () => {
-    const input = acceptValue(valueText);
+    const input = acceptValue(state.valueText);
     if (!input.accepted) return;
     services()
       .device.hideKeyboard()
       .catch(() => {});
-    rebuild({ productValue: input.productValue, showDutyResult: true });
+    dispatch({ type: 'dutyComputed', productValue: input.productValue });
   };
 
   const openSroList = async () => {
     try {
-      const matchedSroNames = await getSroNameList(sroNumbers);
+      const names = await getSroNameList(sroNumbers);
       tariffState.update({ sroNameView: true });
-      rebuild({ matchedSroNames, sroListShown: true });
+      dispatch({ type: 'sroListOpened', names });
     } catch (error) {
       logQuietFailure(error);
     }
@@ -250,8 +191,8 @@ export function ImportDetails(props: ImportDetailsProps) {
 
   const checkIpo = async () => {
     try {
-      const ipoMatches = await getIpoList(latest.current.tariffLine.hscode ?? '');
-      if (ipoMatches.length > 0) rebuild({ ipoMatches, showIpo: true });
+      const paragraphs = await getIpoList(latest.current.tariffLine.hscode ?? '');
+      if (paragraphs.length > 0) dispatch({ type: 'ipoFound', paragraphs });
       else void openActOne(navigator, IPO_DOCUMENT);
     } catch (error) {
       logQuietFailure(error);
@@ -267,19 +208,7 @@ export function ImportDetails(props: ImportDetailsProps) {
     }
   };
 
-  const toggleCalculator = () => {
-    rebuild(
-      state.showCalculator
-        ? { showCalculator: false, showDutyResult: false }
-        : { showCalculator: true },
-    );
-  };
-
-  const body = chooseBody({
-    showIpo: state.showIpo,
-    sroNameView: shared.sroNameView && state.sroListShown,
-    searchByName: shared.searchByName && shared.nameSearches > openedAfter,
-  });
+  const body = detailBody(state, shared);
 
   return (
     <>
@@ -307,82 +236,19 @@ export function ImportDetails(props: ImportDetailsProps) {
             />
           </div>
         ) : (
-          <div className="detail-view">
-            <SearchCard
-              width={width}
-              searchMode={searchMode}
-              hint={tariffLine.hscode ?? ''}
-              codeText={state.codeText}
-              nameText={state.nameText}
-              onCodeText={(codeText) => setState((previous) => ({ ...previous, codeText }))}
-              onNameText={(nameText) => setState((previous) => ({ ...previous, nameText }))}
-              onMode={(mode) => rebuild({ searchMode: mode })}
-              onSearch={() => void searchFromCard()}
-            />
-            <div className="detail-view__gap" aria-hidden="true" />
-            <div className="detail-column" style={{ width }}>
-              <div className="detail-card detail-card--description">
-                {tariffLine.description ?? ''}
-              </div>
-              <div className="detail-rates">
-                {rateTexts(tariffLine).map((text) => (
-                  <div className="detail-card detail-card--rate" key={text.slice(0, 3)}>
-                    {text}
-                  </div>
-                ))}
-              </div>
-              <div className="detail-card detail-card--tti">{ttiText(tariffLine)}</div>
-              <LineEdition hsCode={tariffLine.hscode ?? ''} />
-              {sample && <p className="detail-sample">{SAMPLE_DATA_NOTICE}</p>}
-              <DutyBar onToggle={toggleCalculator} />
-              {state.showCalculator && (
-                <DutyInput
-                  line={tariffLine}
-                  value={valueText}
-                  onValue={setValueText}
-                  onCompute={computeDuty}
-                />
-              )}
-              {state.showDutyResult && (
-                <DutyResult line={tariffLine} productValue={state.productValue} />
-              )}
-              {state.showDutyResult && (
-                <ShowBreakdown line={tariffLine} productValue={state.productValue} />
-              )}
-              <DetailBar text="CHECK IPO" onTap={() => void checkIpo()} />
-              <DetailBar
-                text="REFERENCES RELATED TO THIS HS CODE"
-                onTap={() => void openReference()}
-              />
-              <DetailBar text={sroBarText(sroNumbers.length)} onTap={() => void openSroList()} />
-              <div className="detail-steps">
-                <button
-                  type="button"
-                  className="detail-step ion-activatable"
-                  onClick={() => void step(-1)}
-                >
-                  <IonIcon icon={arrowBack} aria-hidden="true" />
-                  <span>PREV. HSCODE</span>
-                  <IonRippleEffect />
-                </button>
-                <button
-                  type="button"
-                  className="detail-step ion-activatable"
-                  onClick={() => void step(1)}
-                >
-                  <span>NEXT HSCODE</span>
-                  <IonIcon icon={arrowForward} aria-hidden="true" />
-                  <IonRippleEffect />
-                </button>
-              </div>
-              {/* Below everything the screen had, so that nothing above it moves. */}
-              <LineActions
-                line={tariffLine}
-                productValue={state.showDutyResult ? state.productValue : undefined}
-              />
-              <RatesOnDateButton hsCode={tariffLine.hscode} />
-            </div>
-          </div>
+          <DetailView
+            state={state}
+            dispatch={dispatch}
+            width={width}
+            sample={sample}
+            foundSRO={sroNumbers.length}
+            onSearch={() => void searchFromCard()}
+            onCompute={computeDuty}
+            onCheckIpo={() => void checkIpo()}
+            onReference={() => void openReference()}
+            onSroList={() => void openSroList()}
+            onStep={(direction) => void step(direction)}
+          />
         )}
       </IonContent>
     </>
@@ -390,13 +256,3 @@ export function ImportDetails(props: ImportDetailsProps) {
 }
 
 const sroCard = (title: SRONameList) => ({ title: title.name ?? '', subtitle: title.desc ?? '' });
-
-/** A tappable strip across the detail column. */
-export function DetailBar({ text, onTap }: { text: string; onTap?: () => void }) {
-  return (
-    <button type="button" className="detail-bar ion-activatable" onClick={onTap}>
-      {text}
-      <IonRippleEffect />
-    </button>
-  );
-}
