@@ -17,6 +17,7 @@ import {
   BUILT_INS,
   SYNTAX,
   type BuiltIn,
+  type Exemption,
   type Since,
   type SyntaxFeature,
 } from './engine-features.js';
@@ -337,14 +338,6 @@ export interface PlacedFinding extends Finding {
   /** The source file (a path under node_modules/ for a dependency), or the script's name. */
   readonly source: string;
   readonly sourceLine: number;
-}
-
-/** Code that tests for a built-in elsewhere than where it uses it, said once and why. */
-export interface Exemption {
-  readonly builtIn: string;
-  /** The sources it holds for. */
-  readonly source: RegExp;
-  readonly reason: string;
 }
 
 export function placeFindings(

@@ -1,4 +1,10 @@
-import type { Exemption } from './engine-check.js';
+/** Code that tests for a built-in elsewhere than where it uses it, said once and why. */
+export interface Exemption {
+  readonly builtIn: string;
+  /** The sources it holds for. */
+  readonly source: RegExp;
+  readonly reason: string;
+}
 
 /**
  * The language and platform features newer than the oldest engines this project has supported,
